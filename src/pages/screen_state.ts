@@ -1,0 +1,63 @@
+// Base of every screen's logic class: fields are the screen state, getters the
+// derived values, methods the screen operations. The view subscribes and disposes
+// it on unmount; "the screen is still shown" is `mounted`.
+
+export interface ScreenUi {
+  /** A brief message bar at the bottom; 4 s unless given. */
+  notice(text: string, ms?: number): void;
+}
+
+export abstract class ScreenState {
+  mounted = true;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  /** Tells the view to redraw; does nothing once the screen is gone. */
+  protected redraw(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** A one-shot timer cancelled with the screen. */
+  protected after(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** A periodic timer cancelled with the screen; returns a cancel function. */
+  protected every(ms: number, fn: () => void): () => void {
+    const t = setInterval(fn, ms);
+    this.intervals.add(t);
+    return () => {
+      clearInterval(t);
+      this.intervals.delete(t);
+    };
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+    this.listeners.clear();
+  }
+}
+
+/** A wait that is not tied to the screen: sequences run on after it is gone. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,110 @@
+// The platform facilities the core and the screens use. One adapter per runtime
+// (browser.ts, node.ts, android.ts) implements them; index.ts holds the one chosen.
+
+export type HttpMethod = 'GET' | 'POST' | 'HEAD';
+
+/** Why a request failed below the HTTP layer. */
+export type TransportFailureKind =
+  | 'connectionTimeout' // no connection within the connect time-out
+  | 'receiveTimeout' // connected, but the reply did not arrive in time
+  | 'sendTimeout'
+  | 'connectionRefused' // socket errors: refused, reset, unreachable
+  | 'connectionReset'
+  | 'connectionError'
+  | 'incompleteReply' // the peer closed early without a socket error
+  | 'tooManyRedirects'
+  | 'unknown';
+
+/** Failure kinds that are socket errors (the delay probe reads these as "controller unreachable"). */
+export const SOCKET_FAILURES: ReadonlySet<TransportFailureKind> = new Set([
+  'connectionTimeout',
+  'connectionRefused',
+  'connectionReset',
+  'connectionError',
+]);
+
+export interface TransportRequest {
+  method: HttpMethod;
+  /** Absolute URL. */
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  connectTimeoutMs: number;
+  /** Time allowed from sending until the status line and headers arrive. */
+  receiveTimeoutMs: number;
+  /** When true (the default) the receive time-out also bounds each gap while reading the body. */
+  receiveTimeoutCoversBody?: boolean;
+  sendTimeoutMs?: number;
+  /** Redirects followed in a row for GET; other methods never follow. */
+  maxRedirects: number;
+}
+
+export interface TransportReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The URL that finally answered (after redirects). */
+  url: string;
+}
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Moves bytes and reports failure kinds; the reply rules live above it (http.ts). */
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportReply>;
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Thrown by a method channel whose native side has no handler for a call. */
+export class MissingPluginError extends Error {
+  override readonly name = 'MissingPluginError';
+  constructor(method: string) {
+    super(`No implementation found for method ${method} on channel koravint/vpn`);
+  }
+}
+
+/** The method channel "koravint/vpn" to the device's tunnel service. */
+export interface MethodChannel {
+  /** Resolves with the reply (null for none); rejects when the call fails or has no handler. */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface UrlOpener {
+  /** Resolves false when nothing took the address; rejects when handing it over failed. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ClipboardAccess {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly name: 'browser' | 'node' | 'android';
+  /** The backend's origin, no trailing slash. */
+  readonly baseUrl: string;
+  readonly http: HttpTransport;
+  readonly prefs: PreferenceStore;
+  readonly vpn: MethodChannel;
+  /** host:port of the tunnel's local controller. */
+  readonly controllerAddress: string;
+  /** Fixes the controller secret (tests); otherwise the engine makes one per process. */
+  readonly controllerSecret?: string;
+  readonly opener: UrlOpener;
+  readonly clipboard: ClipboardAccess;
+}

@@ -1,0 +1,4 @@
+import type { VpnNode } from './node';
+export function buildConfig(_node: VpnNode): string {
+  throw new Error('not implemented');
+}

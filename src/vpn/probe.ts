@@ -1,0 +1,3 @@
+export async function delayTest(): Promise<number> {
+  throw new Error('not implemented');
+}

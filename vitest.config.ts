@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+
+// Three projects so that one summary covers everything:
+// - unit: pure logic and HTTP against real local servers, in parallel;
+// - serial: anything that binds the tunnel controller's fixed port 9090;
+// - e2e: browser journeys against an in-process demo service.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.serial.test.ts', 'node_modules/**'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'serial',
+          environment: 'node',
+          include: ['src/**/*.serial.test.ts', 'devserver/**/*.serial.test.ts'],
+          fileParallelism: false,
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
+    ],
+  },
+});
