@@ -1,8 +1,125 @@
-// Placeholder: the in-process, scriptable stand-in for the tunnel service is being written.
+// An in-process stand-in for the tunnel service that tests can script. Without a
+// script it behaves like a well-mannered service: consent is held, start makes the
+// status "started", stop makes it "stopped", and the log records both.
 import { MissingPluginError, type MethodChannel } from './types';
 
+export type VpnArgs = Record<string, unknown> | undefined;
+
+/**
+ * How one method answers:
+ * - `{ reply }`: resolves with that value (null included);
+ * - `{ fail }`: rejects with that failure;
+ * - a function: called with the arguments and the channel; its result (or promise) is the reply, a throw is the failure;
+ * - "missing": rejects with MissingPluginError, as a service without that handler;
+ * - "never": the call never settles.
+ */
+export type ScriptedAnswer =
+  | { reply: unknown }
+  | { fail: unknown }
+  | 'missing'
+  | 'never'
+  | ((args: VpnArgs, channel: ScriptedVpnChannel) => unknown);
+
+export interface VpnCall {
+  method: string;
+  args: VpnArgs;
+}
+
+export const VPN_METHODS = [
+  'prepare',
+  'start',
+  'stop',
+  'status',
+  'monitorStatus',
+  'readLog',
+  'lastError',
+  'clearLog',
+  'openVpnSettings',
+] as const;
+
 export class ScriptedVpnChannel implements MethodChannel {
-  async invoke(method: string): Promise<unknown> {
-    throw new MissingPluginError(method);
+  /** Every call in order, scripted or not. */
+  readonly calls: VpnCall[] = [];
+  /** What the default answers report. */
+  state: 'started' | 'stopped' = 'stopped';
+  log: string[] = [];
+  lastErrorText = '';
+  monitor: string[] = [];
+  private readonly script = new Map<string, ScriptedAnswer>();
+
+  constructor(script: Partial<Record<string, ScriptedAnswer>> = {}) {
+    for (const [method, answer] of Object.entries(script)) {
+      if (answer !== undefined) this.script.set(method, answer);
+    }
+  }
+
+  /** Scripts one method from now on. */
+  answer(method: string, answer: ScriptedAnswer): this {
+    this.script.set(method, answer);
+    return this;
+  }
+
+  /** Back to the default answer. */
+  unscript(method: string): this {
+    this.script.delete(method);
+    return this;
+  }
+
+  /** The calls of one method, in order. */
+  callsOf(method: string): VpnCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  /** The method names called, in order. */
+  get methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    const answer = this.script.get(method);
+    if (answer === undefined) return this.defaultAnswer(method, args);
+    if (answer === 'missing') throw new MissingPluginError(method);
+    if (answer === 'never') return new Promise<never>(() => {});
+    if (typeof answer === 'function') return answer(args, this);
+    if ('fail' in answer) throw answer.fail;
+    return answer.reply;
+  }
+
+  private defaultAnswer(method: string, args: VpnArgs): unknown {
+    switch (method) {
+      case 'prepare':
+        return true;
+      case 'start': {
+        const name = typeof args?.name === 'string' ? args.name : '';
+        this.state = 'started';
+        this.lastErrorText = '';
+        this.log.push(`start ${name}`);
+        this.monitor.push('tun0 up 172.18.0.1/30');
+        return null;
+      }
+      case 'stop':
+        if (this.state === 'started') {
+          this.log.push('stop');
+          this.monitor.push('tun0 down');
+        }
+        this.state = 'stopped';
+        return null;
+      case 'status':
+        return this.state;
+      case 'monitorStatus':
+        return this.monitor.join('\n');
+      case 'readLog':
+        return this.log.join('\n');
+      case 'lastError':
+        return this.lastErrorText;
+      case 'clearLog':
+        this.log = [];
+        return null;
+      case 'openVpnSettings':
+        return null;
+      default:
+        throw new MissingPluginError(method);
+    }
   }
 }
