@@ -1,0 +1,97 @@
+// Passwords, verification codes and sessions of the demo accounts, all in memory.
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { HttpError } from './http';
+
+const KEY_LENGTH = 32;
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$<salt>$<key>", both Base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** A hash no password matches, checked for unknown addresses so they take as long as known ones. */
+export const DUMMY_HASH = (() => {
+  const salt = randomBytes(16);
+  const key = scryptSync(randomBytes(16).toString('hex'), salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+})();
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await derive(password, Buffer.from(salt, 'base64'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export function opaqueToken(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong guesses a code survives; six digits are otherwise easy to walk through. */
+export const CODE_ATTEMPTS = 5;
+
+interface PendingCode {
+  code: string;
+  sentAt: number;
+  attempts: number;
+  used: boolean;
+}
+
+export class VerificationCodes {
+  private readonly pending = new Map<string, PendingCode>();
+
+  /** Makes a fresh code for the address, or refuses when one was sent less than a minute ago. */
+  issue(email: string, now = Date.now()): string {
+    const key = normalizeEmail(email);
+    const previous = this.pending.get(key);
+    if (previous && now - previous.sentAt < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - previous.sentAt)) / 1000);
+      throw new HttpError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.pending.set(key, { code, sentAt: now, attempts: 0, used: false });
+    return code;
+  }
+
+  /** Uses up the code when it matches; throws the message the user sees otherwise. */
+  consume(email: string, code: string, now = Date.now()): void {
+    const entry = this.pending.get(normalizeEmail(email));
+    if (!entry || entry.used || entry.attempts >= CODE_ATTEMPTS) {
+      throw new HttpError(400, '验证码无效，请重新获取');
+    }
+    if (now - entry.sentAt > CODE_LIFETIME_MS) throw new HttpError(400, '验证码已过期，请重新获取');
+    const given = Buffer.from(code.trim());
+    const wanted = Buffer.from(entry.code);
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+      entry.attempts += 1;
+      throw new HttpError(400, '验证码错误');
+    }
+    entry.used = true;
+  }
+
+  /** The last code made for the address (for tests and the console), used or not. */
+  last(email: string): string | undefined {
+    return this.pending.get(normalizeEmail(email))?.code;
+  }
+}

@@ -1,0 +1,64 @@
+// `npm start`: runs the demo service for a person at the keyboard.
+import { createInterface } from 'node:readline';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
+import { startDemoServer } from './server';
+
+const flags = new Set(process.argv.slice(2));
+const known = ['--refuse-consent', '--no-payment-methods'];
+for (const flag of flags) {
+  if (!known.includes(flag)) {
+    console.error(`未知参数 ${flag}；可用参数：${known.join(' ')}`);
+    process.exit(2);
+  }
+}
+
+const portText = process.env.PORT ?? '8787';
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port > 65535) {
+  console.error(`PORT 无效：${portText}`);
+  process.exit(2);
+}
+
+const demo = await startDemoServer({
+  port,
+  refuseConsent: flags.has('--refuse-consent'),
+  noPaymentMethods: flags.has('--no-payment-methods'),
+});
+
+const account = { email: DEMO_EMAIL, pass: DEMO_PASSWORD };
+console.log(`Koravint demo: ${demo.url}`);
+console.log(`演示账号：${account.email}  密码：${account.pass}`);
+console.log('验证码不会真的发邮件，会打印在这里。');
+console.log(
+  `VPN 授权：${flags.has('--refuse-consent') ? '拒绝（--refuse-consent）' : '允许'}；支付方式：${flags.has('--no-payment-methods') ? '无（--no-payment-methods）' : '有'}`,
+);
+console.log(process.stdin.isTTY ? '按 x 让正在运行的隧道自行断开；Ctrl+C 退出。' : 'Ctrl+C 退出。');
+
+function endTunnel(): void {
+  console.log('已让隧道自行断开。');
+  demo.tunnel.endTunnel();
+}
+
+if (process.stdin.isTTY) {
+  process.stdin.setRawMode(true);
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (key: string) => {
+    if (key === '\u0003' || key === '\u0004') shutdown();
+    else if (key.toLowerCase() === 'x') endTunnel();
+  });
+} else {
+  // Piped input: a line "x" does the same, so a script can end the tunnel too.
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim().toLowerCase() === 'x') endTunnel();
+  });
+}
+
+let stopping = false;
+function shutdown(): void {
+  if (stopping) return;
+  stopping = true;
+  if (process.stdin.isTTY) process.stdin.setRawMode(false);
+  void demo.close().then(() => process.exit(0));
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
