@@ -1,0 +1,218 @@
+// The reply rules, written once above the adapters: the status range, body decoding by
+// content type, JSON request bodies and the failure type. Adapters only move bytes.
+//
+// A body served with a JSON content type that is not valid JSON stays the text it is.
+// Nothing that reads a reply accepts a text where it needs an object, so the operation
+// still fails clearly (with its "wrong shape" message), while operations that accept
+// any body are not broken by a malformed one.
+import { getPlatform } from './index';
+import { TransportError, type HttpMethod, type HttpTransport, type TransportFailureKind } from './types';
+
+export type ResponseType = 'json' | 'text';
+
+/** Why a request failed: a transport kind, an error status, or an address that cannot be sent to. */
+export type HttpFailureKind = TransportFailureKind | 'badResponse' | 'badUrl';
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Decoded body: JSON value, text, or undefined for an empty JSON-typed or untyped body. */
+  data: unknown;
+  /** The URL that finally answered. */
+  url: string;
+}
+
+export type QueryValue = string | number | boolean;
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Appended to the URL in this order. */
+  query?: ReadonlyArray<readonly [string, QueryValue]>;
+  /** Sent as UTF-8 JSON with content type application/json. */
+  body?: Record<string, unknown>;
+  /** 'json' (the default) decodes by content type; 'text' always gives UTF-8 text. */
+  responseType?: ResponseType;
+}
+
+export interface HttpClientOptions {
+  /** Origin that relative paths are appended to. */
+  baseUrl?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Redirects of GET followed in a row; 5 unless given. */
+  maxRedirects?: number;
+  /** The transport; the installed platform's when not given. */
+  transport?: HttpTransport;
+}
+
+const KIND_TEXT: Record<HttpFailureKind, string> = {
+  connectionTimeout: '连接超时',
+  receiveTimeout: '等待服务器响应超时',
+  sendTimeout: '发送请求超时',
+  connectionRefused: '连接被拒绝',
+  connectionReset: '连接被重置',
+  connectionError: '连接失败',
+  incompleteReply: '服务器响应不完整',
+  tooManyRedirects: '重定向次数过多',
+  unknown: '未知网络错误',
+  badResponse: '服务器返回错误',
+  badUrl: '请求地址无效',
+};
+
+/**
+ * A failed request. Its text names the kind, the status and the host only: paths and
+ * queries may carry credentials (a subscription address holds its token), so neither
+ * they nor any header ever appear in it.
+ */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly host: string,
+    readonly response?: HttpResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(describe(kind, host, response), options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function describe(kind: HttpFailureKind, host: string, response?: HttpResponse): string {
+  let text = `网络请求失败：${KIND_TEXT[kind]}`;
+  if (kind === 'badResponse' && response) text += `（HTTP ${response.status}）`;
+  if (host) text += `，服务器 ${host}`;
+  return text;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+const JSON_TYPE = /^(application\/json|text\/json|[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json)$/;
+
+/** True for application/json, text/json and any subtype ending in "+json"; parameters ignored. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const essence = contentType.split(';', 1)[0].trim().toLowerCase();
+  return JSON_TYPE.test(essence);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+/** Decodes a body by the reply rules. */
+export function decodeBody(
+  body: Uint8Array,
+  contentType: string | undefined,
+  responseType: ResponseType,
+): unknown {
+  const text = utf8.decode(body);
+  if (responseType === 'text') return text;
+  if (body.length === 0) return undefined;
+  if (!isJsonContentType(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function encodeQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((k) => k.toLowerCase() === lower);
+}
+
+export class HttpClient {
+  readonly baseUrl: string | undefined;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly maxRedirects: number;
+  private readonly transport: HttpTransport | undefined;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.baseUrl?.replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.maxRedirects = options.maxRedirects ?? 5;
+    this.transport = options.transport;
+  }
+
+  /** Absolute URL for a path (appended to the base URL) or an absolute URL, with the query appended. */
+  resolve(pathOrUrl: string, query?: RequestOptions['query']): string {
+    let url: string;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) url = pathOrUrl;
+    else if (this.baseUrl) url = this.baseUrl + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+    else throw new HttpClientError('badUrl', '');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new HttpClientError('badUrl', '');
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new HttpClientError('badUrl', parsed.host);
+    }
+    if (query && query.length > 0) {
+      const hashAt = url.indexOf('#');
+      const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+      const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+      const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
+      url = base + sep + encodeQuery(query) + hash;
+    }
+    return url;
+  }
+
+  async request(method: HttpMethod, pathOrUrl: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    const url = this.resolve(pathOrUrl, options.query);
+    const host = hostOf(url);
+    const headers: Record<string, string> = { ...options.headers };
+    let body: Uint8Array | undefined;
+    if (options.body !== undefined) {
+      body = new TextEncoder().encode(JSON.stringify(options.body));
+      if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+    }
+    const transport = this.transport ?? getPlatform().http;
+    let reply;
+    try {
+      reply = await transport.send({
+        method,
+        url,
+        headers,
+        body,
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+        maxRedirects: this.maxRedirects,
+      });
+    } catch (e) {
+      const kind = e instanceof TransportError ? e.kind : 'unknown';
+      throw new HttpClientError(kind, host, undefined, { cause: e });
+    }
+    const response: HttpResponse = {
+      status: reply.status,
+      headers: reply.headers,
+      data: decodeBody(reply.body, reply.headers['content-type'], options.responseType ?? 'json'),
+      url: reply.url,
+    };
+    if (reply.status < 200 || reply.status > 299) throw new HttpClientError('badResponse', host, response);
+    return response;
+  }
+
+  get(pathOrUrl: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('GET', pathOrUrl, options);
+  }
+
+  post(pathOrUrl: string, body: Record<string, unknown>, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('POST', pathOrUrl, { ...options, body });
+  }
+}

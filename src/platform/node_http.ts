@@ -1,0 +1,138 @@
+// HTTP transport over node:http/node:https with exact time-outs: connect from socket
+// creation to 'connect' ('secureConnect' for TLS), receive from the request being
+// written until status and headers (and between body chunks unless told otherwise).
+// No keep-alive: every socket is destroyed whatever the outcome.
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import { followRedirects } from './redirects';
+import {
+  TransportError,
+  type HttpTransport,
+  type TransportFailureKind,
+  type TransportReply,
+  type TransportRequest,
+} from './types';
+
+type CodedError = Error & { code?: string; syscall?: string };
+
+/** Failure kind of a socket error code. */
+export function socketErrorKind(code: string | undefined): TransportFailureKind {
+  if (code === 'ECONNREFUSED') return 'connectionRefused';
+  if (code === 'ECONNRESET' || code === 'EPIPE') return 'connectionReset';
+  return 'connectionError';
+}
+
+export class NodeHttpTransport implements HttpTransport {
+  send(request: TransportRequest): Promise<TransportReply> {
+    return followRedirects(request, sendOnce);
+  }
+}
+
+function sendOnce(request: TransportRequest): Promise<TransportReply> {
+  return new Promise<TransportReply>((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      reject(new TransportError('connectionError', 'invalid address'));
+      return;
+    }
+    const secure = url.protocol === 'https:';
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let connected = false;
+    let written = false;
+
+    const stopTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      stopTimer();
+      outcome();
+      req.destroy();
+    };
+    const fail = (kind: TransportFailureKind, message: string) =>
+      finish(() => reject(new TransportError(kind, message)));
+    const startTimer = (ms: number, kind: TransportFailureKind) => {
+      stopTimer();
+      timer = setTimeout(() => fail(kind, `${kind} after ${ms} ms`), ms);
+    };
+    const failFrom = (err: CodedError | undefined) => {
+      // Socket errors come from a system call; Node's own "socket hang up" and "aborted"
+      // (also coded ECONNRESET) mean the peer closed the connection in an orderly way too early.
+      if (err?.syscall) fail(socketErrorKind(err.code), `${err.syscall} ${err.code ?? err.message}`);
+      else if (!err || err.code === 'ECONNRESET' || err.message === 'aborted') {
+        fail('incompleteReply', 'connection closed before the reply was complete');
+      } else fail('connectionError', err.code ?? err.message);
+    };
+    const startReceive = () => {
+      if (connected && written) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+    };
+
+    const headers: Record<string, string> = { ...request.headers };
+    if (request.body) headers['Content-Length'] = String(request.body.byteLength);
+    const options: http.RequestOptions = { method: request.method, headers, agent: false };
+    const req = (secure ? https : http).request(url, options, (res) => {
+      const covers = request.receiveTimeoutCoversBody !== false;
+      if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+      else stopTimer();
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        if (covers && !settled) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+      });
+      res.on('end', () => {
+        if (!res.complete) return failFrom(undefined);
+        const replyHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined)
+            replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        const body = Buffer.concat(chunks);
+        finish(() =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: replyHeaders,
+            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            url: request.url,
+          }),
+        );
+      });
+      res.on('error', (err: CodedError) => failFrom(err));
+      res.on('close', () => {
+        if (!settled) failFrom(undefined);
+      });
+    });
+
+    req.on('socket', (socket: Socket) => {
+      const onConnected = () => {
+        connected = true;
+        if (written) startReceive();
+        else
+          startTimer(
+            request.sendTimeoutMs ?? request.receiveTimeoutMs,
+            request.sendTimeoutMs ? 'sendTimeout' : 'receiveTimeout',
+          );
+      };
+      if (!secure && !socket.connecting) onConnected();
+      else {
+        startTimer(request.connectTimeoutMs, 'connectionTimeout');
+        socket.once(secure ? 'secureConnect' : 'connect', onConnected);
+      }
+    });
+    req.on('finish', () => {
+      written = true;
+      startReceive();
+    });
+    req.on('error', (err: CodedError) => failFrom(err));
+    req.end(
+      request.body
+        ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength)
+        : undefined,
+    );
+  });
+}

@@ -1,0 +1,40 @@
+// Redirect following for adapters that see each hop (Node, native): only GET follows,
+// at most maxRedirects in a row; one more fails. Fetch in the browser cannot use this.
+import { TransportError, type TransportReply, type TransportRequest } from './types';
+
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** Headers that must not follow a redirect to another origin. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+export async function followRedirects(
+  request: TransportRequest,
+  sendOnce: (request: TransportRequest) => Promise<TransportReply>,
+): Promise<TransportReply> {
+  let current = request;
+  for (let followed = 0; ; followed++) {
+    const reply = await sendOnce(current);
+    const location = reply.headers['location'];
+    if (current.method !== 'GET' || !REDIRECT_STATUSES.has(reply.status) || !location) return reply;
+    if (followed >= request.maxRedirects) {
+      throw new TransportError('tooManyRedirects', `more than ${request.maxRedirects} redirects`);
+    }
+    let next: URL;
+    try {
+      next = new URL(location, current.url);
+    } catch {
+      throw new TransportError('connectionError', 'redirect to an invalid address');
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new TransportError('connectionError', 'redirect to an unsupported scheme');
+    }
+    // The token is meant for the origin it was given to, not for wherever that sends us.
+    let headers = current.headers;
+    if (next.origin !== new URL(current.url).origin) {
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())),
+      );
+    }
+    current = { ...current, url: next.href, headers, body: undefined };
+  }
+}
