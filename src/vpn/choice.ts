@@ -1,9 +1,56 @@
-import type { VpnNode } from './node';
-const todo = (): never => {
-  throw new Error('not implemented');
-};
-export const fetchNodes = async (): Promise<VpnNode[]> => todo();
-export const saveSelectedNode = async (_node: VpnNode | null): Promise<void> => todo();
-export const getSavedNode = async (): Promise<VpnNode | null> => todo();
-export const isAuto = async (): Promise<boolean> => todo();
-export const pickNode = async (_nodes: readonly VpnNode[]): Promise<VpnNode> => todo();
+// Fetching the node list and the stored node choice. Nothing is held here: the list is
+// fetched anew on each call and the choice lives in the preference store.
+import { Api } from '../api';
+import { UserMessage } from '../errors';
+import { getPlatform } from '../platform';
+import { VpnNode } from './node';
+import { parseDocument } from './sharelink';
+
+const AUTO_KEY = 'vpn_auto_select';
+const NODE_KEY = 'vpn_selected_node';
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The subscription's nodes, never empty. */
+export async function fetchNodes(): Promise<VpnNode[]> {
+  const subscription = await Api.getSubscribe();
+  const url = textOf(subscription['subscribe_url']);
+  if (url === '') throw new UserMessage('未获取到订阅地址');
+  return parseDocument(await Api.fetchRaw(url));
+}
+
+/** null means "choose automatically". */
+export async function saveSelectedNode(node: VpnNode | null): Promise<void> {
+  const prefs = getPlatform().prefs;
+  if (node === null) {
+    await prefs.setBool(AUTO_KEY, true);
+    await prefs.remove(NODE_KEY);
+  } else {
+    await prefs.setBool(AUTO_KEY, false);
+    await prefs.setString(NODE_KEY, node.toStoredJson());
+  }
+}
+
+/** The stored node; an unreadable stored value counts as none and is left as it is. */
+export async function getSavedNode(): Promise<VpnNode | null> {
+  const stored = await getPlatform().prefs.getString(NODE_KEY);
+  return stored === null ? null : VpnNode.fromStoredJson(stored);
+}
+
+export async function isAuto(): Promise<boolean> {
+  return (await getPlatform().prefs.getBool(AUTO_KEY)) ?? true;
+}
+
+/** The node to connect with: the first, or the fresh copy of the stored node while the list has it. */
+export async function pickNode(nodes: readonly VpnNode[]): Promise<VpnNode> {
+  const first = nodes[0];
+  if (first === undefined) throw new UserMessage('订阅中没有可用节点');
+  if (await isAuto()) return first;
+  const saved = await getSavedNode();
+  return (saved && nodes.find((node) => node.sameAs(saved))) ?? first;
+}

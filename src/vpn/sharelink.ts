@@ -1,7 +1,51 @@
-import type { VpnNode } from './node';
-export function parseVless(_line: string): VpnNode | null {
-  throw new Error('not implemented');
+// Share links and subscription documents into nodes. A subscription may hold anything:
+// a link that cannot be read is skipped, never thrown.
+import { UserMessage } from '../errors';
+import { decodeBase64, decodeUtf8 } from './base64';
+import { VpnNode } from './node';
+import { UriError, decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
+
+function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
+  try {
+    const uri = parseAuthorityUri(line);
+    const params = decodeQuery(uri.query ?? '');
+    // The user id (VLESS) or password (Hysteria2) wins over any uuid query parameter.
+    params.set('uuid', uri.userInfo);
+    const port = uri.port ?? 0;
+    const name = uri.fragment === null ? `${uri.host}:${port}` : decodeComponent(uri.fragment, false);
+    return new VpnNode(name, type, uri.host, port, params);
+  } catch (failure) {
+    if (failure instanceof UriError) return null;
+    throw failure;
+  }
 }
-export function parseHy2(_line: string): VpnNode | null {
-  throw new Error('not implemented');
+
+/** A "vless://" link; null when it cannot be read. */
+export function parseVless(line: string): VpnNode | null {
+  return parseLink(line, 'vless');
+}
+
+/** A "hysteria2://" or "hy2://" link; null when it cannot be read. */
+export function parseHy2(line: string): VpnNode | null {
+  return parseLink(line, 'hysteria2');
+}
+
+/**
+ * The nodes of a subscription document, in line order: share links one per line, or
+ * the Base64 of such text. Throws a DecodeError for a document that is neither, and
+ * the user's message when no line yields a node.
+ */
+export function parseDocument(body: string): VpnNode[] {
+  let text = body.trim();
+  if (!text.includes('://')) text = decodeUtf8(decodeBase64(text.replace(/\s+/g, '')));
+  const nodes: VpnNode[] = [];
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    const line = raw.trim();
+    let node: VpnNode | null = null;
+    if (line.startsWith('vless://')) node = parseVless(line);
+    else if (line.startsWith('hysteria2://') || line.startsWith('hy2://')) node = parseHy2(line);
+    if (node) nodes.push(node);
+  }
+  if (nodes.length === 0) throw new UserMessage('订阅中没有可用节点');
+  return nodes;
 }

@@ -1,0 +1,56 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { readOrderedJson, type OrderedJson } from './ordered_json';
+
+// Map objects back to plain ones so the result can be compared with JSON.parse's.
+const plain = (value: OrderedJson): unknown => {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+};
+
+const accepts = (read: (text: string) => unknown, text: string): boolean => {
+  try {
+    read(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('readOrderedJson', () => {
+  it('keeps member order, integer-like keys included, a repeated key at its first place', () => {
+    const value = readOrderedJson('{"b":1,"10":2,"a":{"2":"x","1":"y"},"b":3}');
+    expect(value instanceof Map && [...value.keys()]).toEqual(['b', '10', 'a']);
+    expect(plain(value)).toEqual({ b: 3, 10: 2, a: { 2: 'x', 1: 'y' } });
+    const inner = value instanceof Map ? value.get('a') : null;
+    expect(inner instanceof Map && [...inner.keys()]).toEqual(['2', '1']);
+  });
+
+  it('reads what JSON.parse reads, to the same values', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(readOrderedJson(text))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it('refuses what JSON.parse refuses', () => {
+    const damaged = fc
+      .tuple(fc.json(), fc.nat(), fc.nat({ max: 2 }), fc.string({ maxLength: 2 }))
+      .map(([text, at, drop, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + drop);
+      });
+    fc.assert(
+      fc.property(damaged, (text) => {
+        expect(accepts(readOrderedJson, text)).toBe(accepts(JSON.parse, text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('refuses nesting deep enough to exhaust the stack', () => {
+    expect(() => readOrderedJson('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,101 @@
+// A small JSON reader that keeps member order. JSON.parse moves integer-like keys
+// ("1", "42") to the front of an object, which would reorder a node's parameters.
+// Objects come back as Maps; a repeated member keeps its last value at its first place.
+
+export type OrderedJson = null | boolean | number | string | OrderedJson[] | OrderedJsonObject;
+export type OrderedJsonObject = Map<string, OrderedJson>;
+
+// eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4}))*"/y;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const SPACE = /[ \t\n\r]*/y;
+const MAX_DEPTH = 200;
+
+/** Reads one JSON text; throws SyntaxError when it is not valid JSON. */
+export function readOrderedJson(text: string): OrderedJson {
+  let at = 0;
+
+  const fail = (): never => {
+    throw new SyntaxError(`Invalid JSON at position ${at}`);
+  };
+  const skipSpace = (): void => {
+    SPACE.lastIndex = at;
+    SPACE.test(text);
+    at = SPACE.lastIndex;
+  };
+  const token = (pattern: RegExp): string => {
+    pattern.lastIndex = at;
+    const match = pattern.exec(text);
+    if (!match) fail();
+    at = pattern.lastIndex;
+    return match![0];
+  };
+  const expect = (char: string): void => {
+    skipSpace();
+    if (text[at] !== char) fail();
+    at++;
+  };
+
+  const value = (depth: number): OrderedJson => {
+    if (depth > MAX_DEPTH) fail();
+    skipSpace();
+    const char = text[at];
+    if (char === '"') return JSON.parse(token(STRING)) as string;
+    if (char === '{') {
+      at++;
+      const members: OrderedJsonObject = new Map();
+      skipSpace();
+      if (text[at] === '}') {
+        at++;
+        return members;
+      }
+      for (;;) {
+        skipSpace();
+        if (text[at] !== '"') fail();
+        const key = JSON.parse(token(STRING)) as string;
+        expect(':');
+        members.set(key, value(depth + 1));
+        skipSpace();
+        if (text[at] === ',') at++;
+        else if (text[at] === '}') {
+          at++;
+          return members;
+        } else fail();
+      }
+    }
+    if (char === '[') {
+      at++;
+      const items: OrderedJson[] = [];
+      skipSpace();
+      if (text[at] === ']') {
+        at++;
+        return items;
+      }
+      for (;;) {
+        items.push(value(depth + 1));
+        skipSpace();
+        if (text[at] === ',') at++;
+        else if (text[at] === ']') {
+          at++;
+          return items;
+        } else fail();
+      }
+    }
+    for (const [word, literal] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return literal;
+      }
+    }
+    return Number(token(NUMBER));
+  };
+
+  const result = value(0);
+  skipSpace();
+  if (at !== text.length) fail();
+  return result;
+}
