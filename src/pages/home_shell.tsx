@@ -1,0 +1,82 @@
+import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  bag,
+  bagOutline,
+  flash,
+  flashOutline,
+  person,
+  personOutline,
+  radio,
+  radioOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { HomePage } from './home_page';
+import { HomeShellState } from './home_shell_state';
+import { MinePage } from './mine_page';
+import { NodesPage } from './nodes_page';
+import { StorePage } from './store_page';
+
+interface TabEntry {
+  tab: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  page: () => ReactNode;
+}
+
+/** The four destinations in their fixed order; the index is what HomeShellState.jumpTo takes. */
+export const SHELL_TABS: readonly TabEntry[] = [
+  { tab: 'home', label: '连接', icon: flashOutline, selectedIcon: flash, page: () => <HomePage /> },
+  { tab: 'nodes', label: '节点', icon: radioOutline, selectedIcon: radio, page: () => <NodesPage /> },
+  { tab: 'store', label: '商店', icon: bagOutline, selectedIcon: bag, page: () => <StorePage /> },
+  { tab: 'mine', label: '我的', icon: personOutline, selectedIcon: person, page: () => <MinePage /> },
+];
+
+type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
+
+/**
+ * The main screen: all four tab screens are created with the shell and stay mounted
+ * (the hidden ones keep their data, scroll position and timers); only the bar switches.
+ */
+export function HomeShell() {
+  const [selected, setSelected] = useState(0);
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    HomeShellState.register((index) => {
+      const entry = SHELL_TABS[index];
+      const tabs = host.current?.querySelector<TabsElement>('ion-tabs');
+      if (!entry || !tabs) return;
+      void tabs.select(entry.tab);
+      setSelected(index);
+    });
+  }, []);
+
+  return (
+    <IonPage>
+      <div ref={host} style={{ display: 'contents' }}>
+        <IonTabs
+          onIonTabsDidChange={(e) => {
+            const index = SHELL_TABS.findIndex((t) => t.tab === e.detail.tab);
+            if (index >= 0) setSelected(index);
+          }}
+        >
+          {SHELL_TABS.map((entry) => (
+            <IonTab key={entry.tab} tab={entry.tab}>
+              <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+            </IonTab>
+          ))}
+          <IonTabBar slot="bottom">
+            {SHELL_TABS.map((entry, i) => (
+              <IonTabButton key={entry.tab} tab={entry.tab} data-testid={`tab-${entry.tab}`}>
+                <IonIcon aria-hidden="true" icon={selected === i ? entry.selectedIcon : entry.icon} />
+                <IonLabel>{entry.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </div>
+    </IonPage>
+  );
+}

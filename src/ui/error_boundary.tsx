@@ -1,0 +1,61 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { textForm } from '../errors';
+
+interface Props {
+  children: ReactNode;
+  /** Shown in a full page of its own (a route or a tab), else inline. */
+  page?: boolean;
+}
+
+interface State {
+  failure: unknown;
+  /** Bumped by the retry button so that the children are created anew. */
+  attempt: number;
+}
+
+/** A crashing screen shows a message and a retry button instead of a white page. */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failure: null, attempt: 0 };
+
+  static getDerivedStateFromError(failure: unknown): Partial<State> {
+    return { failure: failure ?? new Error('unknown') };
+  }
+
+  override componentDidCatch(failure: unknown, info: ErrorInfo): void {
+    console.error('screen crashed:', textForm(failure), info.componentStack ?? '');
+  }
+
+  private readonly retry = () => this.setState((s) => ({ failure: null, attempt: s.attempt + 1 }));
+
+  override render() {
+    if (!this.state.failure) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    const message = (
+      <div
+        role="alert"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          minHeight: '60%',
+          padding: 32,
+          textAlign: 'center',
+        }}
+      >
+        <div style={{ fontSize: 17, fontWeight: 700 }}>页面出错了</div>
+        <div style={{ fontSize: 13, color: 'var(--kv-muted)' }}>请重试，若仍有问题请联系客服</div>
+        <IonButton expand="block" style={{ width: 200 }} onClick={this.retry}>
+          重试
+        </IonButton>
+      </div>
+    );
+    if (!this.props.page) return message;
+    return (
+      <IonPage>
+        <IonContent>{message}</IonContent>
+      </IonPage>
+    );
+  }
+}

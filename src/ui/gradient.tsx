@@ -1,0 +1,40 @@
+import { IonIcon } from '@ionic/react';
+import { flash } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../theme';
+
+/** A box filled with the accent-to-cyan diagonal. */
+export function GradientBox({
+  children,
+  className,
+  style,
+}: {
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div className={className} style={{ background: AppTheme.gradient, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** The brand mark: a white lightning bolt on a rounded gradient square. */
+export function LogoMark({ size = 64 }: { size?: number }) {
+  return (
+    <GradientBox
+      style={{
+        width: size,
+        height: size,
+        borderRadius: Math.round(size * 0.28),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: '0 8px 24px rgba(37, 99, 235, 0.28)',
+      }}
+    >
+      <IonIcon icon={flash} aria-hidden="true" style={{ color: '#fff', fontSize: Math.round(size * 0.5) }} />
+    </GradientBox>
+  );
+}
