@@ -138,7 +138,4 @@ describe('node choice', () => {
     expect(await pickNode([A, B])).toBe(A);
     expect(platform.prefs.snapshot()).toEqual(stored);
   });
-
-    expect(await getSavedNode()).toBeNull();
-  });
 });
