@@ -61,9 +61,9 @@ export async function serveStatic(
   }
   if (relative.includes('\0')) return false;
   const target = resolve(root, '.' + relative);
-  const inside = target === root || target.startsWith(root + sep);
+  if (target !== root && !target.startsWith(root + sep)) return false;
   let file: string | undefined;
-  if (inside && (await isFile(target))) file = target;
+  if (await isFile(target)) file = target;
   // Routes of the app have no file extension; a missing asset stays a 404.
   else if (extname(relative) === '') file = index;
   if (!file) return false;

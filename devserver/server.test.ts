@@ -1,0 +1,340 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
+
+interface Reply {
+  status: number;
+  type: string;
+  body: { data?: unknown; message?: unknown; result?: unknown; type?: unknown } & Record<string, unknown>;
+}
+
+type Json = Record<string, unknown>;
+
+function client(server: DemoServer) {
+  async function call(
+    path: string,
+    init: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token !== undefined) headers.Authorization = init.token;
+    const post = init.body !== undefined || init.raw !== undefined;
+    if (post) headers['Content-Type'] = 'application/json';
+    const res = await fetch(server.url + path, {
+      method: post ? 'POST' : 'GET',
+      headers,
+      body: init.raw ?? (post ? JSON.stringify(init.body) : undefined),
+    });
+    const text = await res.text();
+    const type = res.headers.get('content-type') ?? '';
+    return { status: res.status, type, body: type.includes('json') ? JSON.parse(text) : { text } };
+  }
+  async function login(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+    const reply = await call('/api/v1/passport/auth/login', { body: { email, password } });
+    expect(reply.status).toBe(200);
+    return (reply.body.data as Json).auth_data as string;
+  }
+  async function sendCode(email: string): Promise<string> {
+    const reply = await call('/api/v1/passport/comm/sendEmailVerify', { body: { email } });
+    expect(reply.status).toBe(200);
+    return server.lastCode(email)!;
+  }
+  return { call, login, sendCode };
+}
+
+async function withServer(options: DemoServerOptions = {}) {
+  const lines: string[] = [];
+  const server = await startDemoServer({ port: 0, log: (line) => lines.push(line), ...options });
+  return { server, lines, ...client(server) };
+}
+
+describe('demo service', () => {
+  let ctx: Awaited<ReturnType<typeof withServer>>;
+  beforeAll(async () => {
+    ctx = await withServer();
+  });
+  afterAll(() => ctx.server.close());
+
+  describe('login', () => {
+    it('answers the demo account with an opaque auth token', async () => {
+      const reply = await ctx.call('/api/v1/passport/auth/login', {
+        body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      });
+      expect(reply.status).toBe(200);
+      const data = reply.body.data as Json;
+      expect(data.auth_data).toMatch(/^[\w-]{20,}$/);
+      expect(ctx.server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    });
+
+    it.each([
+      ['a wrong password', DEMO_EMAIL, 'koravint124'],
+      ['an unknown e-mail', 'nobody@koravint.test', DEMO_PASSWORD],
+    ])('refuses %s with 400 and a message', async (_name, email, password) => {
+      const reply = await ctx.call('/api/v1/passport/auth/login', { body: { email, password } });
+      expect(reply).toMatchObject({ status: 400, body: { message: '邮箱或密码错误' } });
+    });
+  });
+
+  describe('registration and reset', () => {
+    it('registers with the mailed code, gives a trial, and refuses the e-mail a second time', async () => {
+      const email = 'new1@koravint.test';
+      const code = await ctx.sendCode(email);
+      expect(ctx.lines).toContain(`验证码 ${email}: ${code}`);
+      const body = { email, password: 'secret-pass-1', email_code: code };
+      expect((await ctx.call('/api/v1/passport/auth/register', { body })).status).toBe(200);
+
+      const token = await ctx.login(email, 'secret-pass-1');
+      const sub = (await ctx.call('/api/v1/user/getSubscribe', { token })).body.data as Json;
+      expect(sub).toMatchObject({ email, plan: { name: '新人体验' }, u: 0, d: 0 });
+      expect(sub.transfer_enable).toBeGreaterThan(0);
+      expect(sub.expired_at).toBeGreaterThan(Date.now() / 1000);
+
+      const again = await ctx.call('/api/v1/passport/auth/register', { body });
+      expect(again).toMatchObject({ status: 400, body: { message: '该邮箱已被注册' } });
+    });
+
+    it('refuses a wrong code, then takes the right one only once', async () => {
+      const email = 'codes@koravint.test';
+      const code = await ctx.sendCode(email);
+      const body = { email, password: 'first-pass-1', email_code: code === '000000' ? '111111' : '000000' };
+      const wrong = await ctx.call('/api/v1/passport/auth/register', { body });
+      expect(wrong).toMatchObject({ status: 400, body: { message: '验证码错误' } });
+      expect((await ctx.call('/api/v1/passport/auth/login', { body })).status).toBe(400);
+
+      const right = { ...body, email_code: code };
+      expect((await ctx.call('/api/v1/passport/auth/register', { body: right })).status).toBe(200);
+      const reused = await ctx.call('/api/v1/passport/auth/forget', { body: right });
+      expect(reused).toMatchObject({ status: 400, body: { message: '验证码无效，请重新获取' } });
+    });
+
+    it('rate-limits code sends per e-mail with 429', async () => {
+      await ctx.sendCode('limit@koravint.test');
+      const again = await ctx.call('/api/v1/passport/comm/sendEmailVerify', {
+        body: { email: 'limit@koravint.test' },
+      });
+      expect(again.status).toBe(429);
+      expect(again.body.message).toMatch(/频繁/);
+    });
+
+    it('resets the password with a code: the new one logs in, the old one and old sessions do not', async () => {
+      const server = await withServer();
+      try {
+        const old = await server.login();
+        const code = await server.sendCode(DEMO_EMAIL);
+        const reset = await server.call('/api/v1/passport/auth/forget', {
+          body: { email: DEMO_EMAIL, email_code: code, password: 'brand-new-pass' },
+        });
+        expect(reset.status).toBe(200);
+        expect(await server.login(DEMO_EMAIL, 'brand-new-pass')).toBeTruthy();
+        const stale = await server.call('/api/v1/passport/auth/login', {
+          body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+        });
+        expect(stale.status).toBe(400);
+        expect((await server.call('/api/v1/user/getSubscribe', { token: old })).status).toBe(403);
+        expect(server.lines.join('\n')).not.toMatch(/brand-new-pass|koravint123/);
+      } finally {
+        await server.server.close();
+      }
+    });
+  });
+
+  describe('input checking', () => {
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'not-a-session'],
+      ['an empty token', ''],
+    ])('a user endpoint with %s is 403', async (_name, token) => {
+      const reply = await ctx.call('/api/v1/user/getSubscribe', { token });
+      expect(reply).toMatchObject({ status: 403, body: { message: '未登录或登陆已过期' } });
+    });
+
+    it.each([
+      ['broken JSON', '/api/v1/passport/auth/login', '{"email":', 400],
+      ['a JSON array', '/api/v1/passport/auth/login', '[1]', 400],
+      ['a number as e-mail', '/api/v1/passport/auth/login', '{"email":5,"password":"x"}', 400],
+      ['a missing password', '/api/v1/passport/auth/login', '{"email":"a@b.test"}', 400],
+      ['a text plan id', '/api/v1/user/order/save', '{"plan_id":"2","period":"month_price"}', 400],
+      ['a fractional amount', '/api/v1/user/transfer', '{"transfer_amount":1.5}', 400],
+      ['an unknown period', '/api/v1/user/order/save', '{"plan_id":2,"period":"weekly"}', 400],
+      ['a level out of range', '/api/v1/user/ticket/save', '{"subject":"a","level":7,"message":"b"}', 400],
+    ])('%s gives a 4xx with a message', async (_name, path, raw, status) => {
+      const token = await ctx.login();
+      const reply = await ctx.call(path, { raw, token });
+      expect(reply.status).toBe(status);
+      expect(typeof reply.body.message).toBe('string');
+      expect((reply.body.message as string).length).toBeGreaterThan(0);
+    });
+
+    it('answers unknown paths and a non-numeric id with JSON messages', async () => {
+      const token = await ctx.login();
+      expect(await ctx.call('/api/v1/nothing')).toMatchObject({ status: 404, type: /json/ });
+      expect((await ctx.call('/api/v1/user/nothing', { token })).status).toBe(404);
+      expect((await ctx.call('/api/v1/user/ticket/fetch?id=abc', { token })).status).toBe(400);
+    });
+  });
+
+  describe('subscription', () => {
+    it('points at its own origin and serves the node document as text, only for a known token', async () => {
+      const token = await ctx.login();
+      const sub = (await ctx.call('/api/v1/user/getSubscribe', { token })).body.data as Json;
+      expect(sub).toMatchObject({ email: DEMO_EMAIL, plan: { name: 'Pro 专线' } });
+      const url = sub.subscribe_url as string;
+      expect(url.startsWith(`${ctx.server.url}/api/v1/client/subscribe?token=`)).toBe(true);
+
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await res.text()).toBe(ctx.server.nodes.document());
+
+      expect((await fetch(`${ctx.server.url}/api/v1/client/subscribe?token=nope`)).status).toBe(403);
+    });
+
+    it('lists lines whose server names are the subscription nodes, active and used up', async () => {
+      const token = await ctx.login();
+      const lines = ((await ctx.call('/api/v1/user/koravint/overview', { token })).body.data as Json)
+        .lines as Json[];
+      expect(lines.map((l) => l.active)).toEqual([true, true, false]);
+      const names = ctx.server.nodes.links.map((link) =>
+        decodeURIComponent(link.slice(link.indexOf('#') + 1)),
+      );
+      for (const line of lines) {
+        for (const server of line.servers as Json[]) expect(names).toContain(server.name);
+      }
+    });
+  });
+
+  describe('orders', () => {
+    async function buy(
+      s: Awaited<ReturnType<typeof withServer>>,
+      token: string,
+      planId: number,
+      period: string,
+    ) {
+      const created = await s.call('/api/v1/user/order/save', { token, body: { plan_id: planId, period } });
+      expect(created.status).toBe(200);
+      const tradeNo = created.body.data as string;
+      const checkout = await s.call('/api/v1/user/order/checkout', {
+        token,
+        body: { trade_no: tradeNo, method: 1 },
+      });
+      return { tradeNo, checkout };
+    }
+
+    it('settles a plan the balance covers, sends a dearer one to the cashier, whose button pays it', async () => {
+      const s = await withServer();
+      try {
+        const token = await s.login();
+        const cheap = await buy(s, token, 1, 'month_price');
+        expect(cheap.checkout.body).toEqual({ type: -1, data: true });
+
+        const recharge = await buy(s, token, 12, 'onetime_price');
+        const cashier = recharge.checkout.body.data as string;
+        expect(cashier).toBe(`${s.server.url}/cashier/${recharge.tradeNo}`);
+        const before = ((await s.call('/api/v1/user/koravint/overview', { token })).body.data as Json)
+          .balance;
+        expect(before).toBe(1250 - 990);
+
+        const pageHtml = await (await fetch(cashier)).text();
+        expect(pageHtml).toContain('¥50.00');
+        const paid = await fetch(`${cashier}/pay`, { method: 'POST', headers: { Origin: s.server.url } });
+        expect(paid.status).toBe(200);
+        const after = ((await s.call('/api/v1/user/koravint/overview', { token })).body.data as Json).balance;
+        expect(after).toBe(1250 - 990 + 5000);
+
+        const orders = (await s.call('/api/v1/user/order/fetch', { token })).body.data as Json[];
+        expect(orders.find((o) => o.trade_no === recharge.tradeNo)?.status).toBe(3);
+        const again = await s.call('/api/v1/user/order/cancel', {
+          token,
+          body: { trade_no: recharge.tradeNo },
+        });
+        expect(again.status).toBe(400);
+      } finally {
+        await s.server.close();
+      }
+    });
+
+    it('offers no payment method when told to, and refuses checkout then', async () => {
+      const s = await withServer({ noPaymentMethods: true });
+      try {
+        const token = await s.login();
+        expect((await s.call('/api/v1/user/order/getPaymentMethod', { token })).body.data).toEqual([]);
+        const { checkout } = await buy(s, token, 2, 'month_price');
+        expect(checkout.status).toBe(400);
+      } finally {
+        await s.server.close();
+      }
+    });
+  });
+
+  describe('tunnel bridge', () => {
+    it.each([
+      ['another Origin', { Origin: 'http://evil.test' }],
+      ['localhost on another port', { Origin: 'http://localhost:1' }],
+      ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ])('refuses %s with 403', async (_name, headers) => {
+      const reply = await ctx.call('/__vpn/status', { body: { args: {} }, headers });
+      expect(reply.status).toBe(403);
+      expect(reply.body.message).toBeTruthy();
+      expect(reply.body).not.toHaveProperty('result');
+    });
+
+    it('answers a same-origin call, and 404 for a method the service lacks', async () => {
+      const ok = await ctx.call('/__vpn/status', {
+        body: { args: {} },
+        headers: { Origin: ctx.server.url, 'Sec-Fetch-Site': 'same-origin' },
+      });
+      expect(ok.status).toBe(200);
+      expect(ok.body).toHaveProperty('result');
+      const missing = await ctx.call('/__vpn/noSuchMethod', { body: { args: {} } });
+      expect(missing.status).toBe(404);
+      expect(missing.body.message).toBeTruthy();
+    });
+
+    it('sends no permissive CORS header', async () => {
+      const res = await fetch(`${ctx.server.url}/__vpn/status`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.test' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  describe('built client', () => {
+    let dist: string;
+    let s: Awaited<ReturnType<typeof withServer>>;
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'koravint-dist-'));
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+      s = await withServer({ distDir: dist });
+    });
+    afterAll(async () => {
+      await s.server.close();
+      rmSync(dist, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['the root', '/', 200, /^text\/html/],
+      ['an app route', '/home', 200, /^text\/html/],
+      ['an asset', '/assets/app.js', 200, /^text\/javascript/],
+      ['a missing asset', '/assets/gone.js', 404, /json/],
+      ['a path out of the folder', '/..%2F..%2Fetc%2Fpasswd', 404, /json/],
+    ])('%s', async (_name, path, status, type) => {
+      const res = await fetch(s.server.url + path);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toMatch(type);
+    });
+
+    it('is not served when the folder has no build', async () => {
+      const bare = await withServer({ distDir: join(dist, 'nothing') });
+      try {
+        expect((await fetch(bare.server.url + '/')).status).toBe(404);
+      } finally {
+        await bare.server.close();
+      }
+    });
+  });
+});
