@@ -1,0 +1,113 @@
+// Share-link parsing and document building over a large subscription.
+// npm run bench
+import { installNodePlatform } from '../src/platform/node';
+import { buildConfig } from '../src/vpn/config';
+import type { VpnNode } from '../src/vpn/node';
+import { parseDocument } from '../src/vpn/sharelink';
+
+const LINKS = 10_000;
+const ROUNDS = 9;
+
+// A fixed pseudo-random sequence, so every run measures the same document.
+let seed = 0x2545f491;
+const next = (): number => {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed / 2 ** 32;
+};
+const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+const hex = (n: number): string =>
+  Array.from({ length: n }, () => '0123456789abcdef'[Math.floor(next() * 16)]).join('');
+const uuid = (): string => `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`;
+
+const PLACES = ['香港', '日本', '新加坡', '美国', '台湾', '韩国', '德国', '英国'];
+const MARKS = ['🚀', '✨', '🌐', ''];
+const name = (i: number): string =>
+  encodeURIComponent(
+    `${pick(MARKS)}${pick(PLACES)} ${String(i % 100).padStart(2, '0')} | 专线 x${1 + (i % 3)}`,
+  );
+const host = (): string =>
+  `${pick(['hk', 'jp', 'sg', 'us', 'tw'])}${Math.floor(next() * 90)}.node-${hex(6)}.example.net`;
+
+function link(i: number): string {
+  switch (i % 4) {
+    case 0:
+      return (
+        `vless://${uuid()}@${host()}:443?encryption=none&security=reality&sni=www.apple.com&fp=chrome` +
+        `&pbk=${hex(43)}&sid=${hex(8)}&type=tcp&flow=xtls-rprx-vision#${name(i)}`
+      );
+    case 1:
+      return `vless://${uuid()}@${host()}:8443?encryption=none&security=tls&sni=${host()}&fp=safari&type=tcp#${name(i)}`;
+    case 2:
+      return (
+        `vless://${uuid()}@${host()}:2053?encryption=none&security=tls&type=ws&host=cdn.example.org` +
+        `&path=%2Fws%3Fed%3D2048#${name(i)}`
+      );
+    default:
+      return `hy2://${hex(16)}@${host()}:${20000 + (i % 5000)}?obfs=salamander&obfs-password=${hex(12)}&sni=${host()}&insecure=1#${name(i)}`;
+  }
+}
+
+const lines = Array.from({ length: LINKS }, (_, i) => link(i));
+const plain = lines.join('\r\n');
+const base64 = Buffer.from(plain, 'utf8').toString('base64');
+
+/** Runs fn ROUNDS times after one warm-up; best and median in milliseconds. */
+function time(fn: () => unknown): { best: number; median: number } {
+  fn();
+  const runs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const start = performance.now();
+    fn();
+    runs.push(performance.now() - start);
+  }
+  runs.sort((a, b) => a - b);
+  return { best: runs[0]!, median: runs[Math.floor(ROUNDS / 2)]! };
+}
+
+// The same amount of reading done by the platform's URL class: one URL per line, every
+// query pair walked into a map, the name decoded.
+function baseline(text: string): number {
+  let count = 0;
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    const line = raw.trim();
+    if (!line.startsWith('vless://') && !line.startsWith('hy2://') && !line.startsWith('hysteria2://'))
+      continue;
+    const url = new URL(line);
+    const params = new Map<string, string>();
+    for (const [key, value] of url.searchParams) params.set(key, value);
+    params.set('uuid', url.username);
+    const label = decodeURIComponent(url.hash.slice(1));
+    count += label.length + url.hostname.length + Number(url.port) + params.size;
+  }
+  return count;
+}
+
+installNodePlatform({ controllerSecret: 'bench-secret' });
+const nodes: VpnNode[] = parseDocument(plain);
+if (nodes.length !== LINKS) throw new Error(`expected ${LINKS} nodes, got ${nodes.length}`);
+
+const parse = time(() => parseDocument(plain));
+const parse64 = time(() => parseDocument(base64));
+const url = time(() => baseline(plain));
+const build = time(() => {
+  for (const node of nodes) buildConfig(node);
+});
+
+const us = (ms: number, per: number): string => `${((ms * 1000) / per).toFixed(2)} µs`;
+const row = (label: string, t: { best: number; median: number }, per: number, unit: string): void =>
+  console.log(
+    `${label.padEnd(34)} best ${t.best.toFixed(1).padStart(7)} ms  median ${t.median.toFixed(1).padStart(7)} ms` +
+      `  ${us(t.median, per).padStart(10)} per ${unit}`,
+  );
+
+console.log(
+  `${LINKS} links, ${(plain.length / 1024).toFixed(0)} KiB of text; ${ROUNDS} rounds after a warm-up\n`,
+);
+row('parseDocument (plain)', parse, LINKS, 'link');
+row('parseDocument (Base64)', parse64, LINKS, 'link');
+row('baseline: new URL + searchParams', url, LINKS, 'link');
+row('buildConfig', build, LINKS, 'document');
+const ratio = parse.median / url.median;
+console.log(
+  `\nparse / baseline: ${ratio.toFixed(2)}× (median), ${(parse.best / url.best).toFixed(2)}× (best); target within 3×`,
+);
