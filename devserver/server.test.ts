@@ -268,6 +268,75 @@ describe('demo service', () => {
     });
   });
 
+  describe('support and commission', () => {
+    it('files a ticket, takes a reply while open, and refuses one once closed', async () => {
+      const token = await ctx.login();
+      const saved = await ctx.call('/api/v1/user/ticket/save', {
+        token,
+        body: { subject: ' 无法连接 ', level: 2, message: '一直转圈' },
+      });
+      expect(saved.status).toBe(200);
+      const list = (await ctx.call('/api/v1/user/ticket/fetch', { token })).body.data as Json[];
+      const id = list.find((t) => t.subject === '无法连接')?.id as number;
+      expect(list.find((t) => t.id === id)).toMatchObject({ level: 2, status: 0 });
+
+      await ctx.call('/api/v1/user/ticket/reply', { token, body: { id, message: '补充：香港节点' } });
+      const detail = (await ctx.call(`/api/v1/user/ticket/fetch?id=${id}`, { token })).body.data as Json;
+      expect(detail.message).toEqual([
+        expect.objectContaining({ is_me: true, message: '一直转圈' }),
+        expect.objectContaining({ is_me: true, message: '补充：香港节点' }),
+      ]);
+
+      expect((await ctx.call('/api/v1/user/ticket/close', { token, body: { id } })).status).toBe(200);
+      const late = await ctx.call('/api/v1/user/ticket/reply', { token, body: { id, message: '还在吗' } });
+      expect(late.status).toBe(400);
+    });
+
+    it('lists articles of the asked language without bodies, and gives one body by id', async () => {
+      const token = await ctx.login();
+      const list = (await ctx.call('/api/v1/user/knowledge/fetch?language=zh-CN', { token })).body
+        .data as Json[];
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.every((a) => !('body' in a))).toBe(true);
+      const english = (await ctx.call('/api/v1/user/knowledge/fetch?language=en-US', { token })).body
+        .data as Json[];
+      expect(english.map((a) => a.id)).not.toContain(list[0].id);
+      const one = (await ctx.call(`/api/v1/user/knowledge/fetch?id=${list[0].id as number}`, { token })).body
+        .data as Json;
+      expect(one).toMatchObject({ id: list[0].id, title: list[0].title });
+      expect(typeof one.body).toBe('string');
+    });
+
+    it('moves commission to the balance up to what is available, and files a withdrawal as a ticket', async () => {
+      const s = await withServer();
+      try {
+        const token = await s.login();
+        const stat = async () =>
+          ((await s.call('/api/v1/user/invite/fetch', { token })).body.data as Json).stat;
+        const balance = async () =>
+          ((await s.call('/api/v1/user/koravint/overview', { token })).body.data as Json).balance;
+        expect(await stat()).toEqual([5, 18800, 1500, 25, 12000]);
+
+        const tooMuch = await s.call('/api/v1/user/transfer', { token, body: { transfer_amount: 12001 } });
+        expect(tooMuch.status).toBe(400);
+        expect(
+          (await s.call('/api/v1/user/transfer', { token, body: { transfer_amount: 2000 } })).status,
+        ).toBe(200);
+        expect((await stat()) as number[]).toEqual([5, 18800, 1500, 25, 10000]);
+        expect(await balance()).toBe(1250 + 2000);
+
+        const body = { withdraw_method: '支付宝', withdraw_account: 'me@alipay.test' };
+        expect((await s.call('/api/v1/user/ticket/withdraw', { token, body })).status).toBe(200);
+        const tickets = (await s.call('/api/v1/user/ticket/fetch', { token })).body.data as Json[];
+        expect(tickets[0].subject).toBe('[提现申请] ¥100.00');
+        const twice = await s.call('/api/v1/user/ticket/withdraw', { token, body });
+        expect(twice.status).toBe(400);
+      } finally {
+        await s.server.close();
+      }
+    });
+  });
+
   describe('tunnel bridge', () => {
     it.each([
       ['another Origin', { Origin: 'http://evil.test' }],
