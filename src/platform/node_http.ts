@@ -5,7 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { followRedirects } from './redirects';
+import { followRedirects, socketErrorKind } from './transport_common';
 import {
   TransportError,
   type HttpTransport,
@@ -15,13 +15,6 @@ import {
 } from './types';
 
 type CodedError = Error & { code?: string; syscall?: string };
-
-/** Failure kind of a socket error code. */
-export function socketErrorKind(code: string | undefined): TransportFailureKind {
-  if (code === 'ECONNREFUSED') return 'connectionRefused';
-  if (code === 'ECONNRESET' || code === 'EPIPE') return 'connectionReset';
-  return 'connectionError';
-}
 
 export class NodeHttpTransport implements HttpTransport {
   send(request: TransportRequest): Promise<TransportReply> {

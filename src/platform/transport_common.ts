@@ -1,12 +1,25 @@
-// Redirect following for adapters that see each hop (Node, native): only GET follows,
-// at most maxRedirects in a row; one more fails. Fetch in the browser cannot use this.
-import { TransportError, type TransportReply, type TransportRequest } from './types';
+// What the transports share: the failure kind of a socket error code, and redirect
+// following for adapters that see each hop (Node, native). Fetch cannot use the latter.
+import {
+  TransportError,
+  type TransportFailureKind,
+  type TransportReply,
+  type TransportRequest,
+} from './types';
+
+/** Failure kind of a socket error code. */
+export function socketErrorKind(code: string | undefined): TransportFailureKind {
+  if (code === 'ECONNREFUSED') return 'connectionRefused';
+  if (code === 'ECONNRESET' || code === 'EPIPE') return 'connectionReset';
+  return 'connectionError';
+}
 
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /** Headers that must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
+/** Only GET follows, at most maxRedirects in a row; one more fails. */
 export async function followRedirects(
   request: TransportRequest,
   sendOnce: (request: TransportRequest) => Promise<TransportReply>,

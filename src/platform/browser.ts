@@ -1,0 +1,225 @@
+// The web build's platform: fetch for HTTP, localStorage for preferences, and the
+// demo service's same-origin bridge for the tunnel channel.
+import { resolveBaseUrl, settings } from '../settings';
+import { setPlatform } from './index';
+import { decodePref, encodePref } from './pref_codec';
+import { socketErrorKind } from './transport_common';
+import {
+  MissingPluginError,
+  TransportError,
+  type ClipboardAccess,
+  type HttpTransport,
+  type MethodChannel,
+  type Platform,
+  type PreferenceStore,
+  type TransportFailureKind,
+  type TransportReply,
+  type TransportRequest,
+  type UrlOpener,
+} from './types';
+
+type Cause = { code?: string } | undefined;
+
+/** Closest kind for a fetch failure. Browsers say only "TypeError"; Node's fetch names a cause. */
+function fetchFailureKind(error: unknown): TransportFailureKind {
+  const code = (error as { cause?: Cause } | null)?.cause?.code;
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receiveTimeout';
+  if (code === 'UND_ERR_SOCKET') return 'incompleteReply';
+  if (code) return socketErrorKind(code);
+  return error instanceof TypeError ? 'connectionError' : 'unknown';
+}
+
+/**
+ * HTTP over fetch. What fetch cannot do, and how this comes close:
+ * - It follows redirects itself (up to 20, and a POST after 301/302 turns into a GET),
+ *   so the five-redirect limit is not exact here. GET follows; other methods ask for
+ *   'manual', which leaves an opaque redirect that arrives as status 0 and so fails.
+ * - It does not report when the connection is made, so a connect time-out cannot be
+ *   told from a receive time-out: the wait for status and headers is bounded by the
+ *   two limits together and reported as a receive time-out.
+ * - It tells a refused connection from a reset one only in Node (through its cause);
+ *   a browser gives a bare TypeError, a connection error.
+ */
+export class FetchTransport implements HttpTransport {
+  async send(request: TransportRequest): Promise<TransportReply> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const arm = (ms: number) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    const disarm = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const failure = (error: unknown) =>
+      timedOut
+        ? new TransportError('receiveTimeout', `no reply within ${request.receiveTimeoutMs} ms`)
+        : new TransportError(fetchFailureKind(error), 'fetch failed');
+
+    arm(request.connectTimeoutMs + request.receiveTimeoutMs);
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        redirect: request.method === 'GET' && request.maxRedirects > 0 ? 'follow' : 'manual',
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+    } catch (error) {
+      disarm();
+      throw failure(error);
+    }
+    if (response.type === 'opaqueredirect' && request.method === 'GET') {
+      disarm();
+      throw new TransportError('tooManyRedirects', 'redirects are not allowed');
+    }
+
+    const covers = request.receiveTimeoutCoversBody !== false;
+    const chunks: Uint8Array[] = [];
+    try {
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          if (covers) arm(request.receiveTimeoutMs);
+          else disarm();
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+      }
+    } catch (error) {
+      throw failure(error);
+    } finally {
+      disarm();
+    }
+    const body = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.byteLength;
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, body, url: response.url || request.url };
+  }
+}
+
+/**
+ * Preferences in localStorage under "koravint." + key, each value as JSON so that a
+ * text and a boolean stay apart.
+ */
+export class LocalStoragePrefs implements PreferenceStore {
+  constructor(
+    private readonly storage: Storage,
+    private readonly prefix = 'koravint.',
+  ) {}
+
+  async getString(key: string): Promise<string | null> {
+    const value = decodePref(this.storage.getItem(this.prefix + key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, encodePref(value));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const value = decodePref(this.storage.getItem(this.prefix + key));
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.storage.setItem(this.prefix + key, encodePref(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/**
+ * The tunnel channel as the demo service's same-origin bridge:
+ * POST /__vpn/<method> {"args": {...}} → {"result": ...}. A 404 means the service has
+ * no such call; any other error status carries the service's message.
+ */
+export class BridgeChannel implements MethodChannel {
+  constructor(private readonly origin = '') {}
+
+  async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.origin}/__vpn/${encodeURIComponent(method)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ args }),
+        cache: 'no-store',
+      });
+    } catch {
+      throw new Error(`tunnel service unreachable (${method})`);
+    }
+    const text = await response.text().catch(() => '');
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    const message = (body as { message?: unknown } | undefined)?.message;
+    if (response.status === 404) throw new MissingPluginError(method);
+    if (!response.ok) {
+      throw new Error(
+        typeof message === 'string' && message ? message : `${method} failed (HTTP ${response.status})`,
+      );
+    }
+    if (typeof body !== 'object' || body === null || !('result' in body)) {
+      throw new Error(`${method}: the tunnel service sent an unreadable reply`);
+    }
+    return (body as { result: unknown }).result ?? null;
+  }
+}
+
+/** Opens in a new tab, cut off from this page. */
+export class WindowOpener implements UrlOpener {
+  async open(url: string): Promise<boolean> {
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // Another origin's window may refuse the write; it was opened all the same.
+    }
+    return true;
+  }
+}
+
+export class NavigatorClipboard implements ClipboardAccess {
+  async writeText(text: string): Promise<void> {
+    if (!navigator.clipboard) throw new Error('clipboard not available');
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+export function installBrowserPlatform(): Platform {
+  const platform: Platform = {
+    name: 'browser',
+    baseUrl: resolveBaseUrl(location.origin),
+    http: new FetchTransport(),
+    prefs: new LocalStoragePrefs(localStorage),
+    vpn: new BridgeChannel(),
+    controllerAddress: settings.controllerAddress,
+    opener: new WindowOpener(),
+    clipboard: new NavigatorClipboard(),
+  };
+  setPlatform(platform);
+  return platform;
+}
