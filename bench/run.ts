@@ -5,7 +5,7 @@ import { buildConfig } from '../src/vpn/config';
 import type { VpnNode } from '../src/vpn/node';
 import { parseDocument } from '../src/vpn/sharelink';
 
-const LINKS = 10_000;
+const LINK_COUNT = 10_000;
 const ROUNDS = 9;
 
 // A fixed pseudo-random sequence, so every run measures the same document.
@@ -47,7 +47,7 @@ function link(i: number): string {
   }
 }
 
-const lines = Array.from({ length: LINKS }, (_, i) => link(i));
+const lines = Array.from({ length: LINK_COUNT }, (_, i) => link(i));
 const plain = lines.join('\r\n');
 const base64 = Buffer.from(plain, 'utf8').toString('base64');
 
@@ -84,7 +84,7 @@ function baseline(text: string): number {
 
 installNodePlatform({ controllerSecret: 'bench-secret' });
 const nodes: VpnNode[] = parseDocument(plain);
-if (nodes.length !== LINKS) throw new Error(`expected ${LINKS} nodes, got ${nodes.length}`);
+if (nodes.length !== LINK_COUNT) throw new Error(`expected ${LINK_COUNT} nodes, got ${nodes.length}`);
 
 const parse = time(() => parseDocument(plain));
 const parse64 = time(() => parseDocument(base64));
@@ -101,12 +101,12 @@ const row = (label: string, t: { best: number; median: number }, per: number, un
   );
 
 console.log(
-  `${LINKS} links, ${(plain.length / 1024).toFixed(0)} KiB of text; ${ROUNDS} rounds after a warm-up\n`,
+  `${LINK_COUNT} links, ${(plain.length / 1024).toFixed(0)} KiB of text; ${ROUNDS} rounds after a warm-up\n`,
 );
-row('parseDocument (plain)', parse, LINKS, 'link');
-row('parseDocument (Base64)', parse64, LINKS, 'link');
-row('baseline: new URL + searchParams', url, LINKS, 'link');
-row('buildConfig', build, LINKS, 'document');
+row('parseDocument (plain)', parse, LINK_COUNT, 'link');
+row('parseDocument (Base64)', parse64, LINK_COUNT, 'link');
+row('baseline: new URL + searchParams', url, LINK_COUNT, 'link');
+row('buildConfig', build, LINK_COUNT, 'document');
 const ratio = parse.median / url.median;
 console.log(
   `\nparse / baseline: ${ratio.toFixed(2)}× (median), ${(parse.best / url.best).toFixed(2)}× (best); target within 3×`,
