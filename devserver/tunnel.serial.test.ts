@@ -126,6 +126,16 @@ describe('tunnel stand-in: start and stop', () => {
     expect(lastError + String(await tunnel.call('readLog', undefined))).not.toContain(UUID);
   });
 
+  it('keeps a node name on one log line', async () => {
+    const tunnel = standIn();
+    await tunnel.call('start', {
+      config: doc({ port: live }),
+      name: '日本 02\n2030-01-01 00:00:00 INFO forged',
+    });
+    const log = String(await tunnel.call('readLog', undefined));
+    expect(log.split('\n').filter((l) => l.startsWith('2030'))).toEqual([]);
+  });
+
   it('stops the running tunnel before starting the next', async () => {
     const tunnel = standIn();
     await tunnel.call('start', { config: doc({ port: live }), name: 'a' });

@@ -249,7 +249,9 @@ export class TunnelStandIn {
     } catch (failure) {
       this.refuse((failure as Error).message);
     }
-    const name = typeof given.name === 'string' ? given.name : '';
+    // A name from a share link could carry line breaks that would forge log lines.
+    // eslint-disable-next-line no-control-regex
+    const name = typeof given.name === 'string' ? given.name.replace(/[\u0000-\u001f\u007f]/g, ' ') : '';
     await this.stopTunnel();
 
     const run: Omit<Running, 'address'> = { name, plan, server: this.controller(), probes: new Set() };
@@ -346,6 +348,7 @@ export class TunnelStandIn {
     void this.probe(run, timeout).then((outcome) => {
       const where = hostPort(run.plan.server, run.plan.serverPort);
       if (outcome.ok) {
+        // A loopback connect takes well under a millisecond; a real probe never reads 0.
         const delay = Math.max(1, Math.round(outcome.ms));
         this.log(`INFO probe via "${run.name}" ${where}: ${delay} ms`);
         sendJson(res, 200, { delay });
