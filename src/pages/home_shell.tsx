@@ -1,4 +1,13 @@
-import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  StackContext,
+} from '@ionic/react';
 import {
   bag,
   bagOutline,
@@ -33,6 +42,10 @@ export const SHELL_TABS: readonly TabEntry[] = [
   { tab: 'mine', label: '我的', icon: personOutline, selectedIcon: person, page: () => <MinePage /> },
 ];
 
+// A tab screen's IonPage must not take part in the route stack: it would register itself
+// as the shell's page and stay invisible, waiting for a transition that never comes.
+const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
+
 type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
 
 /**
@@ -63,8 +76,10 @@ export function HomeShell() {
           }}
         >
           {SHELL_TABS.map((entry) => (
-            <IonTab key={entry.tab} tab={entry.tab}>
-              <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+            <IonTab key={entry.tab} tab={entry.tab} data-testid={`tab-page-${entry.tab}`}>
+              <StackContext.Provider value={OUTSIDE_STACK}>
+                <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+              </StackContext.Provider>
             </IonTab>
           ))}
           <IonTabBar slot="bottom">

@@ -1,0 +1,45 @@
+// Builds the client once per run of the browser journeys, into a folder of this run's
+// own so that a parallel build (another run, `npm start`) cannot swap the files under
+// a page that is loading them. E2E_NO_BUILD=1 serves the existing dist/ instead.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built client the demo service serves in this run. */
+    e2eDistDir: string;
+  }
+}
+
+export default function setup(project: TestProject): (() => void) | void {
+  if (process.env.E2E_NO_BUILD === '1') {
+    const dist = join(ROOT, 'dist');
+    if (!existsSync(join(dist, 'index.html'))) {
+      throw new Error('E2E_NO_BUILD=1 but dist/index.html is missing: run `npm run build` first');
+    }
+    project.provide('e2eDistDir', dist);
+    return;
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'koravint-e2e-'));
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  project.provide('e2eDistDir', outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
+}

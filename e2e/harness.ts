@@ -1,0 +1,214 @@
+// Shared set-up of the browser journeys: one demo service and one Chromium per file,
+// a fresh phone-sized context per test, and a test fails on any uncaught page error.
+//
+//   const app = setupJourneys();
+//   it('…', async () => { const page = await app.openApp(); await loginAsDemo(page); … });
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium, found on PATH. */
+export function findChromium(): string {
+  const names = ['chromium', 'chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export interface Journeys {
+  /** The in-process demo service of this file. */
+  readonly server: DemoServer;
+  readonly browser: Browser;
+  /** Opens the client at `path` in a fresh context (its own storage, so logged out). */
+  openApp(path?: string): Promise<Page>;
+  /** Errors raised in any page of the running test so far. */
+  readonly pageErrors: string[];
+}
+
+/** Registers this file's hooks; call once at the top of an *.e2e.ts file. */
+export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir'> = {}): Journeys {
+  let server: DemoServer | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+  const serverLog: string[] = [];
+
+  beforeAll(async () => {
+    server = await startDemoServer({
+      ...options,
+      port: 0,
+      distDir: inject('e2eDistDir'),
+      log: (line) => serverLog.push(line),
+    });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  });
+
+  afterEach(async () => {
+    const errors = pageErrors.splice(0);
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('demo service not started yet (use it inside a test)');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('browser not started yet (use it inside a test)');
+      return browser;
+    },
+    pageErrors,
+    async openApp(path = '/') {
+      if (!browser || !server) throw new Error('setupJourneys hooks have not run');
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['clipboard-read', 'clipboard-write'],
+        baseURL: server.url,
+      });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+      await page.goto(path);
+      return page;
+    },
+  };
+}
+
+/** The screen in front: the visible Ionic page (pages left behind stay in the DOM, hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+/** Waits until a text is visible anywhere on the page (shadow roots included). */
+export async function waitText(page: Page, text: string | RegExp, timeout = 10_000): Promise<Locator> {
+  const locator = page.getByText(text).filter({ visible: true }).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits for a notice (toast) with the given text. */
+export async function expectNotice(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  try {
+    await page.locator('ion-toast').getByText(text).first().waitFor({ state: 'visible', timeout });
+  } catch (failure) {
+    const shown = await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) =>
+        toasts.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''),
+      )
+      .catch(() => []);
+    throw new Error(`notice "${String(text)}" did not show; notices on screen: ${JSON.stringify(shown)}`, {
+      cause: failure,
+    });
+  }
+}
+
+/** Waits until no notice is on screen (a notice lasts 4 s). */
+export async function noticeGone(page: Page, timeout = 8000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, {
+    timeout,
+  });
+}
+
+/** Types into the text field with the given hint. */
+export async function fillField(scope: Page | Locator, hint: string, value: string): Promise<void> {
+  const input = scope.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).first();
+  await input.fill(value);
+}
+
+/** Taps a button by its visible text. */
+export async function tapButton(scope: Page | Locator, label: string | RegExp): Promise<void> {
+  const button = scope
+    .locator('ion-button, button, ion-tab-button')
+    .filter({ hasText: label, visible: true })
+    .first();
+  await button.click();
+}
+
+/** The bottom tab bar of the shell. */
+export function tabBar(page: Page): Locator {
+  return page.locator('ion-tab-bar');
+}
+
+/** Switches the shell to the tab with this label ("连接", "节点", "商店", "我的"). */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await tabBar(page).locator('ion-tab-button').filter({ hasText: label }).click();
+  await page.locator('ion-tab-button.tab-selected').filter({ hasText: label }).waitFor();
+}
+
+/** The login screen, after the splash. */
+export async function waitForLogin(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入邮箱', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Waits for the tab shell. */
+export async function waitForShell(page: Page): Promise<void> {
+  await tabBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Logs in through the login screen with the given account (the demo one by default). */
+export async function login(page: Page, email: string, password: string): Promise<void> {
+  await waitForLogin(page);
+  await fillField(page, '请输入邮箱', email);
+  await fillField(page, '请输入密码', password);
+  await tapButton(page, '登 入');
+}
+
+/** From the splash to the shell with the demo account. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await login(page, DEMO.email, DEMO.password);
+  await waitForShell(page);
+}
+
+/** Android's back key as the page receives it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** With SCREENSHOTS=1, saves a picture of the page as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS !== '1') return;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Let transitions and tap ripples finish so the picture shows the settled screen.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
