@@ -1,0 +1,167 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, tapButton, waitText } from './harness';
+
+// The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
+// stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
+const PASSING_CONNECT_MS = 8_000;
+const FALLBACK_CONNECT_MS = 15_000;
+// The status poll runs every 2 s.
+const POLL_MS = 4_000;
+
+const connected = /^已连接 · (.+) · (\d+)ms$/;
+
+const status = (page: Page) => page.getByTestId('home-status');
+const caption = (page: Page) => page.getByTestId('home-caption');
+
+async function waitStatus(page: Page, text: string | RegExp, timeout: number): Promise<string> {
+  await expect.poll(() => status(page).textContent(), { timeout, interval: 100 }).toMatch(text);
+  return (await status(page).textContent()) ?? '';
+}
+
+/** Taps the circle and waits until it reports connected; returns the status line and the time taken. */
+async function connect(page: Page, timeout: number): Promise<{ line: string; ms: number }> {
+  const began = Date.now();
+  await page.getByTestId('home-connect').click();
+  try {
+    const line = await waitStatus(page, connected, timeout);
+    return { line, ms: Date.now() - began };
+  } catch (failure) {
+    // The red banner says why (for example another tunnel holding the controller's port).
+    const banner = page.getByTestId('home-error');
+    const why = (await banner.count()) > 0 ? await banner.textContent() : 'no error banner';
+    throw new Error(`not connected after ${timeout} ms: ${why}`, { cause: failure });
+  }
+}
+
+async function disconnect(page: Page): Promise<void> {
+  await page.getByTestId('home-connect').click();
+  await expect.poll(() => caption(page).textContent(), { timeout: 5_000 }).toBe('点击连接');
+}
+
+describe('home connection screen', () => {
+  const app = setupJourneys();
+  const name = (i: number) => app.server.nodes.nodes[i]!.name;
+
+  afterEach(async () => {
+    // Each journey starts from a stopped tunnel, whatever the last one left behind.
+    await app.server.tunnel.call('stop', {});
+  });
+
+  it('one tap moves past the dead first node and connects to the next, then disconnects', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
+    await expect(status(page).textContent()).resolves.toBe('当前线路：智能推荐');
+    await expect(caption(page).textContent()).resolves.toBe('点击连接');
+    await waitText(page, '流量使用');
+    await shot(page, 'home');
+
+    const began = Date.now();
+    await page.getByTestId('home-connect').click();
+    await waitStatus(page, '正在建立加密通道并自检线路…', 2_000);
+    await expect(caption(page).textContent()).resolves.toBe('连接中…');
+    await expect(page.locator('[data-testid="home-connect"] ion-spinner').count()).resolves.toBe(1);
+    await shot(page, 'home-connecting');
+
+    const line = await waitStatus(page, connected, FALLBACK_CONNECT_MS);
+    expect(line).toMatch(new RegExp(`^已连接 · ${name(1)} · \\d+ms$`));
+    console.log(`tap to 已连接 with the fallback past the dead node: ${Date.now() - began} ms (${line})`);
+    await expect(caption(page).textContent()).resolves.toBe('断开连接');
+    await expect(page.getByTestId('home-warning').count()).resolves.toBe(0);
+    await shot(page, 'home-connected');
+
+    await disconnect(page);
+    await expect(status(page).textContent()).resolves.toBe(`当前线路：${name(1)}`);
+    await expect(page.getByTestId('home-dropped').count()).resolves.toBe(0);
+  });
+
+  it('a tunnel that ends on its own shows 连接意外中断 until the report is closed with 关闭', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    const { line, ms } = await connect(page, FALLBACK_CONNECT_MS + 2_000);
+    console.log(`tap to 已连接 with the fallback past the dead node: ${ms} ms (${line})`);
+
+    app.server.tunnel.endTunnel();
+    await waitText(page, '连接意外中断', POLL_MS);
+    await expect(caption(page).textContent()).resolves.toBe('点击连接');
+    await shot(page, 'home-dropped');
+
+    await page.getByTestId('home-dropped-diagnose').click();
+    const report = page.getByTestId('diagnostics-report');
+    await report.waitFor({ state: 'visible' });
+    const text = (await report.textContent()) ?? '';
+    const lines = text.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['版本：v1.2.2', `节点：${name(1)}`]);
+    expect(lines[2]).toMatch(/^错误：.*意外结束/);
+    expect(text).toContain('—— 网络接口监视 ——\n');
+    expect(text).toContain('—— 内核日志（末尾）——\n');
+    expect(text.endsWith('\n')).toBe(false);
+    await shot(page, 'home-diagnostics');
+
+    const dialog = page.getByTestId('diagnostics');
+    await tapButton(page.locator('ion-modal').filter({ has: dialog }), '复制全部');
+    await expectNotice(page, '已复制，发给客服即可');
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(text);
+
+    await tapButton(page.locator('ion-modal').filter({ has: dialog }), '关闭');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByTestId('home-dropped').count()).toBe(0);
+  });
+
+  it('a dismissed report leaves the banner; quick actions reload and switch tabs', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await connect(page, FALLBACK_CONNECT_MS + 2_000);
+    app.server.tunnel.endTunnel();
+    await waitText(page, '连接意外中断', POLL_MS);
+
+    await page.getByTestId('home-dropped-diagnose').click();
+    await page.getByTestId('diagnostics').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('diagnostics').waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('home-dropped').count()).resolves.toBe(1);
+
+    await page.getByTestId('quick-reload').click();
+    await expectNotice(page, '订阅已更新');
+    await page.getByTestId('quick-nodes').click();
+    await page.locator('ion-tab-button.tab-selected').filter({ hasText: '节点' }).waitFor();
+  });
+
+  it('a fixed live node chosen on the node tab is the one the next connect uses', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await openTab(page, '节点');
+    await page.getByTestId('node-2').click();
+    await expectNotice(page, `已选择：${name(2)}`);
+    await openTab(page, '连接');
+    // The label changes only with the next load or connect.
+    await expect(status(page).textContent()).resolves.toBe('当前线路：智能推荐');
+
+    const { line, ms } = await connect(page, PASSING_CONNECT_MS);
+    console.log(`tap to 已连接 for a first node that passes: ${ms} ms (${line})`);
+    expect(line).toMatch(new RegExp(`^已连接 · ${name(2)} · \\d+ms$`));
+    await disconnect(page);
+  });
+});
+
+describe('home connection screen without consent', () => {
+  const app = setupJourneys({ refuseConsent: true });
+
+  it('refused consent shows the authorisation help and stays disconnected', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await page.getByTestId('home-connect').click();
+    const help = page.getByTestId('vpn-auth-help');
+    await help.waitFor({ state: 'visible', timeout: 5_000 });
+    await waitText(page, '需要 VPN 授权');
+    await expect(help.textContent()).resolves.toContain('始终开启的 VPN');
+    await expect(caption(page).textContent()).resolves.toBe('点击连接');
+    await shot(page, 'home-vpn-auth-help');
+
+    await tapButton(page.locator('ion-modal').filter({ has: help }), '打开VPN设置');
+    await help.waitFor({ state: 'hidden' });
+    await expect.poll(() => app.server.tunnel.call('readLog', {})).toContain('VPN settings requested');
+    expect(app.server.tunnel.status).toBe('stopped');
+  });
+});
