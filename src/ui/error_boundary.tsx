@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { textForm } from '../errors';
 
@@ -52,10 +52,11 @@ export class ErrorBoundary extends Component<Props, State> {
       </div>
     );
     if (!this.props.page) return message;
+    // A plain page element: an IonPage made now would wait, invisible, for a transition.
     return (
-      <IonPage>
+      <div className="ion-page">
         <IonContent>{message}</IonContent>
-      </IonPage>
+      </div>
     );
   }
 }
