@@ -7,14 +7,21 @@ import type { ScreenUi } from '../pages/screen_state';
  * notices go to Ionic's toast at the bottom of the current screen.
  */
 export function useScreenUi(): ScreenUi {
-  const [present] = useIonToast();
-  const presentRef = useRef(present);
-  presentRef.current = present;
+  const [present, dismiss] = useIonToast();
+  const toast = useRef({ present, dismiss });
+  toast.current = { present, dismiss };
   const ui = useRef<ScreenUi | null>(null);
   if (!ui.current) {
+    // Ionic ignores a present() while a toast is up, so a notice that follows
+    // another at once would be lost: close the one on screen first.
+    let chain: Promise<unknown> = Promise.resolve();
     ui.current = {
       notice(text: string, ms = 4000) {
-        void presentRef.current({ message: text, duration: ms, position: 'bottom', mode: 'md' });
+        chain = chain
+          .then(() => toast.current.dismiss())
+          .catch(() => undefined)
+          .then(() => toast.current.present({ message: text, duration: ms, position: 'bottom', mode: 'md' }))
+          .catch(() => undefined);
       },
     };
   }
