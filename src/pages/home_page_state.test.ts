@@ -473,6 +473,25 @@ describe('status poll', () => {
     expect(state.showDropped).toBe(false);
   });
 
+  it('a tap while stopping starts a connect, which the end of the disconnect does not overrule', async () => {
+    const { engine, make } = setup();
+    engine.probes = [7, 8];
+    const { state } = make();
+    await connect(state);
+    let stopped: () => void = () => {};
+    engine.stop = () => new Promise<void>((r) => (stopped = r)).then(() => void (engine.service = 'stopped'));
+    const off = state._toggle();
+    expect(state.status).toBe('stopping');
+    const on = state._toggle();
+    expect(state.status).toBe('starting');
+    stopped();
+    await off;
+    expect(state.status).toBe('starting');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await on;
+    expect(state.statusLine).toBe('已连接 · A · 8ms');
+  });
+
   it('disconnect clears the warning and shows what the service reports after stop', async () => {
     const { engine, make } = setup();
     engine.probes = [-2];
