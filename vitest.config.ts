@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.serial.test.ts', 'node_modules/**'],
           testTimeout: 20_000,
@@ -20,6 +21,8 @@ export default defineConfig({
         test: {
           name: 'serial',
           environment: 'node',
+          // The journeys start tunnels on the same fixed controller port: never at the same time.
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.serial.test.ts', 'devserver/**/*.serial.test.ts'],
           fileParallelism: false,
           testTimeout: 30_000,
@@ -29,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           fileParallelism: false,

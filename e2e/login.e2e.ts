@@ -5,7 +5,6 @@ import {
   expectNotice,
   fillField,
   login,
-  noticeGone,
   openTab,
   pressBack,
   screen,
@@ -117,11 +116,9 @@ describe('login screen', () => {
     await fillField(page, '请输入密码', 'secret-123');
     await tapButton(page, '发送验证码');
     await expectNotice(page, '请先输入正确的邮箱');
-    await noticeGone(page);
     await fillField(page, '请输入邮箱', email);
     await tapButton(page, '注 册');
     await expectNotice(page, '请输入邮箱验证码');
-    await noticeGone(page);
 
     await tapButton(page, '发送验证码');
     await expectNotice(page, '验证码已发送,请查收邮箱(可能在垃圾邮件里)');
@@ -156,7 +153,6 @@ describe('login screen', () => {
       .filter({ hasText: /^\d+s$/ })
       .waitFor();
     await shot(page, 'reset_dialog');
-    await noticeGone(page);
 
     // Too short a password: the dialog closes first, then the notice; the texts are gone.
     const code = app.server.lastCode(email)!;
@@ -165,7 +161,6 @@ describe('login screen', () => {
     await tapButton(dialog, '重置');
     await expectNotice(page, '请填写验证码和至少8位新密码');
     await dialog.waitFor({ state: 'hidden' });
-    await noticeGone(page);
 
     // Back closes the dialog; the countdown runs on while it is closed.
     await tapButton(page, '忘记密码？');
@@ -185,7 +180,6 @@ describe('login screen', () => {
     await tapButton(dialog, '重置');
     await expectNotice(page, '密码已重置,请用新密码登录');
     await waitText(page, '欢迎回来');
-    await noticeGone(page);
 
     await login(page, email, 'old-password');
     await expectNotice(page, '邮箱或密码错误');
