@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   flash,
   giftOutline,
@@ -31,6 +21,7 @@ import {
   type HomeUi,
   type VpnAuthHelpActions,
 } from './home_page_state';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
 
@@ -187,14 +178,7 @@ export function HomePage() {
   return (
     <IonPage>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void state._load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} />
 
         <div style={styles.header}>
           <div style={styles.brandRow}>

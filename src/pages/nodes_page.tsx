@@ -5,8 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -18,6 +16,7 @@ import { useScreenUi } from '../ui/notice';
 import { useScreenState } from '../ui/use_screen';
 import type { VpnNode } from '../vpn';
 import { nodeMark, nodeSubtitle, NodesPageState } from './nodes_page_state';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
 
@@ -145,14 +144,7 @@ export function NodesPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void state._load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} />
         {body}
       </IonContent>
     </IonPage>

@@ -2,22 +2,12 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeChannel, FetchTransport, LocalStoragePrefs } from './browser';
-import { startLocalServer, type LocalServer } from './local_server';
-import { MissingPluginError, TransportError, type TransportRequest } from './types';
+import { testRequest, startLocalServer, type LocalServer } from './local_server';
+import { MissingPluginError, TransportError } from './types';
 
 const transport = new FetchTransport();
 
-function request(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
-  return {
-    method: 'GET',
-    url,
-    headers: {},
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
-    maxRedirects: 5,
-    ...extra,
-  };
-}
+const request = testRequest;
 
 async function kindOf(promise: Promise<unknown>): Promise<string> {
   const failure = await promise.then(

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
+import type { TransportRequest } from './types';
 
 export interface RecordedRequest {
   method: string;
@@ -111,5 +112,18 @@ export async function startStalledListener(): Promise<StalledListener> {
       child.kill('SIGKILL');
       await exited;
     },
+  };
+}
+
+/** A GET with short limits, for adapter tests. */
+export function testRequest(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: {},
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+    maxRedirects: 5,
+    ...extra,
   };
 }

@@ -1,22 +1,12 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, startStalledListener, type LocalServer } from './local_server';
+import { testRequest, startLocalServer, startStalledListener, type LocalServer } from './local_server';
 import { NodeHttpTransport } from './node_http';
-import { TransportError, type TransportRequest } from './types';
+import { TransportError } from './types';
 
 const transport = new NodeHttpTransport();
 
-function request(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
-  return {
-    method: 'GET',
-    url,
-    headers: {},
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
-    maxRedirects: 5,
-    ...extra,
-  };
-}
+const request = testRequest;
 
 async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
   const failure = await promise.then(
