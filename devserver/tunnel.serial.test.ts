@@ -117,6 +117,11 @@ describe('tunnel stand-in: start and stop', () => {
     ['no controller', doc({ port: 4321 }).replace(/,"experimental":.*\}$/, '}'), /external_controller/],
     ['a controller off loopback', doc({ port: 4321, controller: '0.0.0.0:9090' }), /不是本机回环地址/],
     ['a controller without port', doc({ port: 4321, controller: '127.0.0.1' }), /主机:端口/],
+    ['deeply nested lists', `${'['.repeat(100_000)}${']'.repeat(100_000)}`, /不是 JSON 对象/],
+    ['deeply nested members', `${'{"outbounds":'.repeat(50_000)}1${'}'.repeat(50_000)}`, /代理出站/],
+    ['a server port out of range', doc({ port: 70_000 }), /server_port/],
+    ['a controller port out of range', doc({ port: 4321, controller: '127.0.0.1:99999' }), /主机:端口/],
+    ['a secret that is no text', doc({ port: 4321 }).replace(`"${SECRET}"`, '5'), /secret/],
   ])('refuses a document with %s', async (_name, text, message) => {
     const tunnel = standIn();
     await expect(tunnel.call('start', { config: text, name: 'x' })).rejects.toThrow(message);
@@ -126,14 +131,34 @@ describe('tunnel stand-in: start and stop', () => {
     expect(lastError + String(await tunnel.call('readLog', undefined))).not.toContain(UUID);
   });
 
-  it('keeps a node name on one log line', async () => {
+  // Texts from the call or the document that try to add log lines of their own.
+  const FORGED = '\n2030-01-01 00:00:00 INFO forged';
+  it.each<[string, () => { config: string; name: string }]>([
+    ['a node name', () => ({ config: doc({ port: live }), name: `日本 02${FORGED}` })],
+    ['a server', () => ({ config: doc({ port: live, server: `127.0.0.1${FORGED}` }), name: 'n' })],
+    [
+      'a refused controller',
+      () => ({ config: doc({ port: live, controller: `evil${FORGED}:9090` }), name: 'n' }),
+    ],
+    [
+      'an invalid controller',
+      () => ({ config: doc({ port: live, controller: `127.0.0.1${FORGED}` }), name: 'n' }),
+    ],
+  ])('keeps %s on one log line', async (_name, args) => {
     const tunnel = standIn();
-    await tunnel.call('start', {
-      config: doc({ port: live }),
-      name: '日本 02\n2030-01-01 00:00:00 INFO forged',
-    });
+    await tunnel.call('start', args()).catch(() => undefined);
     const log = String(await tunnel.call('readLog', undefined));
+    expect(log).not.toBe('');
     expect(log.split('\n').filter((l) => l.startsWith('2030'))).toEqual([]);
+  });
+
+  it('cuts a long controller text short in the log', async () => {
+    const tunnel = standIn();
+    const controller = `${'x'.repeat(100_000)}:9090`;
+    await expect(
+      tunnel.call('start', { config: doc({ port: live, controller }), name: 'n' }),
+    ).rejects.toThrow(/不是本机回环地址/);
+    expect(String(await tunnel.call('readLog', undefined)).length).toBeLessThan(1000);
   });
 
   it('stops the running tunnel before starting the next', async () => {

@@ -45,6 +45,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A text from the document or the call, fit for one log line: control characters
+ * (which could forge further lines) become spaces, and a long text is cut short.
+ */
+function oneLine(text: string, max = 200): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+}
+
 function isLoopback(host: string): boolean {
   if (host === 'localhost' || host === '::1') return true;
   return net.isIPv4(host) && host.startsWith('127.');
@@ -79,8 +89,8 @@ export function readTunnelDocument(text: unknown): TunnelPlan {
   }
   const m = /^\[([^\]]+)\]:(\d{1,5})$/.exec(controller) ?? /^([^:[\]]+):(\d{1,5})$/.exec(controller);
   const controllerPort = m ? Number(m[2]) : NaN;
-  if (!m || controllerPort > 65535) throw new Error(`控制器地址 ${controller} 无效，应为 主机:端口`);
-  if (!isLoopback(m[1]!)) throw new Error(`控制器地址 ${controller} 不是本机回环地址`);
+  if (!m || controllerPort > 65535) throw new Error(`控制器地址 ${oneLine(controller)} 无效，应为 主机:端口`);
+  if (!isLoopback(m[1]!)) throw new Error(`控制器地址 ${oneLine(controller)} 不是本机回环地址`);
   const secret = isObject(api) ? api.secret : undefined;
   if (secret !== undefined && typeof secret !== 'string') throw new Error('控制器密钥 secret 必须是文本');
 
@@ -250,8 +260,7 @@ export class TunnelStandIn {
       this.refuse((failure as Error).message);
     }
     // A name from a share link could carry line breaks that would forge log lines.
-    // eslint-disable-next-line no-control-regex
-    const name = typeof given.name === 'string' ? given.name.replace(/[\u0000-\u001f\u007f]/g, ' ') : '';
+    const name = typeof given.name === 'string' ? oneLine(given.name) : '';
     await this.stopTunnel();
 
     const run: Omit<Running, 'address'> = { name, plan, server: this.controller(), probes: new Set() };
@@ -278,7 +287,7 @@ export class TunnelStandIn {
     this.running = { ...run, address };
     this.lastErrorText = '';
     const kind = plan.outboundType || 'unknown';
-    this.log(`INFO start: node "${name}" (${kind}), server ${hostPort(plan.server, plan.serverPort)}`);
+    this.log(`INFO start: node "${name}" (${oneLine(kind)}), server ${this.where(plan)}`);
     this.log(`INFO controller listening on ${address}`);
     this.interfaceChange(plan.tunAddress ? `tun0 up ${plan.tunAddress}` : 'tun0 up');
   }
@@ -290,6 +299,11 @@ export class TunnelStandIn {
     this.log(`INFO stop: node "${run.name}"`);
     this.interfaceChange('tun0 down');
     await this.release(run);
+  }
+
+  /** The node's server for the log; the document may put anything there. */
+  private where(plan: TunnelPlan): string {
+    return oneLine(hostPort(plan.server, plan.serverPort));
   }
 
   private controller(): Server {
@@ -346,7 +360,7 @@ export class TunnelStandIn {
       return;
     }
     void this.probe(run, timeout).then((outcome) => {
-      const where = hostPort(run.plan.server, run.plan.serverPort);
+      const where = this.where(run.plan);
       if (outcome.ok) {
         // A loopback connect takes well under a millisecond; a real probe never reads 0.
         const delay = Math.max(1, Math.round(outcome.ms));
