@@ -6,7 +6,7 @@ import { resolveBaseUrl, settings } from '../settings';
 import { NavigatorClipboard, WindowOpener } from './browser';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
-import { followRedirects } from './transport_common';
+import { followRedirects, nativeFailureKind } from './transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -14,20 +14,9 @@ import {
   type MethodChannel,
   type Platform,
   type PreferenceStore,
-  type TransportFailureKind,
   type TransportReply,
   type TransportRequest,
 } from './types';
-
-/** Kind of a native HTTP failure, read from the Java exception's text. */
-function nativeFailureKind(message: string): TransportFailureKind {
-  if (/connect timed out|ConnectTimeout/i.test(message)) return 'connectionTimeout';
-  if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';
-  if (/refused/i.test(message)) return 'connectionRefused';
-  if (/reset|broken pipe/i.test(message)) return 'connectionReset';
-  if (/unexpected end of stream|EOFException/i.test(message)) return 'incompleteReply';
-  return 'connectionError';
-}
 
 /**
  * HTTP through the native plugin, one hop at a time so that the redirect limit is exact.

@@ -14,6 +14,22 @@ export function socketErrorKind(code: string | undefined): TransportFailureKind 
   return 'connectionError';
 }
 
+// Android's socket layer words every failed connect as "failed to connect to <host> (port n)
+// ... after <t>ms", followed by ": <cause>" unless its own connect time-out ran out.
+const ANDROID_CONNECT = /failed to connect to /i;
+const ANDROID_CONNECT_TIMED_OUT = /after \d+ ?ms$|timed? ?out/i;
+
+/** Kind of a native HTTP failure, read from the Java exception's text. */
+export function nativeFailureKind(message: string): TransportFailureKind {
+  if (/connect timed out|ConnectTimeout/i.test(message)) return 'connectionTimeout';
+  if (ANDROID_CONNECT.test(message) && ANDROID_CONNECT_TIMED_OUT.test(message)) return 'connectionTimeout';
+  if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';
+  if (/refused/i.test(message)) return 'connectionRefused';
+  if (/reset|broken pipe/i.test(message)) return 'connectionReset';
+  if (/unexpected end of stream|EOFException/i.test(message)) return 'incompleteReply';
+  return 'connectionError';
+}
+
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /** Headers that must not follow a redirect to another origin. */
