@@ -159,6 +159,21 @@ describe('token', () => {
     expect(platform.prefs.snapshot()).toEqual({ vpn_selected_node: '{"name":"n"}', vpn_auto_select: false });
   });
 
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['_saveToken', () => Api._saveToken('t2'), 't2'],
+    ['logout', () => Api.logout(), null],
+  ])('%s changes memory first and passes a store failure on', async (_name, run, token) => {
+    const platform = await setUp({ auth_token: 't1' });
+    const broken = new Error('store unavailable');
+    const prefs = Object.assign(Object.create(platform.prefs) as typeof platform.prefs, {
+      setString: () => Promise.reject(broken),
+      remove: () => Promise.reject(broken),
+    });
+    setPlatform({ ...platform, prefs });
+    await expect(run()).rejects.toBe(broken);
+    expect(Api.token).toBe(token);
+  });
+
   it('a request carries the token of the moment it was started', async () => {
     await setUp({ auth_token: 'before' });
     const started = Api.getPlans();
@@ -216,6 +231,7 @@ describe('transport settings', () => {
         headers: {},
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,
+        maxRedirects: 5,
       }),
     ]);
   });
