@@ -167,6 +167,33 @@ describe('demo service', () => {
       expect((reply.body.message as string).length).toBeGreaterThan(0);
     });
 
+    it.each([
+      ['a body over the limit', 'POST', '/api/v1/passport/auth/login', 'x'.repeat(200_000), 413],
+      ['HEAD on an endpoint', 'HEAD', '/api/v1/user/plan/fetch', undefined, 405],
+      ['GET on a POST endpoint', 'GET', '/api/v1/passport/auth/login', undefined, 405],
+      ['bridge arguments as a list', 'POST', '/__vpn/start', '{"args":[1]}', 400],
+      ['bridge arguments as a text', 'POST', '/__vpn/start', '{"args":"x"}', 400],
+      ['an inherited name as a bridge method', 'POST', '/__vpn/constructor', '{}', 404],
+      [
+        'an id too large to be exact',
+        'GET',
+        '/api/v1/user/ticket/fetch?id=99999999999999999999',
+        undefined,
+        400,
+      ],
+    ])('%s is refused and the service carries on', async (_name, method, path, body, status) => {
+      const token = await ctx.login();
+      const res = await fetch(ctx.server.url + path, {
+        method,
+        headers: { Authorization: token, 'Content-Type': 'application/json', Connection: 'close' },
+        body,
+      });
+      expect(res.status).toBe(status);
+      if (method !== 'HEAD') expect(((await res.json()) as Json).message).toEqual(expect.any(String));
+      expect((await ctx.call('/api/v1/user/plan/fetch', { token })).status).toBe(200);
+      expect(ctx.lines.join('\n')).not.toContain(token);
+    });
+
     it('answers unknown paths and a non-numeric id with JSON messages', async () => {
       const token = await ctx.login();
       expect(await ctx.call('/api/v1/nothing')).toMatchObject({ status: 404, type: /json/ });
