@@ -128,6 +128,39 @@ describe('home connection screen', () => {
     await page.locator('ion-tab-button.tab-selected').filter({ hasText: '节点' }).waitFor();
   });
 
+  it('a screen that crashes while drawing shows the error page in its tab, and 重试 brings it back', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await expect.poll(() => page.getByTestId('home-expire').textContent()).toMatch(/^到期 /);
+    // The expiry date is drawn from the calendar year: break that, then make the screen redraw.
+    await page.evaluate(() => {
+      const w = window as unknown as { __year?: () => number };
+      w.__year = Date.prototype.getFullYear;
+      Date.prototype.getFullYear = () => {
+        throw new Error('calendar unavailable');
+      };
+    });
+    await page.getByTestId('quick-reload').click();
+    const home = page.getByTestId('tab-page-home');
+    await home.getByText('页面出错了').waitFor({ state: 'visible', timeout: 5_000 });
+    await shot(page, 'home-crashed');
+
+    // The other tabs and the bar carry on.
+    await openTab(page, '节点');
+    await waitText(page, '节点选择');
+    await openTab(page, '连接');
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __year: () => number };
+      Date.prototype.getFullYear = w.__year;
+    });
+    await tapButton(home, '重试');
+    await expect
+      .poll(() => page.getByTestId('home-expire').textContent())
+      .toMatch(/^到期 \d{4}-\d{2}-\d{2}$/);
+    await expect(home.getByText('页面出错了').count()).resolves.toBe(0);
+  });
+
   it('a fixed live node chosen on the node tab is the one the next connect uses', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);

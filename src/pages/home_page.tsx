@@ -116,13 +116,13 @@ const styles = {
   report: {
     margin: 0,
     fontFamily: "ui-monospace, 'DejaVu Sans Mono', 'Noto Sans Mono', monospace",
-    fontSize: '10pt',
+    fontSize: 10,
     lineHeight: 1.4,
     whiteSpace: 'pre-wrap',
     wordBreak: 'break-all',
     color: AppTheme.light.title,
   },
-  helpText: { margin: 0, fontSize: '13pt', lineHeight: 1.5, whiteSpace: 'pre-line', color: '#334155' },
+  helpText: { margin: 0, fontSize: 13, lineHeight: 1.5, whiteSpace: 'pre-line', color: '#334155' },
 } satisfies Record<string, CSSProperties | Record<string, string | number>>;
 
 type Dialog<T> = { open: boolean; value: T | null };
