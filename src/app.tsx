@@ -49,7 +49,14 @@ export function KoravintApp() {
                 </ErrorBoundary>
               }
             />
-            <Route path="/home" element={<HomeShell />} />
+            <Route
+              path="/home"
+              element={
+                <ErrorBoundary page>
+                  <HomeShell />
+                </ErrorBoundary>
+              }
+            />
             <Route path="*" element={<Navigate to="/" replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
