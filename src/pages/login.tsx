@@ -1,22 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { keyOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, type KeyboardEvent } from 'react';
 import { settings } from '../settings';
 import { LogoMark } from '../ui/gradient';
+import { IconField } from '../ui/icon_field';
 import { useScreenUi } from '../ui/notice';
 import { useScreenState } from '../ui/use_screen';
 import { LoginPageState } from './login_state';
-
-const text = (value: string | null | undefined) => value ?? '';
 
 const styles = {
   column: {
@@ -64,45 +54,40 @@ export function LoginPage() {
           <h1 style={styles.title}>{state.title}</h1>
           <p style={styles.subtitle}>{state.subtitle}</p>
 
-          <div className="kv-field">
-            <IonIcon icon={mailOutline} aria-hidden="true" />
-            <IonInput
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              placeholder="请输入邮箱"
-              value={state.email}
-              onIonInput={(e) => state.setEmail(text(e.detail.value))}
-            />
-          </div>
+          <IconField
+            icon={mailOutline}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            placeholder="请输入邮箱"
+            value={state.email}
+            onText={(v) => state.setEmail(v)}
+          />
           <div style={styles.gap} />
-          <div className="kv-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <IonInput
-              type="password"
-              autocomplete={state.isLogin ? 'current-password' : 'new-password'}
-              placeholder="请输入密码"
-              enterkeyhint="go"
-              value={state.password}
-              onIonInput={(e) => state.setPassword(text(e.detail.value))}
-              onKeyDown={submitOnEnter}
-            />
-          </div>
+          <IconField
+            icon={lockClosedOutline}
+            type="password"
+            autocomplete={state.isLogin ? 'current-password' : 'new-password'}
+            placeholder="请输入密码"
+            enterkeyhint="go"
+            onKeyDown={submitOnEnter}
+            value={state.password}
+            onText={(v) => state.setPassword(v)}
+          />
 
           {!state.isLogin && (
             <>
               <div style={styles.gap} />
               <div style={styles.codeRow}>
-                <div className="kv-field" style={{ flex: 1 }}>
-                  <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-                  <IonInput
-                    inputmode="numeric"
-                    autocomplete="one-time-code"
-                    placeholder="请输入邮箱验证码"
-                    value={state.code}
-                    onIonInput={(e) => state.setCode(text(e.detail.value))}
-                  />
-                </div>
+                <IconField
+                  icon={shieldCheckmarkOutline}
+                  grow
+                  inputmode="numeric"
+                  autocomplete="one-time-code"
+                  placeholder="请输入邮箱验证码"
+                  value={state.code}
+                  onText={(v) => state.setCode(v)}
+                />
                 <IonButton
                   fill="outline"
                   style={styles.codeButton}
@@ -154,28 +139,25 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
     <IonModal className="kv-dialog" isOpen={state.forgetOpen} onDidDismiss={() => state._cancelForget()}>
       <div className="kv-dialog-body" role="dialog" aria-label="重置密码">
         <h2 className="kv-dialog-title">重置密码</h2>
-        <div className="kv-field">
-          <IonIcon icon={mailOutline} aria-hidden="true" />
-          <IonInput
-            type="email"
-            inputmode="email"
-            placeholder="邮箱"
-            value={state.email}
-            onIonInput={(e) => state.setEmail(text(e.detail.value))}
-          />
-        </div>
+        <IconField
+          icon={mailOutline}
+          type="email"
+          inputmode="email"
+          placeholder="邮箱"
+          value={state.email}
+          onText={(v) => state.setEmail(v)}
+        />
         <div style={styles.gap} />
         <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          <div className="kv-field" style={{ flex: 1 }}>
-            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <IonInput
-              inputmode="numeric"
-              autocomplete="one-time-code"
-              placeholder="邮箱验证码"
-              value={state.forgetCode}
-              onIonInput={(e) => state.setForgetCode(text(e.detail.value))}
-            />
-          </div>
+          <IconField
+            icon={shieldCheckmarkOutline}
+            grow
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            placeholder="邮箱验证码"
+            value={state.forgetCode}
+            onText={(v) => state.setForgetCode(v)}
+          />
           <IonButton
             fill="clear"
             style={{ minWidth: 96, margin: 0, fontWeight: 600 }}
@@ -186,16 +168,14 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
           </IonButton>
         </div>
         <div style={styles.gap} />
-        <div className="kv-field">
-          <IonIcon icon={keyOutline} aria-hidden="true" />
-          <IonInput
-            type="password"
-            autocomplete="new-password"
-            placeholder="新密码(至少8位)"
-            value={state.forgetPassword}
-            onIonInput={(e) => state.setForgetPassword(text(e.detail.value))}
-          />
-        </div>
+        <IconField
+          icon={keyOutline}
+          type="password"
+          autocomplete="new-password"
+          placeholder="新密码(至少8位)"
+          value={state.forgetPassword}
+          onText={(v) => state.setForgetPassword(v)}
+        />
       </div>
       <div className="kv-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={() => state._cancelForget()}>

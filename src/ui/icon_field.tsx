@@ -1,0 +1,20 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import type { ComponentProps } from 'react';
+
+type InputProps = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput'>;
+
+/** A white rounded text field with an icon in front, editing one text of a screen. */
+export function IconField({
+  icon,
+  value,
+  onText,
+  grow,
+  ...input
+}: InputProps & { icon: string; value: string; onText: (value: string) => void; grow?: boolean }) {
+  return (
+    <div className="kv-field" style={grow ? { flex: 1 } : undefined}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <IonInput {...input} value={value} onIonInput={(e) => onText(e.detail.value ?? '')} />
+    </div>
+  );
+}
