@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { PushedScreenHost } from '../ui/pushed_screens';
 import { HomePage } from './home_page';
 import { HomeShellState } from './home_shell_state';
 import { MinePage } from './mine_page';
@@ -54,7 +55,10 @@ type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  const [covered, setCovered] = useState(false);
   const host = useRef<HTMLDivElement>(null);
+
+  const [onDepth] = useState(() => (depth: number) => setCovered(depth > 0));
 
   useEffect(() => {
     HomeShellState.register((index) => {
@@ -68,7 +72,13 @@ export function HomeShell() {
 
   return (
     <IonPage>
-      <div ref={host} style={{ display: 'contents' }}>
+      {/* Under a pushed screen the tabs are out of reach, for touch and screen readers alike. */}
+      <div
+        ref={host}
+        style={{ display: 'contents' }}
+        inert={covered}
+        aria-hidden={covered ? 'true' : undefined}
+      >
         <IonTabs
           onIonTabsDidChange={(e) => {
             const index = SHELL_TABS.findIndex((t) => t.tab === e.detail.tab);
@@ -92,6 +102,7 @@ export function HomeShell() {
           </IonTabBar>
         </IonTabs>
       </div>
+      <PushedScreenHost onDepth={onDepth} />
     </IonPage>
   );
 }

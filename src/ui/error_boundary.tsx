@@ -6,6 +6,8 @@ interface Props {
   children: ReactNode;
   /** Shown in a full page of its own (a route or a tab), else inline. */
   page?: boolean;
+  /** Drawn above the message on a full page (a pushed screen keeps its way back). */
+  header?: ReactNode;
 }
 
 interface State {
@@ -55,6 +57,7 @@ export class ErrorBoundary extends Component<Props, State> {
     // A plain page element: an IonPage made now would wait, invisible, for a transition.
     return (
       <div className="ion-page">
+        {this.props.header}
         <IonContent>{message}</IonContent>
       </div>
     );

@@ -1,0 +1,191 @@
+import {
+  createAnimation,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  StackContext,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { BackPriority, onBackButton } from '../platform/back_button';
+import { AppTheme } from '../theme';
+import { ErrorBoundary } from './error_boundary';
+import { ScreenStack, type StackEntry } from './screen_stack';
+
+/** What a pushed screen renders; called on every redraw of its layer. */
+export type PushedContent = () => ReactNode;
+
+/** The one stack of the app: its screens sit over the current shell. */
+export const pushedScreens = new ScreenStack<PushedContent>();
+
+/** Opens a screen over the shell; resolves when it has been closed. */
+export function pushScreen(content: PushedContent): Promise<void> {
+  return pushedScreens.push(content);
+}
+
+interface PushedScreenHandle {
+  /** Closes this screen (and any above it). */
+  close(): void;
+}
+
+const PushedScreenContext = createContext<PushedScreenHandle | null>(null);
+
+/** The screen's own close action; outside a pushed screen it does nothing. */
+export function usePushedScreen(): PushedScreenHandle {
+  return useContext(PushedScreenContext) ?? NO_SCREEN;
+}
+
+const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
+
+// The pages inside a layer must not register with the route outlet, which would keep
+// them invisible waiting for a route transition (as with the tab pages).
+const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+// The toolkit's Material page transition: rise and fade in, sink and fade out.
+const ENTER = { ms: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
+const LEAVE = { ms: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
+
+function Layer({
+  entry,
+  leaving,
+  top,
+  onGone,
+}: {
+  entry: StackEntry<PushedContent>;
+  leaving: boolean;
+  top: boolean;
+  onGone: (id: number) => void;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
+
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const animation = createAnimation()
+      .addElement(node)
+      .duration(leaving ? LEAVE.ms : ENTER.ms)
+      .easing(leaving ? LEAVE.easing : ENTER.easing)
+      .fromTo(
+        'transform',
+        leaving ? 'translateY(0px)' : 'translateY(40px)',
+        leaving ? 'translateY(40px)' : 'translateY(0px)',
+      )
+      .fromTo('opacity', leaving ? '1' : '0.01', leaving ? '0' : '1');
+    let live = true;
+    void animation.play().then(() => {
+      if (live && leaving) onGone(entry.id);
+    });
+    return () => {
+      live = false;
+      animation.destroy();
+    };
+  }, [leaving, entry.id, onGone]);
+
+  return (
+    <div
+      ref={el}
+      className="kv-pushed-layer"
+      data-testid="pushed-screen"
+      aria-hidden={top && !leaving ? undefined : 'true'}
+      inert={!top || leaving}
+      style={{ zIndex: 20 + entry.id }}
+    >
+      <StackContext.Provider value={OUTSIDE_STACK}>
+        <PushedScreenContext.Provider value={handle}>
+          <ErrorBoundary page header={<PushedBar title="" />}>
+            {entry.content()}
+          </ErrorBoundary>
+        </PushedScreenContext.Provider>
+      </StackContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Draws the pushed screens over the shell it sits in and takes the back key for the
+ * top one. Overlays (dialogs, sheets) take the key first; with no screen pushed the
+ * key goes on to the root. A new shell (or logout) starts with an empty stack.
+ */
+export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => void }) {
+  const entries = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getSnapshot);
+  const [leaving, setLeaving] = useState<StackEntry<PushedContent>[]>([]);
+  const shown = useRef(entries);
+
+  useLayoutEffect(() => {
+    const ids = new Set(entries.map((e) => e.id));
+    const gone = shown.current.filter((e) => !ids.has(e.id));
+    shown.current = entries;
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+    onDepth?.(entries.length);
+  }, [entries, onDepth]);
+
+  const [dropLeaving] = useState(() => (id: number) => setLeaving((l) => l.filter((e) => e.id !== id)));
+
+  useEffect(() => {
+    pushedScreens.clear();
+    const stopBack = onBackButton(BackPriority.screen, (next) => {
+      if (!pushedScreens.pop()) next();
+    });
+    return () => {
+      stopBack();
+      pushedScreens.clear();
+    };
+  }, []);
+
+  const topId = entries.at(-1)?.id;
+  const layers = [
+    ...entries.map((e) => ({ e, leaving: false })),
+    ...leaving.map((e) => ({ e, leaving: true })),
+  ];
+  layers.sort((a, b) => a.e.id - b.e.id);
+  return (
+    <>
+      {layers.map(({ e, leaving: isLeaving }) => (
+        <Layer key={e.id} entry={e} leaving={isLeaving} top={e.id === topId} onGone={dropLeaving} />
+      ))}
+    </>
+  );
+}
+
+/**
+ * The title bar of a pushed screen: a plain one, or the brand diagonal with white title
+ * and icons. Its back arrow closes the screen.
+ */
+export function PushedBar({
+  title,
+  gradient = false,
+  end,
+}: {
+  title: string;
+  gradient?: boolean;
+  end?: ReactNode;
+}) {
+  const { close } = usePushedScreen();
+  const colour = gradient ? '#FFFFFF' : AppTheme.light.title;
+  return (
+    <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" title="返回" data-testid="pushed-back" onClick={close}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ color: colour }} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle style={{ color: colour }}>{title}</IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
