@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO, loginAsDemo, openTab, pressBack, setupJourneys, shot, tabBar, waitForLogin } from './harness';
+
+const MENU = [
+  '我的线路（多条线路自由切换）',
+  '余额充值',
+  '邀请赚钱 · 三级分润',
+  '我的订单',
+  '我的工单',
+  '使用教程',
+  '检查更新',
+  '联系客服（在线机器人）',
+  'Telegram 交流群',
+  '退出登录',
+];
+
+const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+describe('profile', () => {
+  const app = setupJourneys();
+
+  it("shows the demo account's figures and the ten entries", async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await openTab(page, '我的');
+    await expect.poll(() => text(page, 'mine-email')).toBe(DEMO.email);
+    await expect(text(page, 'mine-avatar')).resolves.toBe('D');
+    await expect(text(page, 'mine-plan')).resolves.toBe('Pro 专线');
+    await expect.poll(() => text(page, 'mine-invited')).toBe('5人\n我的邀请');
+    await expect(text(page, 'mine-traffic')).resolves.toBe('187.8G\n剩余流量');
+    await expect(text(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
+    const rows = page.getByTestId('mine-menu').locator('button');
+    await expect(rows.allInnerTexts()).resolves.toEqual(MENU);
+    await shot(page, 'mine');
+  });
+
+  it('logs out to the login screen, and the back key does not return to the shell', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await openTab(page, '我的');
+    await page.getByTestId('mine-menu').getByRole('button', { name: '退出登录' }).click();
+    await waitForLogin(page);
+    await expect.poll(() => tabBar(page).count()).toBe(0);
+    await expect(page.evaluate(() => localStorage.getItem('koravint.auth_token'))).resolves.toBeNull();
+    await pressBack(page);
+    await page.waitForTimeout(400);
+    await waitForLogin(page);
+    await expect(tabBar(page).count()).resolves.toBe(0);
+    // A reload starts at the splash and, logged out, comes back to the login screen.
+    await page.reload();
+    await waitForLogin(page);
+  });
+});
