@@ -201,7 +201,12 @@ describe('a start that is not accepted in time', () => {
 
   it.each([
     ['accepted late: its tunnel is taken down again', false, ['start', 'stop', 'stop'], 'stopped'],
-    ['accepted late after a newer start: the newer tunnel stays', true, ['start', 'stop', 'start'], 'started'],
+    [
+      'accepted late after a newer start: the newer tunnel stays',
+      true,
+      ['start', 'stop', 'start'],
+      'started',
+    ],
   ])('%s', async (_name, retried, methods, state) => {
     let accept: () => void = () => {};
     const vpn = useChannel(

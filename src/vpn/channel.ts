@@ -76,8 +76,7 @@ async function tell(method: string): Promise<void> {
 }
 
 /** True when consent is held; false when refused, failed, or unanswered for 90 s. */
-export const prepare = (): Promise<boolean> =>
-  ask('prepare', 'boolean', false, false, PREPARE_TIMEOUT_MS);
+export const prepare = (): Promise<boolean> => ask('prepare', 'boolean', false, false, PREPARE_TIMEOUT_MS);
 
 export const stop = (): Promise<void> => tell('stop');
 export const status = (): Promise<string> => ask('status', 'string', 'stopped', 'stopped');
