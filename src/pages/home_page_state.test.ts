@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject } from '../api';
 import { UserMessage } from '../errors';
-import { RecordingClipboard, RecordingOpener } from '../platform/node';
+import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../platform/node';
+import { ScriptedVpnChannel, type ScriptedAnswer } from '../platform/vpn_fake';
 import { settings } from '../settings';
-import { VpnNode } from '../vpn';
+import { VpnCore, VpnNode } from '../vpn';
+import { connectPlan } from './connect_plan';
 import { HomeShellState } from './home_shell_state';
 import {
   diagnosticsReport,
@@ -139,6 +141,10 @@ describe('the connect sequence', () => {
     consent?: boolean;
     fetchFailure?: unknown;
     startFailure?: unknown;
+    /** Start, stop and status also pass through the real channel to a service scripted so. */
+    service?: Partial<Record<string, ScriptedAnswer>>;
+    /** Probes of an earlier connect, after which the tunnel drops on its own. */
+    prior?: number[];
     expect: {
       status: string;
       starts: string[];
@@ -148,6 +154,8 @@ describe('the connect sequence', () => {
       warning?: string | null;
       error?: string | null;
       help?: boolean;
+      /** The calls other than status polls that the scripted service saw. */
+      service?: string[];
     };
   };
   const dup = node('A', 1001, 'hysteria2');
@@ -273,6 +281,36 @@ describe('the connect sequence', () => {
         expect: { status: 'stopped', starts: ['A'], probes: 0, error: 'VPN 服务启动失败', label: 'A' },
       },
     ],
+    [
+      'a start the service never answers is stopped and fails like a refused one',
+      {
+        service: { start: 'never' },
+        expect: {
+          status: 'stopped',
+          starts: ['A'],
+          probes: 0,
+          error: '启动超时，请重试',
+          line: '当前线路：A',
+          service: ['start', 'stop'],
+        },
+      },
+    ],
+    [
+      'kept without self-check, dropped, then a passed self-check clears the old warning',
+      {
+        prior: [-2],
+        probes: [50],
+        expect: { status: 'started', starts: ['A'], line: '已连接 · A · 50ms', warning: null },
+      },
+    ],
+    [
+      'kept after all failed, dropped, then a passed self-check clears the old warning',
+      {
+        prior: [],
+        probes: [-1, -1, 50],
+        expect: { status: 'started', starts: ['A', 'B'], line: '已连接 · B · 50ms', warning: null },
+      },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, row) => {
@@ -283,8 +321,26 @@ describe('the connect sequence', () => {
     engine.consent = row.consent ?? true;
     engine.fetchFailure = row.fetchFailure ?? null;
     engine.startFailure = row.startFailure ?? null;
+    const service = row.service ? new ScriptedVpnChannel(row.service) : null;
+    if (service) {
+      installNodePlatform({ vpn: service });
+      const { start, stop } = engine;
+      engine.start = async (config, name) => (await start(config, name), VpnCore.start(config, name));
+      engine.stop = async () => (await stop(), VpnCore.stop());
+      engine.status = () => VpnCore.status();
+    }
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
+    if (row.prior) {
+      engine.probes = [...row.prior];
+      await connect(state);
+      expect(state.showWarning).toBe(true);
+      engine.service = 'stopped';
+      await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
+      expect(state.showDropped).toBe(true);
+      engine.calls.length = 0;
+      engine.probes = [...(row.probes ?? [])];
+    }
 
     await connect(state);
 
@@ -297,6 +353,8 @@ describe('the connect sequence', () => {
     if (want.warning !== undefined) expect(state.warningText).toBe(want.warning);
     if (want.error !== undefined) expect(state.errorText).toBe(want.error);
     expect(ui.authHelp.length).toBe(want.help ? 1 : 0);
+    if (want.service !== undefined)
+      expect(service?.methods.filter((m) => m !== 'status')).toEqual(want.service);
     // Every start is preceded by a fresh log.
     expect(engine.count('clearLog')).toBe(engine.starts.length);
     // A tunnel the sequence gave up on is stopped before the next one starts.
@@ -680,24 +738,22 @@ describe('diagnostics', () => {
 });
 
 describe('quick actions', () => {
-  it('更新订阅 reloads, then says so, also when the load failed', async () => {
-    let fail = false;
-    const { ui, make } = setup({
-      subscription: async () => {
-        if (fail) throw new UserMessage('网络错误，请稍后重试');
-        return { plan: { name: '新套餐' } };
-      },
-    });
+  it.each([
+    ['a reload that succeeds says so', false, '新套餐', null, ['订阅已更新']],
+    ['a reload that fails shows the banner only', true, '旗舰版', '网络错误，请稍后重试', []],
+  ])('更新订阅: %s', async (_name, fails, plan, error, notices) => {
+    let reply = (): JsonObject => ({ plan: { name: '旗舰版' } });
+    const { ui, make } = setup({ subscription: async () => reply() });
     const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    reply = () => {
+      if (fails) throw new UserMessage('网络错误，请稍后重试');
+      return { plan: { name: '新套餐' } };
+    };
     await state._quickTap(-1);
-    expect(state._planName).toBe('新套餐');
-    fail = true;
-    await state._quickTap(-1);
-    expect(state.errorText).toBe('网络错误，请稍后重试');
-    expect(ui.notices).toEqual([
-      ['订阅已更新', undefined],
-      ['订阅已更新', undefined],
-    ]);
+    expect(state._planName).toBe(plan);
+    expect(state.errorText).toBe(error);
+    expect(ui.notices.map((n) => n[0])).toEqual(notices);
   });
 
   it('tab codes switch tabs and open nothing', async () => {

@@ -212,20 +212,23 @@ export class HomePageState extends ScreenState {
     return this.dropped && this.status !== 'started';
   }
 
-  async _load(): Promise<void> {
+  /** True when the subscription was loaded. */
+  async _load(): Promise<boolean> {
     try {
       const subscription = await this.api.getSubscribe();
       const saved = await this.engine.getSavedNode();
       const auto = await this.engine.isAuto();
-      if (!this.mounted) return;
+      if (!this.mounted) return true;
       this.subscription = subscription;
       this.errorText = null;
       this.lineLabel = auto ? homeTexts.auto : (saved?.name ?? homeTexts.auto);
       this.redraw();
+      return true;
     } catch (failure) {
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       this.errorText = this.api.errMsg(failure);
       this.redraw();
+      return false;
     }
   }
 
@@ -320,6 +323,8 @@ export class HomePageState extends ScreenState {
             this.status = 'started';
             this.lineLabel = node.name;
             this.delay = Math.trunc(result);
+            // A warning left from an earlier kept connection no longer holds.
+            this.warningText = null;
             this.redraw();
           }
           return;
@@ -381,8 +386,8 @@ export class HomePageState extends ScreenState {
   /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
   async _quickTap(code: number): Promise<void> {
     if (code === -1) {
-      await this._load();
-      if (this.mounted) this.ui.notice(homeTexts.reloaded);
+      // A failed reload speaks through the error banner alone.
+      if ((await this._load()) && this.mounted) this.ui.notice(homeTexts.reloaded);
     } else if (code === -2) {
       await this.mailSupport();
     } else {

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api';
+import { UserMessage } from '../errors';
 import { setPlatform, type Platform } from '../platform';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../platform/vpn_fake';
 import * as channel from './channel';
@@ -106,32 +108,128 @@ describe('start', () => {
   });
 });
 
-describe('prepare without an answer', () => {
+describe('time limits', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('gives false after 90 s and ignores a late reply', async () => {
+  it.each<[string, number, unknown]>([
+    ['prepare', 90_000, false],
+    ['status', 10_000, 'stopped'],
+    ['monitorStatus', 10_000, ''],
+    ['readLog', 10_000, ''],
+    ['lastError', 10_000, ''],
+    ['stop', 10_000, undefined],
+    ['clearLog', 10_000, undefined],
+    ['openVpnSettings', 10_000, undefined],
+  ])('%s unanswered gives its default after %i ms and ignores a late reply', async (method, ms, fallback) => {
     vi.useFakeTimers();
     let answer: ((v: unknown) => void) | undefined;
-    useChannel(new ScriptedVpnChannel({ prepare: () => new Promise((resolve) => (answer = resolve)) }));
-    let result: boolean | undefined;
-    void channel.prepare().then((v) => (result = v));
+    useChannel(new ScriptedVpnChannel({ [method]: () => new Promise((resolve) => (answer = resolve)) }));
+    let settled = false;
+    let result: unknown = 'pending';
+    void calls[method]!().then((v) => {
+      settled = true;
+      result = v;
+    });
 
-    await vi.advanceTimersByTimeAsync(89_999);
-    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(result).toBe(false);
+    expect(settled).toBe(true);
+    expect(result).toEqual(fallback);
 
-    answer!(true);
+    answer!(method === 'prepare' ? true : 'late');
     await vi.advanceTimersByTimeAsync(0);
-    expect(result).toBe(false);
+    expect(result).toEqual(fallback);
   });
 
-  it('clears its timer when the answer comes in time', async () => {
+  it('a call answered in time leaves no timer behind', async () => {
     vi.useFakeTimers();
     useChannel(new ScriptedVpnChannel());
     await expect(channel.prepare()).resolves.toBe(true);
+    await channel.start('{}', 'n');
+    await expect(channel.status()).resolves.toBe('started');
+    await channel.stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a start that is not accepted in time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Starts once and records when (in fake ms) and how the call ended. */
+  function startTimed() {
+    const t0 = Date.now();
+    const outcome: { at?: number; failure?: unknown } = {};
+    void channel.start('{}', 'n').then(
+      () => (outcome.at = Date.now() - t0),
+      (failure: unknown) => {
+        outcome.at = Date.now() - t0;
+        outcome.failure = failure;
+      },
+    );
+    return outcome;
+  }
+
+  it('is stopped, then fails with 启动超时，请重试 after 30 s', async () => {
+    const vpn = useChannel(new ScriptedVpnChannel({ start: 'never' }));
+    const outcome = startTimed();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome.at).toBeUndefined();
+    expect(vpn.methods).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome.at).toBe(30_000);
+    expect(outcome.failure).toBeInstanceOf(UserMessage);
+    expect(Api.errMsg(outcome.failure)).toBe('启动超时，请重试');
+    expect(vpn.methods).toEqual(['start', 'stop']);
+  });
+
+  it('still fails when the stop after it does not answer either', async () => {
+    const vpn = useChannel(new ScriptedVpnChannel({ start: 'never', stop: 'never' }));
+    const outcome = startTimed();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(outcome.at).toBe(40_000);
+    expect(Api.errMsg(outcome.failure)).toBe('启动超时，请重试');
+    expect(vpn.methods).toEqual(['start', 'stop']);
+  });
+
+  it.each([
+    ['accepted late: its tunnel is taken down again', false, ['start', 'stop', 'stop'], 'stopped'],
+    [
+      'accepted late after a newer start: the newer tunnel stays',
+      true,
+      ['start', 'stop', 'start'],
+      'started',
+    ],
+  ])('%s', async (_name, retried, methods, state) => {
+    let accept: () => void = () => {};
+    const vpn = useChannel(
+      new ScriptedVpnChannel({
+        start: (_args, service) =>
+          new Promise<null>((resolve) => {
+            accept = () => {
+              service.state = 'started';
+              resolve(null);
+            };
+          }),
+      }),
+    );
+    startTimed();
+    await vi.advanceTimersByTimeAsync(30_000);
+    const late = accept;
+    if (retried) {
+      vpn.unscript('start');
+      await channel.start('{}', 'n');
+    }
+    late();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.methods).toEqual(methods);
+    expect(vpn.state).toBe(state);
   });
 });

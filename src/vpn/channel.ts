@@ -1,12 +1,23 @@
 // The nine calls to the device's tunnel service over the method channel. Every call
-// but start turns a failure (including a missing handler or a reply of the wrong
-// type) into its default, so screens can call them at any time without guarding.
+// but start turns a failure (including a missing handler, a reply of the wrong type
+// or no reply in time) into its default, so screens can call them at any time
+// without guarding. Every call has a time limit: a service that never answers must
+// not hold the connect button or a disconnect for good.
+import { UserMessage } from '../errors';
 import { getPlatform } from '../platform';
 
 /** How long the system's consent dialog may stay unanswered. */
 export const PREPARE_TIMEOUT_MS = 90_000;
+/** How long the service may take to accept a start. */
+export const START_TIMEOUT_MS = 30_000;
+/** Every other call. */
+export const CALL_TIMEOUT_MS = 10_000;
+
+export const START_TIMEOUT_TEXT = '启动超时，请重试';
 
 type Expect = 'boolean' | 'string';
+
+const TIMED_OUT = Symbol('timed out');
 
 function invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
   // getPlatform() or invoke itself may throw synchronously; keep every failure in the promise.
@@ -19,14 +30,38 @@ function invoke(method: string, args?: Record<string, unknown>): Promise<unknown
   });
 }
 
+/** The call's outcome, or TIMED_OUT once `ms` have passed; a later outcome is ignored. */
+function within<T>(call: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    call.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 function typed<T>(reply: unknown, expect: Expect, onNull: T, onFailure: T): T {
   if (reply === null || reply === undefined) return onNull;
   return typeof reply === expect ? (reply as T) : onFailure;
 }
 
-async function ask<T>(method: string, expect: Expect, onNull: T, onFailure: T): Promise<T> {
+async function ask<T>(
+  method: string,
+  expect: Expect,
+  onNull: T,
+  onFailure: T,
+  ms = CALL_TIMEOUT_MS,
+): Promise<T> {
   try {
-    return typed(await invoke(method), expect, onNull, onFailure);
+    const reply = await within(invoke(method), ms);
+    return reply === TIMED_OUT ? onFailure : typed(reply, expect, onNull, onFailure);
   } catch {
     return onFailure;
   }
@@ -34,31 +69,14 @@ async function ask<T>(method: string, expect: Expect, onNull: T, onFailure: T): 
 
 async function tell(method: string): Promise<void> {
   try {
-    await invoke(method);
+    await within(invoke(method), CALL_TIMEOUT_MS);
   } catch {
     // These calls never fail towards the caller.
   }
 }
 
 /** True when consent is held; false when refused, failed, or unanswered for 90 s. */
-export function prepare(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), PREPARE_TIMEOUT_MS);
-    const settle = (value: boolean): void => {
-      clearTimeout(timer);
-      resolve(value);
-    };
-    invoke('prepare').then(
-      (reply) => settle(typed(reply, 'boolean', false, false)),
-      () => settle(false),
-    );
-  });
-}
-
-/** Hands the document and the node's display name to the service; its failure is thrown. */
-export async function start(config: string, name: string): Promise<void> {
-  await invoke('start', { config, name });
-}
+export const prepare = (): Promise<boolean> => ask('prepare', 'boolean', false, false, PREPARE_TIMEOUT_MS);
 
 export const stop = (): Promise<void> => tell('stop');
 export const status = (): Promise<string> => ask('status', 'string', 'stopped', 'stopped');
@@ -67,3 +85,25 @@ export const readLog = (): Promise<string> => ask('readLog', 'string', '', '');
 export const lastError = (): Promise<string> => ask('lastError', 'string', '', '');
 export const clearLog = (): Promise<void> => tell('clearLog');
 export const openVpnSettings = (): Promise<void> => tell('openVpnSettings');
+
+let startsSent = 0;
+
+/**
+ * Hands the document and the node's display name to the service; its failure is
+ * thrown. A start not accepted within 30 s is stopped and fails with "启动超时，请重试".
+ */
+export async function start(config: string, name: string): Promise<void> {
+  const sent = ++startsSent;
+  const call = invoke('start', { config, name });
+  if ((await within(call, START_TIMEOUT_MS)) !== TIMED_OUT) return;
+  // Accepted after all, it would leave a tunnel up behind the error: take that one
+  // down too, unless a newer start owns the service by then.
+  call.then(
+    () => {
+      if (sent === startsSent) void stop();
+    },
+    () => {},
+  );
+  await stop();
+  throw new UserMessage(START_TIMEOUT_TEXT);
+}
