@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ATTEMPTS, CODE_LIFETIME_MS, VerificationCodes, hashPassword, verifyPassword } from './accounts';
+import {
+  CODE_ATTEMPTS,
+  CODE_LIFETIME_MS,
+  LoginAttempts,
+  VerificationCodes,
+  hashPassword,
+  verifyPassword,
+} from './accounts';
 import { HttpError } from './http';
 
 const T0 = 1_700_000_000_000;
@@ -51,6 +58,70 @@ describe('verification codes', () => {
       expect(failure(() => codes.consume(email, wrong, T0))?.message).toBe('验证码错误');
     }
     expect(failure(() => codes.consume(email, code, T0))?.message).toBe('验证码无效，请重新获取');
+  });
+});
+
+describe('verification code limits over all addresses', () => {
+  const TOO_FREQUENT = { status: 429, message: '请求过于频繁，请稍后再试' };
+  const issue = (codes: VerificationCodes, n: number, at: number) =>
+    failure(() => codes.issue(`u${n}@b.test`, at));
+
+  it('makes no more than the set number of codes a minute, and more once the minute is over', () => {
+    const codes = new VerificationCodes({ pending: 100, perMinute: 3 });
+    for (let n = 0; n < 3; n++) expect(issue(codes, n, T0 + n * 1000)).toBeUndefined();
+    expect(issue(codes, 3, T0 + 59_999)).toEqual(TOO_FREQUENT);
+    expect(codes.last('u3@b.test')).toBeUndefined();
+    expect(issue(codes, 3, T0 + 60_000)).toBeUndefined();
+  });
+
+  it('keeps no more than the set number of codes waiting; a used or expired one frees its place', () => {
+    const codes = new VerificationCodes({ pending: 2, perMinute: 100 });
+    expect(issue(codes, 0, T0)).toBeUndefined();
+    expect(issue(codes, 1, T0)).toBeUndefined();
+    expect(issue(codes, 2, T0)).toEqual(TOO_FREQUENT);
+
+    // A new code for an address that has one replaces it.
+    expect(issue(codes, 1, T0 + 60_000)).toBeUndefined();
+    codes.consume('u1@b.test', codes.last('u1@b.test')!, T0 + 60_000);
+    expect(issue(codes, 2, T0 + 60_000)).toBeUndefined();
+    expect(issue(codes, 3, T0 + 60_000)).toEqual(TOO_FREQUENT);
+    expect(issue(codes, 3, T0 + CODE_LIFETIME_MS + 1)).toBeUndefined();
+  });
+});
+
+describe('login attempts', () => {
+  const LOCKED = { status: 429, message: '尝试次数过多，请稍后再试' };
+  const limit = { failures: 5, windowMs: 60_000 };
+  const tries = (attempts: LoginAttempts, times: number[], who = email) =>
+    times.map((at) => failure(() => attempts.begin(who, at)));
+
+  it('refuses an address for a window after the set number of tries, then lets it try again', () => {
+    const attempts = new LoginAttempts(limit);
+    expect(
+      tries(
+        attempts,
+        [0, 1, 2, 3, 4].map((i) => T0 + i),
+      ),
+    ).toEqual(Array(5).fill(undefined));
+    expect(tries(attempts, [T0 + 5, T0 + 59_000], 'A@B.test')).toEqual([LOCKED, LOCKED]);
+    expect(tries(attempts, [T0 + 5], 'other@b.test')).toEqual([undefined]);
+    expect(tries(attempts, [T0 + 4 + 60_000])).toEqual([undefined]);
+  });
+
+  it('forgets the tries of an address on a correct password, and those older than the window', () => {
+    const attempts = new LoginAttempts(limit);
+    tries(attempts, [T0, T0 + 1, T0 + 2, T0 + 3]);
+    attempts.succeeded(email);
+    expect(tries(attempts, [T0 + 4, T0 + 5, T0 + 6, T0 + 7]).every((f) => f === undefined)).toBe(true);
+    // Four more a window later: the first four have aged out.
+    expect(
+      tries(
+        attempts,
+        [1, 2, 3, 4].map((i) => T0 + 60_007 + i),
+      ).every((f) => f === undefined),
+    ).toBe(true);
+    expect(tries(attempts, [T0 + 60_012])).toEqual([undefined]);
+    expect(tries(attempts, [T0 + 60_013])).toEqual([LOCKED]);
   });
 });
 

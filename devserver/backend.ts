@@ -7,6 +7,7 @@ import {
   normalizeEmail,
   opaqueToken,
   verifyPassword,
+  type LoginAttempts,
   type VerificationCodes,
 } from './accounts';
 import {
@@ -39,6 +40,7 @@ import {
 export interface BackendOptions {
   state: DemoState;
   codes: VerificationCodes;
+  logins: LoginAttempts;
   nodes: DemoNodes;
   /** The service's own origin, for the addresses it hands out. */
   origin: () => string;
@@ -86,6 +88,8 @@ function newPassword(body: JsonObject): string {
 export class Backend {
   private readonly routes = new Map<string, Route>();
   private readonly anonymous = new Map<string, (body: JsonObject) => Promise<unknown>>();
+  /** Addresses whose account is being created; they count as taken until it exists. */
+  private readonly registering = new Set<string>();
 
   constructor(private readonly o: BackendOptions) {
     const s = o.state;
@@ -240,10 +244,13 @@ export class Backend {
   private async login(body: JsonObject): Promise<unknown> {
     const email = textMember(body, 'email');
     const password = textMember(body, 'password');
+    // Unknown addresses are counted too, so the refusal tells nothing about who has an account.
+    this.o.logins.begin(email);
     const user = this.o.state.userByEmail(email);
     // An unknown address costs the same hash as a known one.
     const ok = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
     if (!user || !ok) throw new HttpError(400, '邮箱或密码错误');
+    this.o.logins.succeeded(email);
     const session = opaqueToken();
     this.o.state.sessions.set(session, user.email);
     return { token: user.subscribeToken, auth_data: session, is_admin: 0 };
@@ -251,13 +258,21 @@ export class Backend {
 
   private async register(body: JsonObject): Promise<unknown> {
     const email = normalizeEmail(textMember(body, 'email'));
-    const password = textMember(body, 'password');
-    const code = body.email_code === undefined ? undefined : textMember(body, 'email_code');
+    const code = body.email_code == null ? '' : textMember(body, 'email_code');
     if (!isEmail(email)) throw new HttpError(400, '邮箱格式不正确');
-    newPassword(body);
-    if (this.o.state.userByEmail(email)) throw new HttpError(400, '该邮箱已被注册');
-    if (code !== undefined) this.o.codes.consume(email, code);
-    await this.o.state.addUser(email, password);
+    const password = newPassword(body);
+    if (code.trim() === '') throw new HttpError(400, '请输入邮箱验证码');
+    // From the check to the new account nothing else may claim the address: the hash takes a while.
+    if (this.o.state.userByEmail(email) || this.registering.has(email)) {
+      throw new HttpError(400, '该邮箱已被注册');
+    }
+    this.o.codes.consume(email, code);
+    this.registering.add(email);
+    try {
+      await this.o.state.addUser(email, password);
+    } finally {
+      this.registering.delete(email);
+    }
     return true;
   }
 

@@ -27,8 +27,18 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The request body as a JSON object; an empty body counts as {}. */
+/** True when the request says its body is JSON; parameters such as the charset may follow. */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'] ?? '';
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The request body as a JSON object; an empty body counts as {}. A page of another site can
+ * post text/plain or a form without asking first, but not application/json: only that is read.
+ */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  if (!isJsonRequest(req)) throw new HttpError(415, '请求内容须为 JSON（Content-Type: application/json）');
   const raw = (await readBody(req)).toString('utf8');
   if (raw.trim() === '') return {};
   let value: unknown;
@@ -94,11 +104,14 @@ export function intQuery(query: URLSearchParams, name: string): number {
   return Number(raw);
 }
 
-/** True when a request that came from a browser page came from `origins`. */
+/**
+ * True when a page of `origins` made the request. Browsers send `Origin` on every POST and
+ * `Sec-Fetch-Site` on every fetch; a request with neither came from no page at all.
+ */
 export function isSameOrigin(req: IncomingMessage, origins: readonly string[]): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined && !origins.includes(origin)) return false;
   const site = req.headers['sec-fetch-site'];
+  if (origin !== undefined && !origins.includes(origin)) return false;
   if (site !== undefined && site !== 'same-origin') return false;
-  return true;
+  return origin !== undefined || site !== undefined;
 }

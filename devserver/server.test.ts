@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,10 +19,12 @@ function client(server: DemoServer) {
     path: string,
     init: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { ...init.headers };
-    if (init.token !== undefined) headers.Authorization = init.token;
     const post = init.body !== undefined || init.raw !== undefined;
-    if (post) headers['Content-Type'] = 'application/json';
+    const headers: Record<string, string> = {
+      ...(post ? { 'Content-Type': 'application/json' } : {}),
+      ...init.headers,
+    };
+    if (init.token !== undefined) headers.Authorization = init.token;
     const res = await fetch(server.url + path, {
       method: post ? 'POST' : 'GET',
       headers,
@@ -48,6 +51,21 @@ async function withServer(options: DemoServerOptions = {}) {
   const lines: string[] = [];
   const server = await startDemoServer({ port: 0, log: (line) => lines.push(line), ...options });
   return { server, lines, ...client(server) };
+}
+
+/** Sends a request head as it is written, past any client's checks; gives the reply's status line. */
+function rawRequest(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.setTimeout(3000, () => socket.destroy(new Error(`no answer to ${target}`)));
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text.split('\r\n')[0]));
+  });
 }
 
 describe('demo service', () => {
@@ -118,6 +136,32 @@ describe('demo service', () => {
       expect(again.body.message).toMatch(/频繁/);
     });
 
+    it.each([
+      ['no code', {}],
+      ['an empty code', { email_code: '' }],
+      ['a blank code', { email_code: '  ' }],
+      ['a null code', { email_code: null }],
+    ])('refuses a registration with %s and makes no account', async (name, extra) => {
+      const email = `${name.replace(/\W/g, '')}@koravint.test`;
+      const body = { email, password: 'secret-pass-1', ...extra };
+      const reply = await ctx.call('/api/v1/passport/auth/register', { body });
+      expect(reply).toMatchObject({ status: 400, body: { message: '请输入邮箱验证码' } });
+      expect(ctx.server.state.userByEmail(email)).toBeUndefined();
+    });
+
+    it('lets only one of two registrations of one address at once through, and its password holds', async () => {
+      const email = 'twice@koravint.test';
+      const code = await ctx.sendCode(email);
+      const replies = await Promise.all(
+        ['first-pass-1', 'second-pass-2'].map((password) =>
+          ctx.call('/api/v1/passport/auth/register', { body: { email, password, email_code: code } }),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual([200, 400]);
+      expect(replies[1].body.message).toBe('该邮箱已被注册');
+      expect(await ctx.login(email, 'first-pass-1')).toBeTruthy();
+    });
+
     it('resets the password with a code: the new one logs in, the old one and old sessions do not', async () => {
       const server = await withServer();
       try {
@@ -185,13 +229,55 @@ describe('demo service', () => {
       const token = await ctx.login();
       const res = await fetch(ctx.server.url + path, {
         method,
-        headers: { Authorization: token, 'Content-Type': 'application/json', Connection: 'close' },
+        headers: {
+          Authorization: token,
+          'Content-Type': 'application/json',
+          Origin: ctx.server.url,
+          Connection: 'close',
+        },
         body,
       });
       expect(res.status).toBe(status);
       if (method !== 'HEAD') expect(((await res.json()) as Json).message).toEqual(expect.any(String));
       expect((await ctx.call('/api/v1/user/plan/fetch', { token })).status).toBe(200);
       expect(ctx.lines.join('\n')).not.toContain(token);
+    });
+
+    it.each([['//['], ['//%/'], ['http://[/x'], ['http://[::1]:99999/']])(
+      'answers the unreadable target %s with 400 and carries on',
+      async (target) => {
+        expect(await rawRequest(ctx.server.port, target)).toBe('HTTP/1.1 400 Bad Request');
+        expect((await ctx.call('/api/v1/passport/auth/login', { body: {} })).status).toBe(400);
+      },
+    );
+
+    it.each([
+      ['registration as text/plain', '/api/v1/passport/auth/register', 'text/plain;charset=UTF-8'],
+      ['a code as a form', '/api/v1/passport/comm/sendEmailVerify', 'application/x-www-form-urlencoded'],
+      ['a login with no type', '/api/v1/passport/auth/login', undefined],
+      ['a ticket as text/plain', '/api/v1/user/ticket/save', 'text/plain'],
+      ['a bridge call as text/plain', '/__vpn/status', 'text/plain'],
+    ])('refuses %s with 415 and does nothing', async (_name, path, type) => {
+      const email = 'plain@koravint.test';
+      const headers: Record<string, string> = {
+        Authorization: await ctx.login(),
+        Origin: ctx.server.url,
+        ...(type ? { 'Content-Type': type } : {}),
+      };
+      const body = JSON.stringify({ email, password: 'secret-pass-1', email_code: '123456', args: {} });
+      const res = await fetch(ctx.server.url + path, { method: 'POST', headers, body });
+      expect(res.status).toBe(415);
+      expect(((await res.json()) as Json).message).toEqual(expect.any(String));
+      expect(ctx.server.lastCode(email)).toBeUndefined();
+      expect(ctx.server.state.userByEmail(email)).toBeUndefined();
+    });
+
+    it('reads JSON whose type carries a charset', async () => {
+      const reply = await ctx.call('/api/v1/passport/auth/login', {
+        raw: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+        headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+      });
+      expect(reply.status).toBe(200);
     });
 
     it('answers unknown paths and a non-numeric id with JSON messages', async () => {
@@ -364,11 +450,72 @@ describe('demo service', () => {
     });
   });
 
+  describe('limits', () => {
+    const LOCKED = { status: 429, body: { message: '尝试次数过多，请稍后再试' } };
+
+    it('refuses an address after five wrong passwords, even the right one, but not other addresses', async () => {
+      const s = await withServer();
+      try {
+        const wrong = () =>
+          s.call('/api/v1/passport/auth/login', { body: { email: DEMO_EMAIL, password: 'guess-123' } });
+        // Guesses in parallel are counted as they arrive, not as they fail.
+        const burst = await Promise.all(Array.from({ length: 20 }, wrong));
+        expect(burst.filter((r) => r.status === 400)).toHaveLength(5);
+        expect(burst.filter((r) => r.status === 429)).toHaveLength(15);
+        expect(burst.find((r) => r.status === 429)).toMatchObject(LOCKED);
+        const right = await s.call('/api/v1/passport/auth/login', {
+          body: { email: ` ${DEMO_EMAIL.toUpperCase()}`, password: DEMO_PASSWORD },
+        });
+        expect(right).toMatchObject(LOCKED);
+        const other = await s.call('/api/v1/passport/auth/login', {
+          body: { email: 'other@koravint.test', password: 'guess-123' },
+        });
+        expect(other.status).toBe(400);
+      } finally {
+        await s.server.close();
+      }
+    });
+
+    it('starts the count afresh after a correct password, and takes a limit of its own', async () => {
+      const s = await withServer({ loginLimit: { failures: 3 } });
+      try {
+        const tryPassword = async (password: string) =>
+          (await s.call('/api/v1/passport/auth/login', { body: { email: DEMO_EMAIL, password } })).status;
+        const statuses = [];
+        for (const password of ['a', 'b', DEMO_PASSWORD, 'c', 'd', 'e', DEMO_PASSWORD]) {
+          statuses.push(await tryPassword(password));
+        }
+        expect(statuses).toEqual([400, 400, 200, 400, 400, 400, 429]);
+      } finally {
+        await s.server.close();
+      }
+    });
+
+    it.each([
+      ['30 codes a minute over all addresses by default', {}, 30],
+      ['a limit of its own on codes a minute', { perMinute: 4 }, 4],
+      ['a limit of its own on pending codes', { pending: 3 }, 3],
+    ])('sends %s, then refuses with 429', async (_name, codeLimit, allowed) => {
+      const s = await withServer({ codeLimit });
+      try {
+        const send = (n: number) =>
+          s.call('/api/v1/passport/comm/sendEmailVerify', { body: { email: `flood${n}@koravint.test` } });
+        for (let n = 0; n < allowed; n++) expect((await send(n)).status).toBe(200);
+        const refused = await send(allowed);
+        expect(refused).toMatchObject({ status: 429, body: { message: '请求过于频繁，请稍后再试' } });
+        expect(s.server.lastCode(`flood${allowed}@koravint.test`)).toBeUndefined();
+      } finally {
+        await s.server.close();
+      }
+    });
+  });
+
   describe('tunnel bridge', () => {
     it.each([
       ['another Origin', { Origin: 'http://evil.test' }],
       ['localhost on another port', { Origin: 'http://localhost:1' }],
       ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+      ['no page at all (neither Origin nor fetch metadata)', {}],
     ])('refuses %s with 403', async (_name, headers) => {
       const reply = await ctx.call('/__vpn/status', { body: { args: {} }, headers });
       expect(reply.status).toBe(403);
@@ -376,14 +523,21 @@ describe('demo service', () => {
       expect(reply.body).not.toHaveProperty('result');
     });
 
-    it('answers a same-origin call, and 404 for a method the service lacks', async () => {
-      const ok = await ctx.call('/__vpn/status', {
-        body: { args: {} },
-        headers: { Origin: ctx.server.url, 'Sec-Fetch-Site': 'same-origin' },
-      });
+    it.each([
+      ['both, as Chromium sends them', (url: string) => ({ Origin: url, 'Sec-Fetch-Site': 'same-origin' })],
+      ['its Origin', (url: string) => ({ Origin: url })],
+      ['fetch metadata only', () => ({ 'Sec-Fetch-Site': 'same-origin' })],
+    ])('answers a call of its own page by %s', async (_name, headers) => {
+      const ok = await ctx.call('/__vpn/status', { body: { args: {} }, headers: headers(ctx.server.url) });
       expect(ok.status).toBe(200);
       expect(ok.body).toHaveProperty('result');
-      const missing = await ctx.call('/__vpn/noSuchMethod', { body: { args: {} } });
+    });
+
+    it('answers 404 for a method the service lacks', async () => {
+      const missing = await ctx.call('/__vpn/noSuchMethod', {
+        body: { args: {} },
+        headers: { Origin: ctx.server.url },
+      });
       expect(missing.status).toBe(404);
       expect(missing.body.message).toBeTruthy();
     });

@@ -4,7 +4,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { VerificationCodes } from './accounts';
+import {
+  CODE_LIMIT,
+  LOGIN_LIMIT,
+  LoginAttempts,
+  VerificationCodes,
+  type CodeLimit,
+  type LoginLimit,
+} from './accounts';
 import { Backend } from './backend';
 import { handleCashier } from './cashier';
 import { DemoState, linkName } from './data';
@@ -21,6 +28,10 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
   refuseConsent?: boolean;
   noPaymentMethods?: boolean;
+  /** Wrong passwords per address before it is refused for a while; 5 a minute unless set. */
+  loginLimit?: Partial<LoginLimit>;
+  /** Pending verification codes and new codes a minute over all addresses; 1000 and 30 unless set. */
+  codeLimit?: Partial<CodeLimit>;
 }
 
 export interface DemoServer {
@@ -46,7 +57,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const names = nodes.links.map(linkName).filter((n): n is string => !!n);
   const state = new DemoState(names.length > 0 ? names : FALLBACK_SERVERS);
   await state.seedDemo();
-  const codes = new VerificationCodes();
+  const codes = new VerificationCodes({ ...CODE_LIMIT, ...options.codeLimit });
+  const logins = new LoginAttempts({ ...LOGIN_LIMIT, ...options.loginLimit });
 
   let port = 0;
   const origin = () => `http://127.0.0.1:${port}`;
@@ -54,6 +66,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const backend = new Backend({
     state,
     codes,
+    logins,
     nodes,
     origin,
     log,
@@ -75,16 +88,28 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', origin());
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const vpn = /^\/__vpn\/([A-Za-z0-9_]+)$/.exec(url.pathname);
+    if (vpn) return await bridge(req, res, vpn[1]);
+    if (url.pathname.startsWith('/__vpn/')) throw new HttpError(404, '不支持的方法');
+    if (await backend.handle(req, res, url)) return;
+    if (await handleCashier(req, res, url, state, origins(), log)) return;
+    if (await serveStatic(req, res, url, distDir)) return;
+    throw new HttpError(404, '页面不存在');
+  }
+
+  // Every request gets an answer, and none of any shape may end the process.
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let path = '';
     try {
-      const vpn = /^\/__vpn\/([A-Za-z0-9_]+)$/.exec(url.pathname);
-      if (vpn) return await bridge(req, res, vpn[1]);
-      if (url.pathname.startsWith('/__vpn/')) throw new HttpError(404, '不支持的方法');
-      if (await backend.handle(req, res, url)) return;
-      if (await handleCashier(req, res, url, state, origins(), log)) return;
-      if (await serveStatic(req, res, url, distDir)) return;
-      throw new HttpError(404, '页面不存在');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', origin());
+      } catch {
+        throw new HttpError(400, '请求地址无效');
+      }
+      path = url.pathname;
+      await route(req, res, url);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
@@ -92,14 +117,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         sendError(res, error.status, error.message);
       } else {
         log(
-          `内部错误 ${req.method ?? ''} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`,
+          `内部错误 ${req.method ?? ''} ${path}: ${error instanceof Error ? error.message : String(error)}`,
         );
         sendError(res, 500, '服务器内部错误，请稍后重试');
       }
     }
   }
 
-  const server = createServer((req, res) => void route(req, res));
+  const server = createServer((req, res) => {
+    // The last resort: a failure while answering a failure (a throwing log, a broken socket).
+    handle(req, res).catch(() => res.destroy());
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -22,19 +22,11 @@ const app = setupJourneys();
 let serial = 0;
 const freshEmail = (what: string) => `${what}-${Date.now()}-${++serial}@koravint.test`;
 
-/** An account made directly against the service, for journeys that start from one. */
+/** An account made directly in the service, for journeys that start from one. */
 async function registerAccount(email: string, password: string): Promise<void> {
-  const post = async (path: string, body: Record<string, string>) => {
-    const reply = await fetch(`${app.server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  };
-  // The service takes a registration without a code from a caller that sends none;
-  // going without one keeps the resend interval free for the journey itself.
-  await post('/api/v1/passport/auth/register', { email, password });
+  // Not through registration: that takes a mailed code, and the journey needs the address's
+  // resend interval for itself.
+  await app.server.state.addUser(email, password);
 }
 
 function resetDialog(page: Page) {
