@@ -25,9 +25,10 @@ const demo = await startDemoServer({
   noPaymentMethods: flags.has('--no-payment-methods'),
 });
 
-const account = { email: DEMO_EMAIL, pass: DEMO_PASSWORD };
 console.log(`Koravint demo: ${demo.url}`);
-console.log(`演示账号：${account.email}  密码：${account.pass}`);
+// The demo account is public and printed for the person at the keyboard; nothing else here is.
+// eslint-disable-next-line koravint/no-secret-logging
+console.log(`演示账号：${DEMO_EMAIL}  密码：${DEMO_PASSWORD}`);
 console.log('验证码不会真的发邮件，会打印在这里。');
 console.log(
   `VPN 授权：${flags.has('--refuse-consent') ? '拒绝（--refuse-consent）' : '允许'}；支付方式：${flags.has('--no-payment-methods') ? '无（--no-payment-methods）' : '有'}`,
