@@ -45,7 +45,9 @@ export class NativeHttpTransport implements HttpTransport {
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new TransportError(nativeFailureKind(message), message);
+      // The plugin rejects with the Java exception's class name as the code.
+      const code = (error as { code?: unknown } | null)?.code;
+      throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     }
     const data: unknown = reply.data;
     const text =

@@ -28,6 +28,10 @@ describe('FetchTransport', () => {
         res.write('abc');
         return;
       }
+      if (req.url === '/not-http') {
+        req.socket.end('garbage\r\n\r\n');
+        return;
+      }
       if (req.url === '/moved') {
         res.writeHead(302, { location: '/echo' });
         res.end();
@@ -76,6 +80,10 @@ describe('FetchTransport', () => {
     const port = (s.address() as net.AddressInfo).port;
     await new Promise<void>((r) => s.close(() => r()));
     expect(await kindOf(transport.send(request(`http://127.0.0.1:${port}/`)))).toBe('connectionRefused');
+  });
+
+  it("a reply that is not HTTP is a protocol error (Node's fetch names the parser's code)", async () => {
+    expect(await kindOf(transport.send(request(`${server.url}/not-http`)))).toBe('protocolError');
   });
 });
 

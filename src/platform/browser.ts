@@ -40,6 +40,8 @@ function fetchFailureKind(error: unknown): TransportFailureKind {
  *   two limits together and reported as a receive time-out.
  * - It tells a refused connection from a reset one only in Node (through its cause);
  *   a browser gives a bare TypeError, a connection error.
+ * - Likewise a reply that breaks HTTP's syntax (a status line like "HTTP/1.1 abc") is a
+ *   protocol error only in Node; a browser cannot tell it from a lost connection.
  */
 export class FetchTransport implements HttpTransport {
   async send(request: TransportRequest): Promise<TransportReply> {

@@ -54,6 +54,7 @@ const KIND_TEXT: Record<HttpFailureKind, string> = {
   connectionReset: '连接被重置',
   connectionError: '连接失败',
   incompleteReply: '服务器响应不完整',
+  protocolError: '服务器响应格式错误',
   tooManyRedirects: '重定向次数过多',
   unknown: '未知网络错误',
   badResponse: '服务器返回错误',

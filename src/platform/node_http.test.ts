@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testRequest, startLocalServer, startStalledListener, type LocalServer } from './local_server';
 import { NodeHttpTransport } from './node_http';
-import { TransportError } from './types';
+import { SOCKET_FAILURES, TransportError } from './types';
 
 const transport = new NodeHttpTransport();
 
@@ -126,6 +126,24 @@ describe('socket failures', () => {
     ['a body shorter than its length', '/short-body', 'incompleteReply'],
   ])('%s', async (_name, path, kind) => {
     expect((await failureOf(transport.send(request(server.url + path)))).kind).toBe(kind);
+  });
+
+  // What the peer writes instead of an HTTP reply; the connection itself is sound.
+  it.each([
+    ['a status line whose code is not a number', 'HTTP/1.1 abc\r\n\r\n'],
+    ['a reply that is not HTTP at all', 'garbage\r\n\r\n'],
+    ['bytes past the Content-Length', 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nokEXTRA'],
+    ['a malformed chunk size', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n'],
+  ])('%s is a protocol error, not a socket failure', async (_name, raw) => {
+    const liar = await startLocalServer((req) => req.socket.end(raw));
+    try {
+      const failure = await failureOf(transport.send(request(liar.url + '/')));
+      expect(failure.kind).toBe('protocolError');
+      expect(SOCKET_FAILURES.has(failure.kind)).toBe(false);
+      await liar.allClosed();
+    } finally {
+      await liar.close();
+    }
   });
 
   it('an unresolvable host is a connection error', async () => {

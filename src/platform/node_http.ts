@@ -5,7 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { followRedirects, socketErrorKind } from './transport_common';
+import { followRedirects, isParserErrorCode, socketErrorKind } from './transport_common';
 import {
   TransportError,
   type HttpTransport,
@@ -58,6 +58,7 @@ function sendOnce(request: TransportRequest): Promise<TransportReply> {
       // Socket errors come from a system call; Node's own "socket hang up" and "aborted"
       // (also coded ECONNRESET) mean the peer closed the connection in an orderly way too early.
       if (err?.syscall) fail(socketErrorKind(err.code), `${err.syscall} ${err.code ?? err.message}`);
+      else if (isParserErrorCode(err?.code)) fail('protocolError', `malformed reply (${err!.code})`);
       else if (!err || err.code === 'ECONNRESET' || err.message === 'aborted') {
         fail('incompleteReply', 'connection closed before the reply was complete');
       } else fail('connectionError', err.code ?? err.message);

@@ -37,4 +37,20 @@ describe('nativeFailureKind', () => {
   ])('%s', (_name, message, kind) => {
     expect(nativeFailureKind(message)).toBe(kind);
   });
+
+  // The plugin's rejection: the exception's message and its class name.
+  it.each([
+    ['a status line that is not HTTP', 'Unexpected status line: garbage', 'ProtocolException', 'protocolError'],
+    [
+      'a malformed chunk size',
+      'expected chunk size and optional extensions but was "zz"',
+      'ProtocolException',
+      'protocolError',
+    ],
+    ['a protocol error worded otherwise', 'Invalid header', 'ProtocolException', 'protocolError'],
+    ['an early end, also a ProtocolException', 'unexpected end of stream', 'ProtocolException', 'incompleteReply'],
+    ['a read time-out', 'Read timed out', 'SocketTimeoutException', 'receiveTimeout'],
+  ])('%s', (_name, message, exception, kind) => {
+    expect(nativeFailureKind(message, exception)).toBe(kind);
+  });
 });

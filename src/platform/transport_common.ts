@@ -7,8 +7,14 @@ import {
   type TransportRequest,
 } from './types';
 
-/** Failure kind of a socket error code. */
+/** Node's HTTP parser codes its rejections HPE_*: the peer answered, but not in HTTP. */
+export function isParserErrorCode(code: string | undefined): boolean {
+  return code !== undefined && code.startsWith('HPE_');
+}
+
+/** Failure kind of a socket or HTTP-parser error code. */
 export function socketErrorKind(code: string | undefined): TransportFailureKind {
+  if (isParserErrorCode(code)) return 'protocolError';
   if (code === 'ECONNREFUSED') return 'connectionRefused';
   if (code === 'ECONNRESET' || code === 'EPIPE') return 'connectionReset';
   return 'connectionError';
@@ -19,14 +25,20 @@ export function socketErrorKind(code: string | undefined): TransportFailureKind 
 const ANDROID_CONNECT = /failed to connect to /i;
 const ANDROID_CONNECT_TIMED_OUT = /after \d+ ?ms$|timed? ?out/i;
 
-/** Kind of a native HTTP failure, read from the Java exception's text. */
-export function nativeFailureKind(message: string): TransportFailureKind {
+/**
+ * Kind of a native HTTP failure, read from the Java exception's text and, where the
+ * plugin gives it, its class name.
+ */
+export function nativeFailureKind(message: string, exception = ''): TransportFailureKind {
   if (/connect timed out|ConnectTimeout/i.test(message)) return 'connectionTimeout';
   if (ANDROID_CONNECT.test(message) && ANDROID_CONNECT_TIMED_OUT.test(message)) return 'connectionTimeout';
   if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';
   if (/refused/i.test(message)) return 'connectionRefused';
   if (/reset|broken pipe/i.test(message)) return 'connectionReset';
   if (/unexpected end of stream|EOFException/i.test(message)) return 'incompleteReply';
+  // The HTTP stack's own word for a reply it could not read as HTTP (status line, chunking).
+  if (/ProtocolException/.test(exception) || /unexpected status line|expected chunk size/i.test(message))
+    return 'protocolError';
   return 'connectionError';
 }
 

@@ -12,6 +12,7 @@ export type TransportFailureKind =
   | 'connectionReset'
   | 'connectionError'
   | 'incompleteReply' // the peer closed early without a socket error
+  | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
   | 'unknown';
 

@@ -92,6 +92,15 @@ describe('delayTest against a controller', () => {
     expect(await probeAt(controller.port)).toBe(-1);
   });
 
+  it.each([
+    ['a status line whose code is not a number', 'HTTP/1.1 abc\r\n\r\n'],
+    ['a reply that is not HTTP', 'garbage\r\n\r\n'],
+    ['bytes past the Content-Length', 'HTTP/1.1 200 OK\r\nContent-Length: 12\r\n\r\n{"delay":42}junk'],
+  ])('gives -1, not -2, for %s: something answered on the port', async (_name, raw) => {
+    handler = (req) => req.socket.end(raw);
+    expect(await probeAt(controller.port)).toBe(-1);
+  });
+
   it('gives -2 when the connection is reset mid-reply', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': '40' });
