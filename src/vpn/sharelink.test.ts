@@ -95,6 +95,11 @@ describe('share links', () => {
       },
     ],
     [
+      'the last port and leading zeros',
+      'hy2://p@h:065535',
+      { name: 'h:65535', type: 'hysteria2', host: 'h', port: 65535, params: [['uuid', 'p']] },
+    ],
+    [
       'a bare # gives an empty name',
       'vless://u@a.example:443#',
       { name: '', type: 'vless', host: 'a.example', port: 443, params: [['uuid', 'u']] },
@@ -237,6 +242,8 @@ describe('share links', () => {
     ['non-numeric port', 'vless://u@h:44x3'],
     ['negative port', 'vless://u@h:-1'],
     ['port beyond an exact integer', 'vless://u@h:99999999999999999999'],
+    ['port one past the last', 'vless://u@h:65536'],
+    ['port 70000', 'vless://u@h:70000?security=tls#x'],
     ['broken escape in the query', 'vless://u@h:1?a=%zz'],
     ['broken escape at the end of the name', 'vless://u@h:1#50%'],
     ['broken escape in the user info', 'hy2://p%4@h:1'],
@@ -371,7 +378,7 @@ describe('documents from anywhere', () => {
         for (const node of nodes) {
           const back = VpnNode.fromStoredJson(node.toStoredJson());
           expect(seen(back)).toEqual(seen(node));
-          expect(Number.isSafeInteger(node.port)).toBe(true);
+          expect(Number.isInteger(node.port) && node.port >= 0 && node.port <= 65535).toBe(true);
           expect(() => JSON.parse(buildConfig(node)) as unknown).not.toThrow();
         }
       }),

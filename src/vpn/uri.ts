@@ -63,7 +63,7 @@ export function parseAuthorityUri(text: string): AuthorityUri {
   if (portText) {
     if (!/^[0-9]+$/.test(portText)) reject('port is not a number');
     port = Number(portText);
-    if (!Number.isSafeInteger(port)) reject('port out of range');
+    if (port > 65535) reject('port out of range');
   }
   return { scheme: scheme![0].slice(0, -3), userInfo, host, port, query, fragment };
 }
