@@ -79,6 +79,11 @@ describe('errMsg', () => {
     ['the backend message', errorReply({ status: 422, body: '{"message":"邮箱已被使用"}' }), '邮箱已被使用'],
     ['an empty message stays empty', errorReply({ status: 400, body: '{"message":""}' }), ''],
     ['a number message gives its decimal text', errorReply({ status: 400, body: '{"message":42}' }), '42'],
+    [
+      'a number message too long for a double keeps its digits',
+      errorReply({ status: 400, body: '{"data":{"message":1},"message":-98765432109876543210}' }),
+      '-98765432109876543210',
+    ],
     ['a null message falls back', errorReply({ status: 400, body: '{"message":null}' }), NETWORK_TEXT],
     ['a missing message falls back', errorReply({ status: 400, body: '{"error":"x"}' }), NETWORK_TEXT],
     ['an HTML 500', errorReply({ status: 500, type: 'text/html', body: '<h1>Error</h1>' }), NETWORK_TEXT],
@@ -527,6 +532,10 @@ const outcomes: Record<Shape, Array<[string, Reply | string, unknown]>> = {
   text: [
     ['normal', '{"data":"2024ABC"}', '2024ABC'],
     ['a number gives its decimal text', '{"data":20240101}', '20240101'],
+    ['a number too long for a double keeps its digits', '{"data": 12345678901234567890}', '12345678901234567890'],
+    ['a fraction gives its decimal text', '{"data":1.50}', '1.5'],
+    ['an object gives its JSON', '{"data":{"no":"T1"}}', '{"no":"T1"}'],
+    ['wrong shape: data nested past any stack', `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, wrong],
     ['data null', '{"data":null}', wrong],
     ['data missing', '{}', wrong],
     ['wrong shape: body not an object', '"T1"', wrong],

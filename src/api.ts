@@ -1,8 +1,9 @@
 // The client's one door to the backend: the auth token, the shared HTTP client, the
 // failure-to-message rule, the plain-text download and every endpoint.
 import { UserMessage, textForm } from './errors';
-import { HttpClient, HttpClientError, type QueryValue } from './platform/http';
+import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './platform/http';
 import { getPlatform, platformGeneration } from './platform/index';
+import { memberSource } from './vpn/ordered_json';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -19,11 +20,29 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text form of a decoded JSON value: texts stay themselves, numbers give their decimal text. */
-function jsonText(value: unknown): string {
+/**
+ * Text form of a decoded JSON value: texts stay themselves, numbers give their decimal
+ * text, absent and null give "". An integer too long for a double (a trade number) gives
+ * its digits as the reply wrote them, which `source` reads when asked.
+ */
+export function jsonText(value: unknown, source?: () => string | undefined): string {
   if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) && source) {
+      const written = source();
+      if (written !== undefined && /^-?[0-9]+$/.test(written)) return written;
+    }
+    return String(value);
+  }
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // Nested past what the engine can write: no text to give.
+      throw wrongShape();
+    }
+  }
   return String(value);
 }
 
@@ -103,9 +122,10 @@ export class Api {
   static errMsg(failure: unknown): string {
     try {
       if (!(failure instanceof HttpClientError)) return textForm(failure);
-      const data = failure.response?.data;
+      const response = failure.response;
+      const data = response?.data;
       if (isJsonObject(data) && data.message !== undefined && data.message !== null)
-        return jsonText(data.message);
+        return jsonText(data.message, () => response?.text && memberSource(response.text, 'message'));
       if (failure.kind === 'connectionTimeout') return TIMEOUT_TEXT;
       return NETWORK_TEXT;
     } catch {
@@ -146,9 +166,12 @@ export class Api {
   }
 
   private static async _post(path: string, body: JsonObject, options: CallOptions): Promise<unknown> {
+    return (await Api._postReply(path, body, options)).data;
+  }
+
+  private static _postReply(path: string, body: JsonObject, options: CallOptions): Promise<HttpResponse> {
     const headers = options.token ? Api._auth().headers : {};
-    const reply = await Api.client().post(path, body, { headers });
-    return reply.data;
+    return Api.client().post(path, body, { headers });
   }
 
   // Account
@@ -216,11 +239,15 @@ export class Api {
 
   /** The new order's trade number. */
   static async createOrder(planId: number, period: string): Promise<string> {
-    const body = await Api._post('/api/v1/user/order/save', { plan_id: planId, period }, { token: true });
-    const data = replyObject(body).data;
+    const reply = await Api._postReply(
+      '/api/v1/user/order/save',
+      { plan_id: planId, period },
+      { token: true },
+    );
+    const data = replyObject(reply.data).data;
     // Without a trade number there is no order to pay; do not hand on "" or "null".
     if (data === undefined || data === null) throw wrongShape();
-    return jsonText(data);
+    return jsonText(data, () => reply.text && memberSource(reply.text, 'data'));
   }
 
   static async getPaymentMethods(): Promise<unknown[]> {

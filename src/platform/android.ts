@@ -22,7 +22,8 @@ import {
  * HTTP through the native plugin, one hop at a time so that the redirect limit is exact.
  * The body goes as JSON text (a parsed object would lose its member order natively).
  * The plugin hands back text, or an already parsed value for JSON replies, which is
- * turned back into bytes for the reply rules above.
+ * turned back into bytes for the reply rules above. That parse is the plugin's own, so
+ * an integer too long for a double arrives here already rounded.
  */
 export class NativeHttpTransport implements HttpTransport {
   send(request: TransportRequest): Promise<TransportReply> {

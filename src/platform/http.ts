@@ -19,6 +19,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** Decoded body: JSON value, text, or undefined for an empty JSON-typed or untyped body. */
   data: unknown;
+  /** The body's UTF-8 text that `data` was decoded from, for reading a member as it is written. */
+  text?: string;
   /** The URL that finally answered. */
   url: string;
 }
@@ -108,13 +110,13 @@ export function isJsonContentType(contentType: string | undefined): boolean {
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
-/** Decodes a body by the reply rules. */
+/** Decodes a body, given with its UTF-8 text, by the reply rules. */
 export function decodeBody(
   body: Uint8Array,
+  text: string,
   contentType: string | undefined,
   responseType: ResponseType,
 ): unknown {
-  const text = utf8.decode(body);
   if (responseType === 'text') return text;
   if (body.length === 0) return undefined;
   if (!isJsonContentType(contentType)) return text;
@@ -199,10 +201,12 @@ export class HttpClient {
       const kind = e instanceof TransportError ? e.kind : 'unknown';
       throw new HttpClientError(kind, host, undefined, { cause: e });
     }
+    const text = utf8.decode(reply.body);
     const response: HttpResponse = {
       status: reply.status,
       headers: reply.headers,
-      data: decodeBody(reply.body, reply.headers['content-type'], options.responseType ?? 'json'),
+      data: decodeBody(reply.body, text, reply.headers['content-type'], options.responseType ?? 'json'),
+      text,
       url: reply.url,
     };
     if (reply.status < 200 || reply.status > 299) throw new HttpClientError('badResponse', host, response);

@@ -24,6 +24,7 @@ describe('fetchNodes', () => {
       };
       if (request.url === '/api/v1/user/getSubscribe') {
         if (record.refuse) reply(403, 'application/json', '{"message":"登录已过期"}');
+        else if (typeof record.raw === 'string') reply(200, 'application/json', record.raw);
         else reply(200, 'application/json', JSON.stringify({ data: record }));
       } else if (request.url === '/sub/plain') reply(200, 'text/plain', `${LINKS}\r\n`);
       else if (request.url === '/sub/base64') reply(200, 'text/plain', Buffer.from(LINKS).toString('base64'));
@@ -63,6 +64,13 @@ describe('fetchNodes', () => {
     record = { subscribe_url: 0 };
     const failure: unknown = await fetchNodes().catch((e: unknown) => e);
     expect(Api.errMsg(failure)).not.toBe('未获取到订阅地址');
+  });
+
+  it('an address nested past any stack is a wrong shape, not an engine error', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    record = { raw: `{"data":{"subscribe_url":${deep}}}` };
+    const failure: unknown = await fetchNodes().catch((e: unknown) => e);
+    expect(Api.errMsg(failure)).toBe('服务器返回的数据格式不正确');
   });
 
   it('says so when the document holds no usable node', async () => {

@@ -1,6 +1,6 @@
 // Fetching the node list and the stored node choice. Nothing is held here: the list is
 // fetched anew on each call and the choice lives in the preference store.
-import { Api } from '../api';
+import { Api, jsonText } from '../api';
 import { UserMessage } from '../errors';
 import { getPlatform } from '../platform';
 import { VpnNode } from './node';
@@ -9,17 +9,10 @@ import { parseDocument } from './sharelink';
 const AUTO_KEY = 'vpn_auto_select';
 const NODE_KEY = 'vpn_selected_node';
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** The subscription's nodes, never empty. */
 export async function fetchNodes(): Promise<VpnNode[]> {
   const subscription = await Api.getSubscribe();
-  const url = textOf(subscription['subscribe_url']);
+  const url = jsonText(subscription['subscribe_url']);
   if (url === '') throw new UserMessage('未获取到订阅地址');
   return parseDocument(await Api.fetchRaw(url));
 }

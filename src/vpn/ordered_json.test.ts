@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readOrderedJson, type OrderedJson } from './ordered_json';
+import { memberSource, readOrderedJson, type OrderedJson } from './ordered_json';
 
 // Map objects back to plain ones so the result can be compared with JSON.parse's.
 const plain = (value: OrderedJson): unknown => {
@@ -52,5 +52,34 @@ describe('readOrderedJson', () => {
 
   it('refuses nesting deep enough to exhaust the stack', () => {
     expect(() => readOrderedJson('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+});
+
+describe('memberSource', () => {
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  it.each<[string, string, string | undefined]>([
+    ['an integer too long for a double', '{"data":12345678901234567890}', '12345678901234567890'],
+    ['spaces around, a fraction as written', '{ "a" : [1, {"b":2}] , "data" : -1.50e3 }', '-1.50e3'],
+    ['a repeated member gives its last value', '{"data":1,"data":"x"}', '"x"'],
+    ['a nested member of the same name is not it', '{"x":{"data":1},"data":2}', '2'],
+    ['an escaped member name', '{"d\\u0061ta":5}', '5'],
+    ['a string with brackets and quotes inside', '{"s":"]}\\"{","data":[true,null]}', '[true,null]'],
+    ['nesting deeper than any stack, skipped', `{"a":${deep},"data":7}`, '7'],
+    ['a missing member', '{"other":1}', undefined],
+    ['a list', '[{"data":1}]', undefined],
+    ['a text that is not JSON', '{"data":', undefined],
+  ])('%s', (_name, text, expected) => {
+    expect(memberSource(text, 'data')).toBe(expected);
+  });
+
+  it('gives every member of an object as JSON.parse reads it', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.nat({ max: 2 }), (object, indent) => {
+        const text = JSON.stringify(object, null, indent);
+        for (const key of Object.keys(object)) {
+          expect(JSON.parse(memberSource(text, key)!)).toEqual(JSON.parse(JSON.stringify(object[key])));
+        }
+      }),
+    );
   });
 });

@@ -99,3 +99,72 @@ export function readOrderedJson(text: string): OrderedJson {
   if (at !== text.length) fail();
   return result;
 }
+
+/**
+ * The source text of a member of a JSON object text, exactly as written (a repeated
+ * member gives its last value, as JSON.parse does). Meant for texts JSON.parse accepts,
+ * to read what it cannot give back: the digits of an integer too long for a double.
+ * undefined when the text is not an object or lacks the member.
+ */
+export function memberSource(text: string, key: string): string | undefined {
+  let at = 0;
+  const skipSpace = (): void => {
+    SPACE.lastIndex = at;
+    SPACE.test(text);
+    at = SPACE.lastIndex;
+  };
+  const string = (): string | undefined => {
+    STRING.lastIndex = at;
+    const match = STRING.exec(text);
+    if (!match) return undefined;
+    at = STRING.lastIndex;
+    return match[0];
+  };
+  // One value of any depth, without building it: brackets are counted, strings skipped whole.
+  const skipValue = (): boolean => {
+    let depth = 0;
+    do {
+      skipSpace();
+      const char = text[at];
+      if (char === undefined) return false;
+      if (char === '"') {
+        if (string() === undefined) return false;
+      } else if (char === '{' || char === '[') {
+        depth++;
+        at++;
+      } else if (char === '}' || char === ']') {
+        depth--;
+        at++;
+      } else if (depth > 0 && (char === ',' || char === ':')) {
+        at++;
+      } else {
+        const start = at;
+        while (at < text.length && !',:{}[]" \t\n\r'.includes(text[at]!)) at++;
+        if (at === start) return false;
+      }
+    } while (depth > 0);
+    return depth === 0;
+  };
+
+  skipSpace();
+  if (text[at] !== '{') return undefined;
+  at++;
+  let found: string | undefined;
+  for (;;) {
+    skipSpace();
+    if (text[at] === '}') return found;
+    const name = string();
+    if (name === undefined) return undefined;
+    skipSpace();
+    if (text[at] !== ':') return undefined;
+    at++;
+    skipSpace();
+    const start = at;
+    if (!skipValue()) return undefined;
+    if ((JSON.parse(name) as string) === key) found = text.slice(start, at);
+    skipSpace();
+    if (text[at] === ',') at++;
+    else if (text[at] === '}') return found;
+    else return undefined;
+  }
+}
