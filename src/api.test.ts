@@ -12,6 +12,7 @@ import {
 import { startLocalServer, startStalledListener, type LocalServer } from './platform/local_server';
 import { installNodePlatform } from './platform/node';
 import { NodeHttpTransport } from './platform/node_http';
+import { settings } from './settings';
 
 const WRONG_SHAPE = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
@@ -33,6 +34,17 @@ function serve(reply: Reply | string): void {
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     if (req.url === '/silent') return;
+    if (req.url === '/endless') {
+      // A mebibyte at a time for as long as anyone reads.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      const chunk = Buffer.alloc(1 << 20, 'v');
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk));
+      };
+      res.on('drain', more);
+      more();
+      return;
+    }
     if (req.url === '/moved') {
       res.writeHead(302, { location: '/sub' });
       res.end();
@@ -106,6 +118,14 @@ describe('errMsg', () => {
     ],
     ['a receive time-out', () => caught(() => short().get(`${server.url}/silent`)), NETWORK_TEXT],
     ['a refused connection', () => caught(() => short().get('http://127.0.0.1:1/')), NETWORK_TEXT],
+    [
+      'a backend reply past the size limit',
+      () => {
+        serve({ body: Buffer.alloc(settings.maxReplyBytes + 1, ' ') });
+        return caught(() => Api.getPlans());
+      },
+      NETWORK_TEXT,
+    ],
   ])('%s', async (_name, make, expected) => {
     expect(Api.errMsg(await make())).toBe(expected);
   });
@@ -229,6 +249,7 @@ describe('transport settings', () => {
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,
         maxRedirects: 5,
+        maxBodyBytes: settings.maxReplyBytes,
       }),
       expect.objectContaining({
         method: 'GET',
@@ -237,6 +258,7 @@ describe('transport settings', () => {
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,
         maxRedirects: 5,
+        maxBodyBytes: settings.maxReplyBytes,
       }),
     ]);
   });
@@ -275,6 +297,13 @@ describe('fetchRaw', () => {
       ['/moved', undefined],
       ['/sub', undefined],
     ]);
+  });
+
+  it('a reply past the size limit fails as a network error, and stops being read', async () => {
+    const failure = await caught(() => Api.fetchRaw(`${server.url}/endless`));
+    expect(failure).toMatchObject({ kind: 'replyTooLarge' });
+    expect(Api.errMsg(failure)).toBe(NETWORK_TEXT);
+    await server.allClosed();
   });
 
   it('an error status fails with the HTTP client failure', async () => {

@@ -3,6 +3,7 @@
 import { UserMessage, textForm } from './errors';
 import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './platform/http';
 import { getPlatform, platformGeneration } from './platform/index';
+import { settings } from './settings';
 import { memberSource } from './vpn/ordered_json';
 
 export type JsonObject = Record<string, unknown>;
@@ -138,6 +139,7 @@ export class Api {
     const client = new HttpClient({
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      maxReplyBytes: settings.maxReplyBytes,
     });
     const reply = await client.get(url, { responseType: 'text' });
     return typeof reply.data === 'string' ? reply.data : '';
@@ -152,6 +154,7 @@ export class Api {
         baseUrl: platform.baseUrl,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        maxReplyBytes: settings.maxReplyBytes,
         transport: platform.http,
       });
       Api._clientGeneration = generation;

@@ -32,6 +32,11 @@ export const settings = {
   hysteria2DefaultServerName: 'www.bing.com',
   /** Host of the plain-HTTP connectivity check behind the tunnel (path /generate_204). */
   probeHost: 'cp.cloudflare.com',
+  /**
+   * Largest backend reply or subscription document read, far beyond any real one: a
+   * bigger body is a failure of the network kind rather than a string the engine cannot hold.
+   */
+  maxReplyBytes: 32 * 1024 * 1024,
   /** Local controller that a running tunnel opens. */
   controllerAddress: '127.0.0.1:9090',
   splashFooter: 'Koravint · 安全稳定的全局加速',

@@ -20,12 +20,23 @@ async function kindOf(promise: Promise<unknown>): Promise<string> {
 
 describe('FetchTransport', () => {
   let server: LocalServer;
+  let endlessClosed: Promise<unknown> = Promise.resolve();
   beforeAll(async () => {
     server = await startLocalServer((req, res, body) => {
       if (req.url === '/silent') return;
       if (req.url === '/stall-body') {
         res.writeHead(200, { 'content-length': '10' });
         res.write('abc');
+        return;
+      }
+      if (req.url === '/endless') {
+        endlessClosed = new Promise((resolve) => res.on('close', resolve));
+        res.writeHead(200);
+        const more = (): void => {
+          while (!res.destroyed && res.write(Buffer.alloc(400, 'x')));
+        };
+        res.on('drain', more);
+        more();
         return;
       }
       if (req.url === '/not-http') {
@@ -80,6 +91,14 @@ describe('FetchTransport', () => {
     const port = (s.address() as net.AddressInfo).port;
     await new Promise<void>((r) => s.close(() => r()));
     expect(await kindOf(transport.send(request(`http://127.0.0.1:${port}/`)))).toBe('connectionRefused');
+  });
+
+  it('a body past the limit fails as too large and is no longer read', async () => {
+    const sent = transport.send(request(`${server.url}/endless`, { maxBodyBytes: 1000 }));
+    expect(await kindOf(sent)).toBe('replyTooLarge');
+    await endlessClosed;
+    const exact = await transport.send(request(`${server.url}/echo`, { maxBodyBytes: 11 }));
+    expect(new TextDecoder().decode(exact.body)).toBe('{"ok":true}');
   });
 
   it("a reply that is not HTTP is a protocol error (Node's fetch names the parser's code)", async () => {

@@ -85,8 +85,15 @@ export class FetchTransport implements HttpTransport {
     }
 
     const covers = request.receiveTimeoutCoversBody !== false;
+    const limit = request.maxBodyBytes ?? Infinity;
+    const tooLarge = () => {
+      controller.abort();
+      return new TransportError('replyTooLarge', `reply body over ${limit} bytes`);
+    };
     const chunks: Uint8Array[] = [];
+    let size = 0;
     try {
+      if (Number(response.headers.get('content-length')) > limit) throw tooLarge();
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -94,11 +101,13 @@ export class FetchTransport implements HttpTransport {
           else disarm();
           const { done, value } = await reader.read();
           if (done) break;
+          size += value.byteLength;
+          if (size > limit) throw tooLarge();
           chunks.push(value);
         }
       }
     } catch (error) {
-      throw failure(error);
+      throw error instanceof TransportError ? error : failure(error);
     } finally {
       disarm();
     }

@@ -44,6 +44,8 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
   /** Redirects of GET followed in a row; 5 unless given. */
   maxRedirects?: number;
+  /** Replies with a longer body fail as 'replyTooLarge'; no limit when not given. */
+  maxReplyBytes?: number;
   /** The transport; the installed platform's when not given. */
   transport?: HttpTransport;
 }
@@ -58,6 +60,7 @@ const KIND_TEXT: Record<HttpFailureKind, string> = {
   incompleteReply: '服务器响应不完整',
   protocolError: '服务器响应格式错误',
   tooManyRedirects: '重定向次数过多',
+  replyTooLarge: '服务器响应过大',
   unknown: '未知网络错误',
   badResponse: '服务器返回错误',
   badUrl: '请求地址无效',
@@ -141,6 +144,7 @@ export class HttpClient {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   readonly maxRedirects: number;
+  readonly maxReplyBytes: number | undefined;
   private readonly transport: HttpTransport | undefined;
 
   constructor(options: HttpClientOptions) {
@@ -148,6 +152,7 @@ export class HttpClient {
     this.connectTimeoutMs = options.connectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs;
     this.maxRedirects = options.maxRedirects ?? 5;
+    this.maxReplyBytes = options.maxReplyBytes;
     this.transport = options.transport;
   }
 
@@ -196,10 +201,15 @@ export class HttpClient {
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
         maxRedirects: this.maxRedirects,
+        maxBodyBytes: this.maxReplyBytes,
       });
     } catch (e) {
       const kind = e instanceof TransportError ? e.kind : 'unknown';
       throw new HttpClientError(kind, host, undefined, { cause: e });
+    }
+    // Also for a transport that can only tell once it has everything.
+    if (this.maxReplyBytes !== undefined && reply.body.byteLength > this.maxReplyBytes) {
+      throw new HttpClientError('replyTooLarge', host);
     }
     const text = utf8.decode(reply.body);
     const response: HttpResponse = {

@@ -154,6 +154,44 @@ describe('socket failures', () => {
   });
 });
 
+describe('a limit on the body', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      if (req.url === '/endless') {
+        res.writeHead(200); // chunked, no length given
+        const more = (): void => {
+          while (!res.destroyed && res.write(Buffer.alloc(400, 'x')));
+        };
+        res.on('drain', more);
+        more();
+        return;
+      }
+      if (req.url === '/announced') {
+        res.writeHead(200, { 'content-length': '1001' });
+        res.write('x'); // the rest never comes: the length alone says enough
+        return;
+      }
+      res.end(Buffer.alloc(1000, 'x'));
+    });
+  });
+  afterAll(() => server.close());
+  afterEach(() => server.allClosed());
+
+  it.each([
+    ['a body that keeps coming', '/endless'],
+    ['a length over the limit', '/announced'],
+  ])('%s fails as too large and drops the connection', async (_name, path) => {
+    const sent = transport.send(request(server.url + path, { maxBodyBytes: 1000 }));
+    expect((await failureOf(sent)).kind).toBe('replyTooLarge');
+  });
+
+  it('a body of exactly the limit arrives', async () => {
+    const reply = await transport.send(request(server.url + '/exact', { maxBodyBytes: 1000 }));
+    expect(reply.body.byteLength).toBe(1000);
+  });
+});
+
 describe('replies and redirects', () => {
   let server: LocalServer;
   let other: LocalServer;

@@ -70,14 +70,21 @@ function sendOnce(request: TransportRequest): Promise<TransportReply> {
     const headers: Record<string, string> = { ...request.headers };
     if (request.body) headers['Content-Length'] = String(request.body.byteLength);
     const options: http.RequestOptions = { method: request.method, headers, agent: false };
+    const limit = request.maxBodyBytes ?? Infinity;
+    const tooLarge = () => fail('replyTooLarge', `reply body over ${limit} bytes`);
     const req = (secure ? https : http).request(url, options, (res) => {
       const covers = request.receiveTimeoutCoversBody !== false;
       if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
       else stopTimer();
+      if (Number(res.headers['content-length']) > limit) return tooLarge();
       const chunks: Buffer[] = [];
+      let size = 0;
       res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.byteLength;
+        if (size > limit) return tooLarge();
         chunks.push(chunk);
-        if (covers && !settled) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+        if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
       });
       res.on('end', () => {
         if (!res.complete) return failFrom(undefined);

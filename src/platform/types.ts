@@ -14,6 +14,7 @@ export type TransportFailureKind =
   | 'incompleteReply' // the peer closed early without a socket error
   | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
+  | 'replyTooLarge' // the body outgrew the request's limit
   | 'unknown';
 
 /** Failure kinds that are socket errors (the delay probe reads these as "controller unreachable"). */
@@ -38,6 +39,8 @@ export interface TransportRequest {
   sendTimeoutMs?: number;
   /** Redirects followed in a row for GET; other methods never follow. */
   maxRedirects: number;
+  /** A longer body fails the request as 'replyTooLarge' while it arrives; no limit when absent. */
+  maxBodyBytes?: number;
 }
 
 export interface TransportReply {
