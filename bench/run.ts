@@ -1,5 +1,6 @@
 // Share-link parsing and document building over a large subscription.
 // npm run bench
+import { UserMessage } from '../src/errors';
 import { installNodePlatform } from '../src/platform/node';
 import { buildConfig } from '../src/vpn/config';
 import type { VpnNode } from '../src/vpn/node';
@@ -47,9 +48,29 @@ function link(i: number): string {
   }
 }
 
+// The same links, each broken in one of the ways a link gets rejected.
+function badLink(i: number): string {
+  const good = link(i);
+  switch (i % 6) {
+    case 0:
+      return good.replace(/:(\d+)\?/, ':$1x?'); // a port that is no number
+    case 1:
+      return good.replace(/:(\d+)\?/, ':7$1?'); // a port past 65535
+    case 2:
+      return good.replace('@', '@bad host.'); // a space in the host
+    case 3:
+      return good.replace('#', '&sni=%E4%B8#'); // an escape cut short of its UTF-8
+    case 4:
+      return `${good}%C3%28`; // an escape in the name that is not UTF-8
+    default:
+      return good.replace('@', '@[2001:db8::1'); // an unclosed IPv6 address
+  }
+}
+
 const lines = Array.from({ length: LINK_COUNT }, (_, i) => link(i));
 const plain = lines.join('\r\n');
 const base64 = Buffer.from(plain, 'utf8').toString('base64');
+const bad = Array.from({ length: LINK_COUNT }, (_, i) => badLink(i)).join('\r\n');
 
 /** Runs fn ROUNDS times after one warm-up; best and median in milliseconds. */
 function time(fn: () => unknown): { best: number; median: number } {
@@ -86,7 +107,21 @@ installNodePlatform({ controllerSecret: 'bench-secret' });
 const nodes: VpnNode[] = parseDocument(plain);
 if (nodes.length !== LINK_COUNT) throw new Error(`expected ${LINK_COUNT} nodes, got ${nodes.length}`);
 
+try {
+  parseDocument(bad);
+  throw new Error('a bad line was read as a node');
+} catch (failure) {
+  if (!(failure instanceof UserMessage)) throw failure;
+}
+
 const parse = time(() => parseDocument(plain));
+const rejected = time(() => {
+  try {
+    parseDocument(bad);
+  } catch {
+    // no node at all, as intended
+  }
+});
 const parse64 = time(() => parseDocument(base64));
 const url = time(() => baseline(plain));
 const build = time(() => {
@@ -105,9 +140,13 @@ console.log(
 );
 row('parseDocument (plain)', parse, LINK_COUNT, 'link');
 row('parseDocument (Base64)', parse64, LINK_COUNT, 'link');
+row('parseDocument (rejected lines)', rejected, LINK_COUNT, 'line');
 row('baseline: new URL + searchParams', url, LINK_COUNT, 'link');
 row('buildConfig', build, LINK_COUNT, 'document');
 const ratio = parse.median / url.median;
 console.log(
-  `\nparse / baseline: ${ratio.toFixed(2)}× (median), ${(parse.best / url.best).toFixed(2)}× (best); target within 3×`,
+  `\nparse / baseline: ${ratio.toFixed(2)}× (median), ${(parse.best / url.best).toFixed(2)}× (best); target within 1.5×`,
+);
+console.log(
+  `rejected / accepted lines: ${(rejected.median / parse.median).toFixed(2)}× (median); target within 1×`,
 );

@@ -8,6 +8,9 @@ export type JsonOut = string | number | boolean | null | JsonOut[] | { [key: str
 
 const quote = (text: string): string => JSON.stringify(text);
 
+/** Known to this module only: the map handed over is no one else's. */
+const ADOPT: unique symbol = Symbol('adopt');
+
 export class VpnNode {
   readonly params: ReadonlyMap<string, string>;
 
@@ -17,10 +20,19 @@ export class VpnNode {
     readonly host: string,
     readonly port: number,
     params: ReadonlyMap<string, string>,
+    adopt?: typeof ADOPT,
   ) {
     // A private copy: the caller's map may change later, this record may not.
-    this.params = new Map(params);
+    this.params = adopt === ADOPT ? params : new Map(params);
     Object.freeze(this);
+  }
+
+  /**
+   * A node around a map that its caller has just built and lets go of (the share-link
+   * reader's), taken without the copy: a subscription may hold thousands of nodes.
+   */
+  static adopt(name: string, type: string, host: string, port: number, params: Map<string, string>): VpnNode {
+    return new VpnNode(name, type, host, port, params, ADOPT);
   }
 
   /** The same node: equal name, host and port (type and params are not compared). */

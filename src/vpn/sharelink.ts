@@ -3,21 +3,19 @@
 import { UserMessage } from '../errors';
 import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
-import { UriError, decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
+import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
 
 function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
-  try {
-    const uri = parseAuthorityUri(line);
-    const params = decodeQuery(uri.query ?? '');
-    // The user id (VLESS) or password (Hysteria2) wins over any uuid query parameter.
-    params.set('uuid', uri.userInfo);
-    const port = uri.port ?? 0;
-    const name = uri.fragment === null ? `${uri.host}:${port}` : decodeComponent(uri.fragment, false);
-    return new VpnNode(name, type, uri.host, port, params);
-  } catch (failure) {
-    if (failure instanceof UriError) return null;
-    throw failure;
-  }
+  const uri = parseAuthorityUri(line);
+  if (uri === null) return null;
+  const params = uri.query === null ? new Map<string, string>() : decodeQuery(uri.query);
+  if (params === null) return null;
+  // The user id (VLESS) or password (Hysteria2) wins over any uuid query parameter.
+  params.set('uuid', uri.userInfo);
+  const port = uri.port ?? 0;
+  const name = uri.fragment === null ? `${uri.host}:${port}` : decodeComponent(uri.fragment, false);
+  if (name === null) return null;
+  return VpnNode.adopt(name, type, uri.host, port, params);
 }
 
 /** A "vless://" link; null when it cannot be read. */

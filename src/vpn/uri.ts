@@ -2,10 +2,10 @@
 // Subscriptions carry raw spaces and non-ASCII names, so characters that a strict reader
 // would refuse are taken as if they had been percent-encoded; a malformed scheme, host,
 // port or percent escape still rejects the link.
-
-export class UriError extends Error {
-  override readonly name = 'UriError';
-}
+//
+// A subscription may hold thousands of lines that are rejected, so rejecting is a null
+// result, never an exception: building one (with its stack trace) per line would cost
+// more than reading a good line.
 
 export interface AuthorityUri {
   readonly scheme: string;
@@ -22,7 +22,6 @@ export interface AuthorityUri {
 }
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-const BROKEN_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 // With the u flag this matches only surrogates without their partner, which have no UTF-8 form.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
@@ -30,17 +29,73 @@ const NOT_USERINFO = /[^A-Za-z0-9\-._~!$&'()*+,;=:%]/gu;
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const IPV4 =
   /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+const DIGITS = /^[0-9]+$/;
 
-const reject = (why: string): never => {
-  throw new UriError(why);
-};
+const PERCENT = 0x25;
 
-export function parseAuthorityUri(text: string): AuthorityUri {
-  if (BROKEN_ESCAPE.test(text)) reject('broken percent escape');
-  if (LONE_SURROGATE.test(text)) reject('unpaired surrogate');
+/** Value of one hex digit's char code; -1 for any other. */
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
+  return -1;
+}
+
+/** The byte of the escape at i ("%" and two hex digits); -1 when there is none. */
+function escapedByte(text: string, i: number): number {
+  if (text.charCodeAt(i) !== PERCENT) return -1;
+  const high = hexValue(text.charCodeAt(i + 1));
+  const low = hexValue(text.charCodeAt(i + 2));
+  return high < 0 || low < 0 ? -1 : (high << 4) | low;
+}
+
+/** True when every "%" starts an escape of two hex digits. */
+function escapesWellFormed(text: string): boolean {
+  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
+    if (escapedByte(text, i) < 0) return false;
+  }
+  return true;
+}
+
+/**
+ * True when the escapes of a text whose escapes are well formed spell UTF-8: each byte
+ * from 0x80 on leads a shortest-form sequence of escaped continuation bytes for a code
+ * point that is no surrogate and at most U+10FFFF. Exactly what decodeURIComponent accepts.
+ */
+function escapesAreUtf8(text: string): boolean {
+  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 3)) {
+    const lead = escapedByte(text, i);
+    if (lead < 0x80) continue;
+    let count: number;
+    let min = 0x80;
+    let max = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) count = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      count = 2;
+      if (lead === 0xe0) min = 0xa0;
+      else if (lead === 0xed) max = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      count = 3;
+      if (lead === 0xf0) min = 0x90;
+      else if (lead === 0xf4) max = 0x8f;
+    } else return false;
+    for (let k = 0; k < count; k++) {
+      i += 3;
+      const next = escapedByte(text, i);
+      if (next < min || next > max) return false;
+      min = 0x80;
+      max = 0xbf;
+    }
+  }
+  return true;
+}
+
+/** The parts of a share link; null when it is not such a URI. */
+export function parseAuthorityUri(text: string): AuthorityUri | null {
+  if (!escapesWellFormed(text) || LONE_SURROGATE.test(text)) return null;
   const scheme = SCHEME.exec(text);
-  if (!scheme) reject('malformed scheme');
-  const start = scheme![0].length;
+  if (!scheme) return null;
+  const start = scheme[0].length;
 
   // The first "#" ends everything, the first "?" before it ends the path, and the
   // first "/" before that ends the authority.
@@ -54,33 +109,34 @@ export function parseAuthorityUri(text: string): AuthorityUri {
   const slash = text.indexOf('/', start);
   if (slash >= 0 && slash < end) end = slash;
 
-  const authority = text.slice(start, end);
-  const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : authority.slice(0, at).replace(NOT_USERINFO, encodeURIComponent);
-  const { host, portText } = splitHostPort(authority.slice(at + 1));
+  const at = text.lastIndexOf('@', end - 1);
+  const userInfo = at < start ? '' : text.slice(start, at).replace(NOT_USERINFO, encodeURIComponent);
+  const hostPort = splitHostPort(text.slice(at < start ? start : at + 1, end));
+  if (hostPort === null) return null;
 
   let port: number | null = null;
+  const portText = hostPort.portText;
   if (portText) {
-    if (!/^[0-9]+$/.test(portText)) reject('port is not a number');
+    if (!DIGITS.test(portText)) return null;
     port = Number(portText);
-    if (port > 65535) reject('port out of range');
+    if (port > 65535) return null;
   }
-  return { scheme: scheme![0].slice(0, -3), userInfo, host, port, query, fragment };
+  return { scheme: scheme[0].slice(0, -3), userInfo, host: hostPort.host, port, query, fragment };
 }
 
-function splitHostPort(hostPort: string): { host: string; portText: string | undefined } {
+function splitHostPort(hostPort: string): { host: string; portText: string | undefined } | null {
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
-    if (close < 0) reject('unclosed IPv6 address');
+    if (close < 0) return null;
     const address = hostPort.slice(1, close);
-    if (!isIPv6(address)) reject('malformed IPv6 address');
+    if (!isIPv6(address)) return null;
     const rest = hostPort.slice(close + 1);
-    if (rest !== '' && rest[0] !== ':') reject('text after IPv6 address');
+    if (rest !== '' && rest[0] !== ':') return null;
     return { host: address.toLowerCase(), portText: rest === '' ? undefined : rest.slice(1) };
   }
   const colon = hostPort.indexOf(':');
   const host = colon < 0 ? hostPort : hostPort.slice(0, colon);
-  if (!REG_NAME.test(host)) reject('malformed host');
+  if (!REG_NAME.test(host)) return null;
   return { host: host.toLowerCase(), portText: colon < 0 ? undefined : hostPort.slice(colon + 1) };
 }
 
@@ -103,30 +159,36 @@ function isIPv6(address: string): boolean {
   return halves.length === 2 ? width <= 7 : width === 8;
 }
 
-/** Percent-decodes as UTF-8; "+" becomes a space where asked. Invalid UTF-8 rejects. */
-export function decodeComponent(text: string, plusIsSpace: boolean): string {
+/**
+ * Percent-decodes as UTF-8; "+" becomes a space where asked. null for escapes that are
+ * not UTF-8. The text's escapes must be well formed (parseAuthorityUri has checked them).
+ */
+export function decodeComponent(text: string, plusIsSpace: boolean): string | null {
   const spaced = plusIsSpace && text.includes('+') ? text.replaceAll('+', ' ') : text;
   if (!spaced.includes('%')) return spaced;
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return reject('escape is not UTF-8');
-  }
+  return escapesAreUtf8(spaced) ? decodeURIComponent(spaced) : null;
 }
 
 /**
  * Query parameters in query order: pairs split at "&" and at their first "=", a pair
  * without "=" has an empty value, an empty key is dropped, a repeated key keeps its
- * last value at the place it first appeared.
+ * last value at the place it first appeared. null when an escape is not UTF-8.
  */
-export function decodeQuery(query: string): Map<string, string> {
+export function decodeQuery(query: string): Map<string, string> | null {
   const params = new Map<string, string>();
-  if (query === '') return params;
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=');
-    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq), true);
-    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1), true);
-    if (key !== '') params.set(key, value);
+  const length = query.length;
+  for (let start = 0; start < length; ) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = length;
+    if (end > start) {
+      const eq = query.indexOf('=', start);
+      const split = eq >= 0 && eq < end;
+      const key = decodeComponent(query.slice(start, split ? eq : end), true);
+      const value = split ? decodeComponent(query.slice(eq + 1, end), true) : '';
+      if (key === null || value === null) return null;
+      if (key !== '') params.set(key, value);
+    }
+    start = end + 1;
   }
   return params;
 }
