@@ -31,40 +31,33 @@ const IPV4 =
   /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
 const DIGITS = /^[0-9]+$/;
 
-const PERCENT = 0x25;
+const BROKEN_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
-/** Value of one hex digit's char code; -1 for any other. */
-function hexValue(code: number): number {
-  if (code >= 0x30 && code <= 0x39) return code - 0x30;
-  const lower = code | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
-  return -1;
+// Hex digit values by char code; -1 for anything else.
+const HEX = new Int8Array(128).fill(-1);
+for (let d = 0; d < 16; d++) {
+  HEX['0123456789abcdef'.charCodeAt(d)] = d;
+  HEX['0123456789ABCDEF'.charCodeAt(d)] = d;
 }
 
-/** The byte of the escape at i ("%" and two hex digits); -1 when there is none. */
+/** The byte of a well-formed escape whose "%" is at i. */
 function escapedByte(text: string, i: number): number {
-  if (text.charCodeAt(i) !== PERCENT) return -1;
-  const high = hexValue(text.charCodeAt(i + 1));
-  const low = hexValue(text.charCodeAt(i + 2));
-  return high < 0 || low < 0 ? -1 : (high << 4) | low;
-}
-
-/** True when every "%" starts an escape of two hex digits. */
-function escapesWellFormed(text: string): boolean {
-  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
-    if (escapedByte(text, i) < 0) return false;
-  }
-  return true;
+  return (HEX[text.charCodeAt(i + 1)]! << 4) | HEX[text.charCodeAt(i + 2)]!;
 }
 
 /**
  * True when the escapes of a text whose escapes are well formed spell UTF-8: each byte
  * from 0x80 on leads a shortest-form sequence of escaped continuation bytes for a code
  * point that is no surrogate and at most U+10FFFF. Exactly what decodeURIComponent accepts.
+ * A loop over the text rather than a regular expression, which runs out of stack on the
+ * longest lines a subscription may hold.
  */
 function escapesAreUtf8(text: string): boolean {
-  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 3)) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    if (text.charCodeAt(i) !== 0x25) continue;
     const lead = escapedByte(text, i);
+    i += 2;
     if (lead < 0x80) continue;
     let count: number;
     let min = 0x80;
@@ -79,10 +72,11 @@ function escapesAreUtf8(text: string): boolean {
       if (lead === 0xf0) min = 0x90;
       else if (lead === 0xf4) max = 0x8f;
     } else return false;
-    for (let k = 0; k < count; k++) {
-      i += 3;
-      const next = escapedByte(text, i);
+    for (; count > 0; count--) {
+      if (text.charCodeAt(i + 1) !== 0x25) return false;
+      const next = escapedByte(text, i + 1);
       if (next < min || next > max) return false;
+      i += 3;
       min = 0x80;
       max = 0xbf;
     }
@@ -92,7 +86,7 @@ function escapesAreUtf8(text: string): boolean {
 
 /** The parts of a share link; null when it is not such a URI. */
 export function parseAuthorityUri(text: string): AuthorityUri | null {
-  if (!escapesWellFormed(text) || LONE_SURROGATE.test(text)) return null;
+  if (BROKEN_ESCAPE.test(text) || LONE_SURROGATE.test(text)) return null;
   const scheme = SCHEME.exec(text);
   if (!scheme) return null;
   const start = scheme[0].length;
@@ -177,14 +171,20 @@ export function decodeComponent(text: string, plusIsSpace: boolean): string | nu
 export function decodeQuery(query: string): Map<string, string> | null {
   const params = new Map<string, string>();
   const length = query.length;
+  // Most queries hold nothing to decode; then no pair needs a look of its own.
+  const encoded = query.includes('%') || query.includes('+');
   for (let start = 0; start < length; ) {
     let end = query.indexOf('&', start);
     if (end < 0) end = length;
     if (end > start) {
       const eq = query.indexOf('=', start);
       const split = eq >= 0 && eq < end;
-      const key = decodeComponent(query.slice(start, split ? eq : end), true);
-      const value = split ? decodeComponent(query.slice(eq + 1, end), true) : '';
+      let key: string | null = query.slice(start, split ? eq : end);
+      let value: string | null = split ? query.slice(eq + 1, end) : '';
+      if (encoded) {
+        key = decodeComponent(key, true);
+        value = decodeComponent(value, true);
+      }
       if (key === null || value === null) return null;
       if (key !== '') params.set(key, value);
     }
