@@ -7,7 +7,7 @@ import type { VpnNode } from '../src/vpn/node';
 import { parseDocument } from '../src/vpn/sharelink';
 
 const LINK_COUNT = 10_000;
-const ROUNDS = 9;
+const ROUNDS = 21;
 
 // A fixed pseudo-random sequence, so every run measures the same document.
 let seed = 0x2545f491;
@@ -72,17 +72,29 @@ const plain = lines.join('\r\n');
 const base64 = Buffer.from(plain, 'utf8').toString('base64');
 const bad = Array.from({ length: LINK_COUNT }, (_, i) => badLink(i)).join('\r\n');
 
-/** Runs fn ROUNDS times after one warm-up; best and median in milliseconds. */
-function time(fn: () => unknown): { best: number; median: number } {
-  fn();
-  const runs: number[] = [];
+type Timing = { best: number; median: number };
+
+/**
+ * Runs every contender once to warm up, then ROUNDS rounds of each in turn, so that a
+ * busy machine slows them alike; best and median in milliseconds.
+ */
+function measure<K extends string>(contenders: Record<K, () => unknown>): Record<K, Timing> {
+  const entries = Object.entries(contenders) as [K, () => unknown][];
+  const runs = new Map<K, number[]>(entries.map(([key]) => [key, []]));
+  for (const [, fn] of entries) fn();
   for (let r = 0; r < ROUNDS; r++) {
-    const start = performance.now();
-    fn();
-    runs.push(performance.now() - start);
+    for (const [key, fn] of entries) {
+      const start = performance.now();
+      fn();
+      runs.get(key)!.push(performance.now() - start);
+    }
   }
-  runs.sort((a, b) => a - b);
-  return { best: runs[0]!, median: runs[Math.floor(ROUNDS / 2)]! };
+  const result = {} as Record<K, Timing>;
+  for (const [key, times] of runs) {
+    times.sort((a, b) => a - b);
+    result[key] = { best: times[0]!, median: times[Math.floor(times.length / 2)]! };
+  }
+  return result;
 }
 
 // The same amount of reading done by the platform's URL class: one URL per line, every
@@ -114,29 +126,31 @@ try {
   if (!(failure instanceof UserMessage)) throw failure;
 }
 
-const parse = time(() => parseDocument(plain));
-const rejected = time(() => {
-  try {
-    parseDocument(bad);
-  } catch {
-    // no node at all, as intended
-  }
-});
-const parse64 = time(() => parseDocument(base64));
-const url = time(() => baseline(plain));
-const build = time(() => {
-  for (const node of nodes) buildConfig(node);
+const { parse, rejected, parse64, url, build } = measure({
+  parse: () => parseDocument(plain),
+  rejected: () => {
+    try {
+      parseDocument(bad);
+    } catch {
+      // no node at all, as intended
+    }
+  },
+  parse64: () => parseDocument(base64),
+  url: () => baseline(plain),
+  build: () => {
+    for (const node of nodes) buildConfig(node);
+  },
 });
 
 const us = (ms: number, per: number): string => `${((ms * 1000) / per).toFixed(2)} µs`;
-const row = (label: string, t: { best: number; median: number }, per: number, unit: string): void =>
+const row = (label: string, t: Timing, per: number, unit: string): void =>
   console.log(
     `${label.padEnd(34)} best ${t.best.toFixed(1).padStart(7)} ms  median ${t.median.toFixed(1).padStart(7)} ms` +
       `  ${us(t.median, per).padStart(10)} per ${unit}`,
   );
 
 console.log(
-  `${LINK_COUNT} links, ${(plain.length / 1024).toFixed(0)} KiB of text; ${ROUNDS} rounds after a warm-up\n`,
+  `${LINK_COUNT} links, ${(plain.length / 1024).toFixed(0)} KiB of text; ${ROUNDS} interleaved rounds after a warm-up\n`,
 );
 row('parseDocument (plain)', parse, LINK_COUNT, 'link');
 row('parseDocument (Base64)', parse64, LINK_COUNT, 'link');
