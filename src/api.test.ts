@@ -9,7 +9,12 @@ import {
   type TransportReply,
   type TransportRequest,
 } from './platform/index';
-import { startLocalServer, startStalledListener, type LocalServer } from './platform/local_server';
+import {
+  startLocalServer,
+  startStalledListener,
+  writeEndlessly,
+  type LocalServer,
+} from './platform/local_server';
 import { installNodePlatform } from './platform/node';
 import { NodeHttpTransport } from './platform/node_http';
 import { settings } from './settings';
@@ -35,14 +40,8 @@ beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     if (req.url === '/silent') return;
     if (req.url === '/endless') {
-      // A mebibyte at a time for as long as anyone reads.
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      const chunk = Buffer.alloc(1 << 20, 'v');
-      const more = (): void => {
-        while (!res.destroyed && res.write(chunk));
-      };
-      res.on('drain', more);
-      more();
+      res.setHeader('content-type', 'text/plain');
+      void writeEndlessly(res, Buffer.alloc(1 << 20, 'v'));
       return;
     }
     if (req.url === '/moved') {
@@ -561,7 +560,11 @@ const outcomes: Record<Shape, Array<[string, Reply | string, unknown]>> = {
   text: [
     ['normal', '{"data":"2024ABC"}', '2024ABC'],
     ['a number gives its decimal text', '{"data":20240101}', '20240101'],
-    ['a number too long for a double keeps its digits', '{"data": 12345678901234567890}', '12345678901234567890'],
+    [
+      'a number too long for a double keeps its digits',
+      '{"data": 12345678901234567890}',
+      '12345678901234567890',
+    ],
     ['a fraction gives its decimal text', '{"data":1.50}', '1.5'],
     ['an object gives its JSON', '{"data":{"no":"T1"}}', '{"no":"T1"}'],
     ['wrong shape: data nested past any stack', `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, wrong],

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeChannel, FetchTransport, LocalStoragePrefs } from './browser';
-import { testRequest, startLocalServer, type LocalServer } from './local_server';
+import { testRequest, startLocalServer, writeEndlessly, type LocalServer } from './local_server';
 import { MissingPluginError, TransportError } from './types';
 
 const transport = new FetchTransport();
@@ -30,13 +30,7 @@ describe('FetchTransport', () => {
         return;
       }
       if (req.url === '/endless') {
-        endlessClosed = new Promise((resolve) => res.on('close', resolve));
-        res.writeHead(200);
-        const more = (): void => {
-          while (!res.destroyed && res.write(Buffer.alloc(400, 'x')));
-        };
-        res.on('drain', more);
-        more();
+        endlessClosed = writeEndlessly(res, Buffer.alloc(400, 'x'));
         return;
       }
       if (req.url === '/not-http') {

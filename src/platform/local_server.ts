@@ -66,6 +66,21 @@ export async function startLocalServer(handler: Handler): Promise<LocalServer> {
   };
 }
 
+/**
+ * Sends a body without end, chunk after chunk, for as long as the client reads it;
+ * resolves once the reply is closed (by the client giving up).
+ */
+export function writeEndlessly(res: http.ServerResponse, chunk: Buffer): Promise<void> {
+  const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+  if (!res.headersSent) res.writeHead(res.statusCode); // chunked: no length is given
+  const more = (): void => {
+    while (!res.destroyed && res.write(chunk));
+  };
+  res.on('drain', more);
+  more();
+  return closed;
+}
+
 export interface StalledListener {
   port: number;
   close(): Promise<void>;

@@ -1,6 +1,12 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testRequest, startLocalServer, startStalledListener, type LocalServer } from './local_server';
+import {
+  testRequest,
+  startLocalServer,
+  startStalledListener,
+  writeEndlessly,
+  type LocalServer,
+} from './local_server';
 import { NodeHttpTransport } from './node_http';
 import { SOCKET_FAILURES, TransportError } from './types';
 
@@ -159,12 +165,7 @@ describe('a limit on the body', () => {
   beforeAll(async () => {
     server = await startLocalServer((req, res) => {
       if (req.url === '/endless') {
-        res.writeHead(200); // chunked, no length given
-        const more = (): void => {
-          while (!res.destroyed && res.write(Buffer.alloc(400, 'x')));
-        };
-        res.on('drain', more);
-        more();
+        void writeEndlessly(res, Buffer.alloc(400, 'x'));
         return;
       }
       if (req.url === '/announced') {

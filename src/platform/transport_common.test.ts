@@ -40,7 +40,12 @@ describe('nativeFailureKind', () => {
 
   // The plugin's rejection: the exception's message and its class name.
   it.each([
-    ['a status line that is not HTTP', 'Unexpected status line: garbage', 'ProtocolException', 'protocolError'],
+    [
+      'a status line that is not HTTP',
+      'Unexpected status line: garbage',
+      'ProtocolException',
+      'protocolError',
+    ],
     [
       'a malformed chunk size',
       'expected chunk size and optional extensions but was "zz"',
@@ -48,7 +53,12 @@ describe('nativeFailureKind', () => {
       'protocolError',
     ],
     ['a protocol error worded otherwise', 'Invalid header', 'ProtocolException', 'protocolError'],
-    ['an early end, also a ProtocolException', 'unexpected end of stream', 'ProtocolException', 'incompleteReply'],
+    [
+      'an early end, also a ProtocolException',
+      'unexpected end of stream',
+      'ProtocolException',
+      'incompleteReply',
+    ],
     ['a read time-out', 'Read timed out', 'SocketTimeoutException', 'receiveTimeout'],
   ])('%s', (_name, message, exception, kind) => {
     expect(nativeFailureKind(message, exception)).toBe(kind);

@@ -14,7 +14,10 @@ const reference = (text: string): string | null => {
 // Bytes where UTF-8's rules change: ASCII, continuation ranges, overlong and surrogate
 // leads, and the bytes that lead nothing.
 const BOUNDARIES = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef];
-const byte = fc.oneof(fc.constantFrom(...BOUNDARIES, 0xf0, 0xf4, 0xf5, 0xff), fc.integer({ min: 0, max: 255 }));
+const byte = fc.oneof(
+  fc.constantFrom(...BOUNDARIES, 0xf0, 0xf4, 0xf5, 0xff),
+  fc.integer({ min: 0, max: 255 }),
+);
 const escape = (b: number): string => `%${b.toString(16).padStart(2, '0')}`;
 
 describe('decodeComponent', () => {

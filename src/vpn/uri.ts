@@ -173,7 +173,7 @@ export function decodeQuery(query: string): Map<string, string> | null {
   const length = query.length;
   // Most queries hold nothing to decode; then no pair needs a look of its own.
   const encoded = query.includes('%') || query.includes('+');
-  for (let start = 0; start < length; ) {
+  for (let start = 0; start < length;) {
     let end = query.indexOf('&', start);
     if (end < 0) end = length;
     if (end > start) {
