@@ -414,7 +414,8 @@ describe('demo service', () => {
         return list.find((t) => t.subject === subject)?.id as number;
       };
       const messages = async (id: number) =>
-        ((await ctx.call(`/api/v1/user/ticket/fetch?id=${id}`, { token })).body.data as Json).message as Json[];
+        ((await ctx.call(`/api/v1/user/ticket/fetch?id=${id}`, { token })).body.data as Json)
+          .message as Json[];
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
       try {
         const answered = await file('等回复');

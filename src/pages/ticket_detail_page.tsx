@@ -53,7 +53,14 @@ const styles = {
     '--padding-end': '0',
     '--box-shadow': 'none',
   } as CSSProperties,
-  close: { '--color': '#fff', fontSize: 13, fontWeight: 600, textTransform: 'none' } as CSSProperties,
+  // The toolbar's own text colour would win over the button's.
+  close: {
+    '--ion-toolbar-color': '#fff',
+    '--color': '#fff',
+    fontSize: 13,
+    fontWeight: 600,
+    textTransform: 'none',
+  } as CSSProperties,
 } satisfies Record<string, CSSProperties>;
 
 /** One ticket as a conversation with support, with a reply bar while it is open. */
@@ -112,7 +119,12 @@ export function TicketDetailPage({ id }: { id: number }) {
               disabled={state.sending}
               onClick={() => void state._send()}
             >
-              <IonIcon slot="icon-only" icon={send} aria-hidden="true" style={{ color: '#fff', fontSize: 20 }} />
+              <IonIcon
+                slot="icon-only"
+                icon={send}
+                aria-hidden="true"
+                style={{ color: '#fff', fontSize: 20 }}
+              />
             </IonButton>
           </div>
         </IonFooter>

@@ -115,7 +115,12 @@ describe('TicketDetailPageState', () => {
     const notices: string[] = [];
     const state = new TicketDetailPageState({ id: 7, ui: { notice: (t) => notices.push(t) }, api });
     await flush();
-    expect([state.ticket, state.title, state.open, notices]).toEqual([null, '工单详情', false, ['工单不存在']]);
+    expect([state.ticket, state.title, state.open, notices]).toEqual([
+      null,
+      '工单详情',
+      false,
+      ['工单不存在'],
+    ]);
     await state._load();
     expect([state.title, state.open]).toEqual(['卡顿', true]);
     desk.failLoad = new UserMessage('网络错误，请稍后重试');

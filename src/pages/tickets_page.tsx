@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonFab,
   IonIcon,
@@ -82,8 +81,22 @@ const styles = {
   },
   sheetHeading: { margin: '0 0 16px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
   grabber: { width: 36, height: 4, borderRadius: 2, background: '#CBD5E1', margin: '0 auto 14px' },
-  levelRow: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 4, margin: '14px 0' },
+  levelRow: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, margin: '14px 0' },
   levelLabel: { fontSize: 14, color: AppTheme.light.title, marginRight: 4 },
+  choice: {
+    position: 'relative',
+    overflow: 'hidden',
+    minWidth: 52,
+    height: 34,
+    padding: '0 16px',
+    borderRadius: 17,
+    border: '1px solid',
+    font: 'inherit',
+    fontSize: 14,
+    cursor: 'pointer',
+  },
+  choiceOn: { background: accent, borderColor: accent, color: '#fff', fontWeight: 600 },
+  choiceOff: { background: '#fff', borderColor: '#CBD5E1', color: AppTheme.light.title },
 } satisfies Record<string, CSSProperties>;
 
 /** "我的工单": the user's tickets, the way into each conversation, and a new ticket. */
@@ -191,17 +204,18 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
           {LEVEL_LABELS.map((label, level) => {
             const chosen = draft.level === level;
             return (
-              <IonChip
+              <button
                 key={label}
+                type="button"
                 role="radio"
                 aria-checked={chosen}
-                color="primary"
-                outline={!chosen}
-                style={chosen ? { background: accent, color: '#fff' } : undefined}
+                className="ion-activatable"
+                style={{ ...styles.choice, ...(chosen ? styles.choiceOn : styles.choiceOff) }}
                 onClick={() => state.setLevel(level)}
               >
                 {label}
-              </IonChip>
+                <IonRippleEffect />
+              </button>
             );
           })}
         </div>

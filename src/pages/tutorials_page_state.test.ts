@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../errors';
 import { TutorialDetailPageState } from './tutorial_detail_page_state';
-import { groupArticles, TutorialsPageState, type TutorialsApi, type TutorialsUi } from './tutorials_page_state';
+import {
+  groupArticles,
+  TutorialsPageState,
+  type TutorialsApi,
+  type TutorialsUi,
+} from './tutorials_page_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -14,11 +19,7 @@ describe('groupArticles', () => {
   it.each<[string, unknown, [string, unknown[]][]]>([
     [
       'an array: categories A, absent, A',
-      [
-        { id: 1, category: 'A' },
-        { id: 2 },
-        { id: 3, category: 'A' },
-      ],
+      [{ id: 1, category: 'A' }, { id: 2 }, { id: 3, category: 'A' }],
       [
         ['A', [1, 3]],
         ['使用教程', [2]],
@@ -105,7 +106,11 @@ describe('TutorialsPageState', () => {
     await flush();
     expect(state.body).toBe('list');
     await state._load();
-    expect([state.body, state.errorText, state.groups.size]).toEqual(['error', '网络连接超时，请检查网络', 1]);
+    expect([state.body, state.errorText, state.groups.size]).toEqual([
+      'error',
+      '网络连接超时，请检查网络',
+      1,
+    ]);
     await state._load();
     expect([state.body, state.errorText]).toEqual(['empty', null]);
   });
