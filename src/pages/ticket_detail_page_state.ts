@@ -1,6 +1,6 @@
 // Logic of one ticket's conversation: the messages, one reply at a time, and closing.
 import { Api } from '../api';
-import { textOf } from '../ui/format';
+import { isRecord, textOf } from '../ui/format';
 import { ScreenState, type ScreenUi } from './screen_state';
 import { isClosedStatus } from './tickets_page_state';
 
@@ -23,15 +23,11 @@ export interface Bubble {
   text: string;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The conversation in order; a `message` that is not a list, or an element that is not a record, shows nothing. */
 export function bubblesOf(ticket: JsonObject | null): Bubble[] {
   const messages = ticket?.message;
   if (!Array.isArray(messages)) return [];
-  return messages.filter(isObject).map((m) => ({ mine: m.is_me === true, text: textOf(m.message) }));
+  return messages.filter(isRecord).map((m) => ({ mine: m.is_me === true, text: textOf(m.message) }));
 }
 
 export function ticketTitle(ticket: JsonObject | null): string {

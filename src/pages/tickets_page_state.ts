@@ -2,7 +2,7 @@
 // sheet that files a new ticket.
 import { Api } from '../api';
 import { AppTheme } from '../theme';
-import { textOf, wholeNumberOrNull } from '../ui/format';
+import { isRecord, textOf, wholeNumberOrNull } from '../ui/format';
 import { ScreenState, type ScreenUi } from './screen_state';
 
 type JsonObject = Record<string, unknown>;
@@ -31,10 +31,6 @@ export const FILED_TEXT = '工单已提交，客服会尽快回复';
 
 /** Grey of a closed ticket's chip. */
 const CLOSED_COLOUR = '#94A3B8';
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A ticket is closed only when its `status` is the number 1. */
 export function isClosedStatus(status: unknown): boolean {
@@ -110,7 +106,7 @@ export class TicketsPageState extends ScreenState {
       const list = await this.api.getTickets();
       if (!this.mounted || seq !== this.loadSeq) return;
       // An element that is not a record cannot be drawn as a row.
-      this.tickets = list.filter(isObject);
+      this.tickets = list.filter(isRecord);
     } catch (failure) {
       if (!this.mounted || seq !== this.loadSeq) return;
       this.errorText = Api.errMsg(failure);

@@ -1,6 +1,6 @@
 // Logic of the tutorial list: the knowledge-base articles, grouped by category.
 import { Api } from '../api';
-import { textOf, wholeNumberOrNull } from '../ui/format';
+import { isRecord, textOf, wholeNumberOrNull } from '../ui/format';
 import { ScreenState, type ScreenUi } from './screen_state';
 
 type JsonObject = Record<string, unknown>;
@@ -25,10 +25,6 @@ export const EMPTY_TEXT = '暂无教程';
 /** Category name to its articles, in the order first met. */
 export type ArticleGroups = Map<string, JsonObject[]>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function categoryName(category: unknown): string {
   return category === undefined || category === null ? DEFAULT_CATEGORY : textOf(category);
 }
@@ -48,12 +44,12 @@ function append(groups: ArticleGroups, article: JsonObject): void {
 export function groupArticles(data: unknown): ArticleGroups {
   const groups: ArticleGroups = new Map();
   if (Array.isArray(data)) {
-    for (const article of data) if (isObject(article)) append(groups, article);
-  } else if (isObject(data)) {
+    for (const article of data) if (isRecord(article)) append(groups, article);
+  } else if (isRecord(data)) {
     for (const [name, articles] of Object.entries(data)) {
       if (!Array.isArray(articles)) continue;
       for (const article of articles) {
-        if (!isObject(article)) continue;
+        if (!isRecord(article)) continue;
         const copy = { ...article };
         if (!Object.hasOwn(copy, 'category')) copy.category = name;
         append(groups, copy);

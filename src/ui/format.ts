@@ -81,3 +81,8 @@ export function wholeNumberOrNull(value: unknown): number | null {
   const n = numberOrNull(value);
   return n === null ? null : Math.trunc(n);
 }
+
+/** A decoded JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
