@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNotice, loginAsNewAccount, openFromProfile, setupJourneys, shot, topScreen } from './harness';
+import {
+  expectNotice,
+  loginAsNewAccount,
+  openFromProfile,
+  pressBack,
+  setupJourneys,
+  shot,
+  topScreen,
+} from './harness';
 import { SUPPORT_ANSWER_MS } from '../devserver/backend';
 
 // Markup in a title must show as typed and run nothing.
@@ -45,10 +53,18 @@ describe('support desk', () => {
     await list.getByText('暂无工单，有问题随时找我们').waitFor();
     await shot(page, 'tickets-empty');
 
-    // The sheet refuses blank fields and keeps what was typed.
+    // The back key closes the sheet, not the screen, and drops what was typed.
     await list.getByTestId('ticket-new').click();
     const sheet = page.getByTestId('ticket-sheet');
     await sheet.getByText('新建工单').waitFor();
+    await sheet.getByPlaceholder('一句话描述问题').fill('草稿');
+    await pressBack(page);
+    await sheet.waitFor({ state: 'hidden' });
+    await topScreen(page, '我的工单');
+    await list.getByTestId('ticket-new').click();
+    await expect.poll(() => sheet.getByPlaceholder('一句话描述问题').inputValue()).toBe('');
+
+    // The sheet refuses blank fields and keeps what was typed.
     await sheet.getByPlaceholder('一句话描述问题').fill('   ');
     await sheet.getByRole('button', { name: '提交工单' }).click();
     await expectNotice(page, '请填写标题和问题详情');
