@@ -67,6 +67,8 @@ const NOT_LOGGED_IN = '未登录或登陆已过期';
 const DAY = 86_400;
 const MIN_PASSWORD = 8;
 const MIN_WITHDRAW = 10_000;
+/** How long support takes to answer a new ticket. */
+export const SUPPORT_ANSWER_MS = 3000;
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const yuan = (cents: number) => (cents / 100).toFixed(2);
@@ -147,7 +149,8 @@ export class Backend {
       return true;
     });
 
-    get(`${u}/ticket/fetch`, ({ user, query }) => {
+    get(`${u}/ticket/fetch`, ({ user, query, now }) => {
+      this.answerDue(user, now);
       if (query.has('id')) return this.ticketView(this.ownTicket(user, intQuery(query, 'id')), true);
       return [...user.tickets]
         .sort((a, b) => b.updated_at - a.updated_at)
@@ -155,6 +158,7 @@ export class Backend {
     });
     post(`${u}/ticket/save`, ({ user, body, now }) => this.createTicket(user, body, now));
     post(`${u}/ticket/reply`, ({ user, body, now }) => {
+      this.answerDue(user, now);
       const ticket = this.ownTicket(user, intMember(body, 'id'));
       const message = trimmedText(body, 'message', '请填写回复内容', 5000);
       if (ticket.status === 1) throw new HttpError(400, '工单已关闭，无法回复');
@@ -164,6 +168,7 @@ export class Backend {
       return true;
     });
     post(`${u}/ticket/close`, ({ user, body, now }) => {
+      this.answerDue(user, now);
       const ticket = this.ownTicket(user, intMember(body, 'id'));
       ticket.status = 1;
       ticket.updated_at = seconds(now);
@@ -485,8 +490,26 @@ export class Backend {
     return ticket;
   }
 
+  /** Support's answers that have come due; runs before anything reads or adds to a ticket, so they keep their place. */
+  private answerDue(user: User, now: number): void {
+    for (const ticket of user.tickets) {
+      if (ticket.answerAt === undefined || ticket.answerAt > now) continue;
+      const at = seconds(ticket.answerAt);
+      delete ticket.answerAt;
+      if (ticket.status === 1) continue;
+      ticket.messages.push({
+        id: this.o.state.id(),
+        is_me: false,
+        message: `您好，已收到您的工单「${ticket.subject}」。请告诉我们您所在的城市、运营商和使用的线路，我们会尽快为您排查。`,
+        created_at: at,
+      });
+      ticket.reply_status = 1;
+      ticket.updated_at = Math.max(ticket.updated_at, at);
+    }
+  }
+
   private ticketView(ticket: Ticket, withMessages: boolean): JsonObject {
-    const { messages, ...view } = ticket;
+    const { messages, answerAt: _answerAt, ...view } = ticket;
     if (!withMessages) return view;
     return { ...view, message: messages.map((m) => ({ ...m, ticket_id: ticket.id })) };
   }
@@ -507,6 +530,7 @@ export class Backend {
       created_at: t,
       updated_at: t,
       messages: [{ id: s.id(), is_me: true, message, created_at: t }],
+      answerAt: now + SUPPORT_ANSWER_MS,
     });
     return true;
   }

@@ -213,6 +213,10 @@ function articles(now: number): Article[] {
         '',
         '也可以在「我的 → 我的线路」里展开一条线路，点击服务器右侧的 `使用`。',
         '',
+        '```',
+        '我的 → 我的线路 → 展开 → 使用',
+        '```',
+        '',
         '更多说明见[帮助中心](https://help.koravint.com/lines)。',
       ].join('\n'),
     },
@@ -310,6 +314,8 @@ export interface Ticket {
   created_at: number;
   updated_at: number;
   messages: TicketMessage[];
+  /** When support's first answer to a new ticket is due (ms since the epoch). */
+  answerAt?: number;
 }
 
 export interface User {

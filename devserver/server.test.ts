@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SUPPORT_ANSWER_MS } from './backend';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
 
@@ -403,6 +404,36 @@ describe('demo service', () => {
       expect((await ctx.call('/api/v1/user/ticket/close', { token, body: { id } })).status).toBe(200);
       const late = await ctx.call('/api/v1/user/ticket/reply', { token, body: { id, message: '还在吗' } });
       expect(late.status).toBe(400);
+    });
+
+    it('has support answer a new ticket about 3 s after it is filed, and not one closed before that', async () => {
+      const token = await ctx.login();
+      const file = async (subject: string) => {
+        await ctx.call('/api/v1/user/ticket/save', { token, body: { subject, level: 0, message: '求助' } });
+        const list = (await ctx.call('/api/v1/user/ticket/fetch', { token })).body.data as Json[];
+        return list.find((t) => t.subject === subject)?.id as number;
+      };
+      const messages = async (id: number) =>
+        ((await ctx.call(`/api/v1/user/ticket/fetch?id=${id}`, { token })).body.data as Json)
+          .message as Json[];
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      try {
+        const answered = await file('等回复');
+        const closed = await file('先关闭');
+        await ctx.call('/api/v1/user/ticket/close', { token, body: { id: closed } });
+        vi.setSystemTime(Date.now() + SUPPORT_ANSWER_MS - 500);
+        expect((await messages(answered)).map((m) => m.is_me)).toEqual([true]);
+        vi.setSystemTime(Date.now() + 600);
+        await ctx.call('/api/v1/user/ticket/reply', { token, body: { id: answered, message: '在吗' } });
+        expect((await messages(answered)).map((m) => [m.is_me, m.message])).toEqual([
+          [true, '求助'],
+          [false, expect.stringContaining('「等回复」')],
+          [true, '在吗'],
+        ]);
+        expect(await messages(closed)).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('lists articles of the asked language without bodies, and gives one body by id', async () => {

@@ -198,6 +198,36 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await waitForShell(page);
 }
 
+let ownAccounts = 0;
+
+/**
+ * A fresh account for a journey that spends or changes the account, made in the demo
+ * service directly; then logged in through the login screen. Gives its address.
+ */
+export async function loginAsNewAccount(app: Journeys, page: Page): Promise<string> {
+  ownAccounts++;
+  const email = `journey-${process.pid}-${ownAccounts}-${Date.now().toString(36)}@koravint.test`;
+  const password = 'journey-pass-1';
+  await app.server.state.addUser(email, password);
+  await login(page, email, password);
+  await waitForShell(page);
+  return email;
+}
+
+/** Opens a profile menu entry's screen and waits for its title bar. */
+export async function openFromProfile(page: Page, entry: string, title: string): Promise<Locator> {
+  await openTab(page, '我的');
+  await page.getByTestId('mine-menu').getByRole('button', { name: entry }).click();
+  return topScreen(page, title);
+}
+
+/** The pushed screen on top, once its title bar shows `title`. */
+export async function topScreen(page: Page, title: string | RegExp): Promise<Locator> {
+  const top = page.locator('[data-testid="pushed-screen"]:not([aria-hidden="true"])').last();
+  await top.locator('ion-title').filter({ hasText: title }).waitFor({ state: 'visible', timeout: 10_000 });
+  return top;
+}
+
 /** Android's back key as the page receives it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

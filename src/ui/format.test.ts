@@ -8,7 +8,10 @@ import {
   localDate,
   localDateTime,
   moneyFromCents,
+  isRecord,
   numberOrNull,
+  textOf,
+  wholeNumberOrNull,
 } from './format';
 
 const GB = 1073741824;
@@ -101,4 +104,19 @@ it.each([
   ['absent', undefined, null],
 ])('numberOrNull: %s', (_name, value, expected) => {
   expect(numberOrNull(value)).toBe(expected);
+});
+
+it.each<[string, unknown, string, number | null, boolean]>([
+  ['text', '42', '42', null, false],
+  ['integer', 42, '42', 42, false],
+  ['real', -42.9, '-42.9', -42, false],
+  ['boolean', false, 'false', null, false],
+  ['null', null, '', null, false],
+  ['absent', undefined, '', null, false],
+  ['object', { a: 1 }, '{"a":1}', null, true],
+  ['array', [1], '[1]', null, false],
+])('JSON member readers: %s', (_name, value, text, whole, record) => {
+  expect(textOf(value)).toBe(text);
+  expect(wholeNumberOrNull(value)).toBe(whole);
+  expect(isRecord(value)).toBe(record);
 });

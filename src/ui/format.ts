@@ -67,3 +67,22 @@ export function localDateTime(epochSeconds: number): string {
 export function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
+
+/** A JSON member in its text form: texts stay themselves, numbers give their decimal text; absent or null: "". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A record number read as a JSON number and cut to an integer; null when it is not one. */
+export function wholeNumberOrNull(value: unknown): number | null {
+  const n = numberOrNull(value);
+  return n === null ? null : Math.trunc(n);
+}
+
+/** A decoded JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

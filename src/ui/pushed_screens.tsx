@@ -183,7 +183,8 @@ export function PushedBar({
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ color: colour }} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color: colour }}>{title}</IonTitle>
+        {/* A text action at the end is wider than the back arrow: keep the centred title clear of it. */}
+        <IonTitle style={end ? { color: colour, paddingInline: 100 } : { color: colour }}>{title}</IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>

@@ -1,0 +1,130 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  expectNotice,
+  loginAsNewAccount,
+  openFromProfile,
+  pressBack,
+  setupJourneys,
+  shot,
+  topScreen,
+} from './harness';
+import { SUPPORT_ANSWER_MS } from '../devserver/backend';
+
+// Markup in a title must show as typed and run nothing.
+const SUBJECT = '<img src=x onerror="alert(1)"> 晚高峰无法连接';
+const DETAIL = '香港节点每晚 9 点后连接超时，\n白天正常。';
+
+async function back(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: '返回' }).click();
+}
+
+/** The horizontal extent of an element, in CSS pixels. */
+async function span(locator: Locator): Promise<{ left: number; right: number; width: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element not drawn');
+  return { left: box.x, right: box.x + box.width, width: box.width };
+}
+
+async function rowStatus(list: Locator, subject: string): Promise<string> {
+  return list.getByTestId('ticket-row').filter({ hasText: subject }).getByTestId('ticket-status').innerText();
+}
+
+async function openTicket(page: Page, list: Locator): Promise<Locator> {
+  await list.getByTestId('ticket-row').filter({ hasText: '晚高峰无法连接' }).click();
+  const screen = await topScreen(page, SUBJECT);
+  await screen.getByTestId('ticket-conversation').waitFor();
+  return screen;
+}
+
+describe('support desk', () => {
+  const app = setupJourneys();
+
+  it('files a ticket, hears from support, replies, and closes it', async () => {
+    const page = await app.openApp();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await loginAsNewAccount(app, page);
+
+    let list = await openFromProfile(page, '我的工单', '我的工单');
+    await list.getByText('暂无工单，有问题随时找我们').waitFor();
+    await shot(page, 'tickets-empty');
+
+    // The back key closes the sheet, not the screen, and drops what was typed.
+    await list.getByTestId('ticket-new').click();
+    const sheet = page.getByTestId('ticket-sheet');
+    await sheet.getByText('新建工单').waitFor();
+    await sheet.getByPlaceholder('一句话描述问题').fill('草稿');
+    await pressBack(page);
+    await sheet.waitFor({ state: 'hidden' });
+    await topScreen(page, '我的工单');
+    await list.getByTestId('ticket-new').click();
+    await expect.poll(() => sheet.getByPlaceholder('一句话描述问题').inputValue()).toBe('');
+
+    // The sheet refuses blank fields and keeps what was typed.
+    await sheet.getByPlaceholder('一句话描述问题').fill('   ');
+    await sheet.getByRole('button', { name: '提交工单' }).click();
+    await expectNotice(page, '请填写标题和问题详情');
+    await sheet.getByPlaceholder('一句话描述问题').fill(SUBJECT);
+    await sheet.getByRole('radio', { name: '高' }).click();
+    await expect.poll(() => sheet.getByRole('radio', { checked: true }).innerText()).toBe('高');
+    await sheet.getByPlaceholder('尽量描述清楚：哪条线路、什么设备、什么提示…').fill(DETAIL);
+    await shot(page, 'tickets-sheet');
+    await sheet.getByRole('button', { name: '提交工单' }).click();
+    await expectNotice(page, '工单已提交，客服会尽快回复');
+    await sheet.waitFor({ state: 'hidden' });
+
+    const row = list.getByTestId('ticket-row').filter({ hasText: '晚高峰无法连接' });
+    await row.waitFor();
+    await expect(row.innerText()).resolves.toMatch(
+      /^<img src=x onerror="alert\(1\)"> 晚高峰无法连接\n编号 #\d+ · 高优先级\n处理中$/,
+    );
+    await shot(page, 'tickets-list');
+
+    // Just filed: only the user's own message.
+    let chat = await openTicket(page, list);
+    await expect(chat.getByTestId('bubble-mine').innerText()).resolves.toBe(DETAIL);
+    await expect(chat.getByTestId('bubble-support').count()).resolves.toBe(0);
+    await back(chat);
+    list = await topScreen(page, '我的工单');
+
+    // Support answers a few seconds later: seen on reopening, on the left in white.
+    await page.waitForTimeout(SUPPORT_ANSWER_MS + 300);
+    chat = await openTicket(page, list);
+    const answer = chat.getByTestId('bubble-support');
+    await answer.waitFor();
+    await expect(answer.innerText()).resolves.toContain('已收到您的工单');
+    const screenWidth = 390;
+    const mine = await span(chat.getByTestId('bubble-mine'));
+    const theirs = await span(answer);
+    expect(theirs.left).toBeLessThan(30);
+    expect(mine.right).toBeGreaterThan(screenWidth - 30);
+    expect(Math.max(mine.width, theirs.width)).toBeLessThanOrEqual(screenWidth * 0.78 + 1);
+    await expect(answer.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(255, 255, 255)',
+    );
+    await shot(page, 'ticket-conversation');
+
+    // A reply: the field empties and the message joins the conversation.
+    const field = chat.getByPlaceholder('回复客服…');
+    await field.fill('补充：换了节点也一样');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => chat.getByTestId('bubble-mine').last().innerText()).toBe('补充：换了节点也一样');
+    await expect(field.inputValue()).resolves.toBe('');
+
+    // Closing takes no confirmation and leaves the conversation only.
+    await chat.getByRole('button', { name: '关闭工单' }).click();
+    await chat.getByTestId('ticket-reply-bar').waitFor({ state: 'detached' });
+    await expect(chat.getByRole('button', { name: '关闭工单' }).count()).resolves.toBe(0);
+    await shot(page, 'ticket-closed');
+    await back(chat);
+
+    list = await topScreen(page, '我的工单');
+    await expect.poll(() => rowStatus(list, '晚高峰无法连接')).toBe('已关闭');
+    expect(dialogs).toEqual([]);
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
+  });
+});
