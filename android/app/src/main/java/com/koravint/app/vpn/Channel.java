@@ -1,0 +1,145 @@
+package com.koravint.app.vpn;
+
+/**
+ * The nine calls of the channel "koravint/vpn" and the type of each reply: prepare answers a
+ * boolean; status, monitorStatus, readLog and lastError answer text; the others answer
+ * nothing. Only start carries arguments ({config, name}). The host's callbacks are typed per
+ * call, so no call can answer with another type.
+ *
+ * Every call but start may be made at any moment (the screen polls status every 2 s, also
+ * while a start or stop is under way), so the calls that only read answer from the state
+ * at once and never wait for the service.
+ */
+public final class Channel {
+    public static final String[] METHODS = {
+        "prepare",
+        "start",
+        "stop",
+        "status",
+        "monitorStatus",
+        "readLog",
+        "lastError",
+        "clearLog",
+        "openVpnSettings",
+    };
+
+    static final String MISSING_CONFIG = "启动参数中缺少配置文本";
+    static final int MAX_NAME_CHARS = 200;
+
+    /** How a call ends. */
+    public interface Reply {
+        /** A Boolean, a String, or null for a call without a reply. */
+        void value(Object result);
+
+        void fail(String message);
+
+        /** The service has no such call. */
+        void missing(String method);
+    }
+
+    /** The end of a call that answers nothing. */
+    public interface Done {
+        void done();
+
+        void fail(String message);
+    }
+
+    /** The end of the consent request. */
+    public interface Consent {
+        void answer(boolean granted);
+
+        void fail(String message);
+    }
+
+    /** The calls that need the system or the service. */
+    public interface Host {
+        void prepare(Consent consent);
+
+        void start(String config, String name, Done done);
+
+        void stop(Done done);
+
+        void openVpnSettings(Done done);
+    }
+
+    /** The call's argument map (absent keys and JSON null read as null). */
+    public interface Args {
+        Object get(String key);
+    }
+
+    private final TunnelState state;
+    private final Host host;
+
+    public Channel(TunnelState state, Host host) {
+        this.state = state;
+        this.host = host;
+    }
+
+    public void invoke(String method, Args args, Reply reply) {
+        switch (method == null ? "" : method) {
+            case "prepare":
+                host.prepare(new Consent() {
+                    @Override
+                    public void answer(boolean granted) {
+                        reply.value(granted);
+                    }
+
+                    @Override
+                    public void fail(String message) {
+                        reply.fail(message);
+                    }
+                });
+                break;
+            case "start": {
+                Object config = args.get("config");
+                Object name = args.get("name");
+                if (!(config instanceof String) || ((String) config).trim().isEmpty()) {
+                    reply.fail(MISSING_CONFIG);
+                    return;
+                }
+                // A name from a share link could carry line breaks that would forge log lines.
+                String shown = name instanceof String ? TunnelState.oneLine((String) name, MAX_NAME_CHARS) : "";
+                host.start((String) config, shown, nothing(reply));
+                break;
+            }
+            case "stop":
+                host.stop(nothing(reply));
+                break;
+            case "status":
+                reply.value(state.status());
+                break;
+            case "monitorStatus":
+                reply.value(state.monitorText());
+                break;
+            case "readLog":
+                reply.value(state.logText());
+                break;
+            case "lastError":
+                reply.value(state.lastError());
+                break;
+            case "clearLog":
+                state.clearLog();
+                reply.value(null);
+                break;
+            case "openVpnSettings":
+                host.openVpnSettings(nothing(reply));
+                break;
+            default:
+                reply.missing(method);
+        }
+    }
+
+    private static Done nothing(Reply reply) {
+        return new Done() {
+            @Override
+            public void done() {
+                reply.value(null);
+            }
+
+            @Override
+            public void fail(String message) {
+                reply.fail(message);
+            }
+        };
+    }
+}

@@ -1,0 +1,174 @@
+package com.koravint.app.vpn;
+
+import android.Manifest;
+import android.app.Activity;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.net.VpnService;
+import android.os.Build;
+import android.provider.Settings;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContracts;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/**
+ * The native side of the channel "koravint/vpn": one method, invoke({method, args}), that
+ * carries the nine calls of {@link Channel}. A call's reply comes back as {result}; a call
+ * without a reply resolves empty; an unknown call is rejected as UNIMPLEMENTED, which the
+ * web side reads as a missing handler.
+ */
+@CapacitorPlugin(name = "KoravintVpn")
+public class KoravintVpnPlugin extends Plugin implements Channel.Host {
+    private Channel channel;
+    private ActivityResultLauncher<Intent> consentDialog;
+    private ActivityResultLauncher<String> notificationsDialog;
+    /** The prepare call waiting for the system's consent dialog. */
+    private Channel.Consent waitingConsent;
+    /** The prepare call waiting for the notification permission, asked right after consent. */
+    private Channel.Consent waitingNotifications;
+
+    @Override
+    public void load() {
+        channel = new Channel(Tunnel.STATE, this);
+        consentDialog = getBridge().registerForActivityResult(
+            new ActivityResultContracts.StartActivityForResult(),
+            result -> consentAnswered(result.getResultCode() == Activity.RESULT_OK)
+        );
+        notificationsDialog = getBridge().registerForActivityResult(
+            new ActivityResultContracts.RequestPermission(),
+            granted -> notificationsAnswered()
+        );
+    }
+
+    @PluginMethod
+    public void invoke(PluginCall call) {
+        JSObject args = call.getObject("args", new JSObject());
+        channel.invoke(call.getString("method"), args::opt, new Channel.Reply() {
+            @Override
+            public void value(Object result) {
+                if (result == null) {
+                    call.resolve();
+                    return;
+                }
+                JSObject reply = new JSObject();
+                reply.put("result", result);
+                call.resolve(reply);
+            }
+
+            @Override
+            public void fail(String message) {
+                call.reject(message);
+            }
+
+            @Override
+            public void missing(String method) {
+                call.unimplemented("No implementation found for method " + method + " on channel koravint/vpn");
+            }
+        });
+    }
+
+    // ---- prepare: the system's consent dialog when needed ----
+
+    @Override
+    public void prepare(Channel.Consent consent) {
+        Intent dialog;
+        try {
+            dialog = VpnService.prepare(getContext());
+        } catch (RuntimeException e) {
+            consent.fail("无法请求 VPN 授权：" + KoravintVpnService.describe(e));
+            return;
+        }
+        if (dialog == null) {
+            askNotifications(consent);
+            return;
+        }
+        synchronized (this) {
+            // A second request while the dialog is up (the first one's caller gave up): answer the first with no.
+            if (waitingConsent != null) waitingConsent.answer(false);
+            waitingConsent = consent;
+        }
+        try {
+            consentDialog.launch(dialog);
+        } catch (RuntimeException e) {
+            synchronized (this) {
+                waitingConsent = null;
+            }
+            consent.fail("无法打开 VPN 授权对话框：" + KoravintVpnService.describe(e));
+        }
+    }
+
+    private void consentAnswered(boolean granted) {
+        Channel.Consent consent;
+        synchronized (this) {
+            consent = waitingConsent;
+            waitingConsent = null;
+        }
+        if (consent == null) return;
+        if (granted) askNotifications(consent);
+        else consent.answer(false);
+    }
+
+    /** From Android 13 on, the tunnel's notification shows only with this permission; a refusal does not stop the tunnel. */
+    private void askNotifications(Channel.Consent consent) {
+        boolean needed = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
+            ContextCompat.checkSelfPermission(getContext(), Manifest.permission.POST_NOTIFICATIONS) !=
+            PackageManager.PERMISSION_GRANTED;
+        if (!needed) {
+            consent.answer(true);
+            return;
+        }
+        synchronized (this) {
+            if (waitingNotifications != null) waitingNotifications.answer(true);
+            waitingNotifications = consent;
+        }
+        try {
+            notificationsDialog.launch(Manifest.permission.POST_NOTIFICATIONS);
+        } catch (RuntimeException e) {
+            notificationsAnswered();
+        }
+    }
+
+    private void notificationsAnswered() {
+        Channel.Consent consent;
+        synchronized (this) {
+            consent = waitingNotifications;
+            waitingNotifications = null;
+        }
+        if (consent != null) consent.answer(true);
+    }
+
+    // ---- the calls that go to the service ----
+
+    @Override
+    public void start(String config, String name, Channel.Done done) {
+        Tunnel.start(getContext(), config, name, done);
+    }
+
+    @Override
+    public void stop(Channel.Done done) {
+        Tunnel.stop(done);
+    }
+
+    @Override
+    public void openVpnSettings(Channel.Done done) {
+        Activity activity = getActivity();
+        for (String action : new String[] { Settings.ACTION_VPN_SETTINGS, Settings.ACTION_WIRELESS_SETTINGS }) {
+            try {
+                Intent intent = new Intent(action);
+                if (activity == null) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                (activity != null ? activity : getContext()).startActivity(intent);
+                done.done();
+                return;
+            } catch (ActivityNotFoundException e) {
+                // Some builds lack the VPN screen: the network settings hold it there.
+            }
+        }
+        done.fail("无法打开系统 VPN 设置");
+    }
+}

@@ -1,0 +1,471 @@
+package com.koravint.app.vpn;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.content.pm.ServiceInfo;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.VpnService;
+import android.os.Build;
+import android.os.ParcelFileDescriptor;
+import android.os.Process;
+import android.util.Base64;
+import androidx.core.app.NotificationCompat;
+import com.koravint.app.R;
+import io.nekohasekai.libbox.BoxService;
+import io.nekohasekai.libbox.InterfaceUpdateListener;
+import io.nekohasekai.libbox.Libbox;
+import io.nekohasekai.libbox.LocalDNSTransport;
+import io.nekohasekai.libbox.NetworkInterfaceIterator;
+import io.nekohasekai.libbox.PlatformInterface;
+import io.nekohasekai.libbox.RoutePrefix;
+import io.nekohasekai.libbox.RoutePrefixIterator;
+import io.nekohasekai.libbox.SetupOptions;
+import io.nekohasekai.libbox.StringIterator;
+import io.nekohasekai.libbox.TunOptions;
+import io.nekohasekai.libbox.WIFIState;
+import java.io.File;
+import java.io.IOException;
+import java.net.InetSocketAddress;
+import java.security.KeyStore;
+import java.security.cert.Certificate;
+import java.util.ArrayList;
+import java.util.Enumeration;
+import java.util.Iterator;
+import java.util.List;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+import org.json.JSONTokener;
+
+/**
+ * The device-wide tunnel: runs the tunnel core with the document the client hands over, and
+ * gives the core what it needs from Android (the TUN interface, sockets protected from the
+ * tunnel, the underlying network, the system's certificates). A foreground notification is
+ * shown while it runs. Starts and stops arrive through {@link Tunnel} on its worker thread.
+ *
+ * The document stays in memory only: it carries the node's credentials and the controller's
+ * secret, so it is neither logged nor written anywhere, and the service is not restarted by
+ * the system without it (START_NOT_STICKY).
+ */
+public class KoravintVpnService extends VpnService implements PlatformInterface {
+    static final String ACTION_START = "com.koravint.app.vpn.START";
+    static final String ACTION_STOP = "com.koravint.app.vpn.STOP";
+
+    private static final String CHANNEL_ID = "tunnel";
+    private static final int NOTIFICATION_ID = 1;
+    /** Members of the document whose values are credentials. */
+    private static final List<String> SECRET_KEYS = List.of("uuid", "password", "public_key", "short_id", "secret");
+
+    private static boolean coreSetUp;
+
+    private final TunnelState state = Tunnel.STATE;
+    private UnderlyingNetworks networks;
+    private volatile int lastStartId;
+
+    // Written on the tunnel worker thread, and by the core's own threads while it starts.
+    private volatile BoxService box;
+    private volatile ParcelFileDescriptor tun;
+    private volatile String tunAddress = "";
+    private volatile String node = "";
+
+    @Override
+    public void onCreate() {
+        super.onCreate();
+        networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork);
+    }
+
+    @Override
+    public int onStartCommand(Intent intent, int flags, int startId) {
+        lastStartId = startId;
+        String action = intent == null ? null : intent.getAction();
+        if (ACTION_STOP.equals(action)) {
+            Tunnel.stop(new Tunnel.Quiet());
+            return START_NOT_STICKY;
+        }
+        // Every other start may come from startForegroundService: go to the foreground first.
+        goForeground(state.isRunning() ? node : null);
+        if (ACTION_START.equals(action)) {
+            Tunnel.serviceUp(this);
+        } else if (!state.isRunning()) {
+            // The system (always-on VPN) asked for the tunnel, but only the app has a document.
+            state.note("WARN the system asked for the tunnel without a document: connect in the app");
+            leave();
+        }
+        return START_NOT_STICKY;
+    }
+
+    @Override
+    public void onRevoke() {
+        Tunnel.end("VPN 权限已被撤销，或另一个 VPN 应用已接管");
+    }
+
+    @Override
+    public void onDestroy() {
+        Tunnel.serviceDown(this);
+        if (box != null || tun != null) Tunnel.end("隧道服务已被系统结束");
+        networks.stop();
+        super.onDestroy();
+    }
+
+    // ---- start and stop, on the tunnel worker thread ----
+
+    void runStart(String config, String name, Channel.Done done) {
+        // A start while a tunnel runs replaces it.
+        stopCore(null);
+        state.useSecrets(secretsOf(config));
+        BoxService next = null;
+        try {
+            setUpCore();
+            next = Libbox.newService(config, this);
+            next.start();
+            box = next;
+            node = name;
+            state.started(name, tunAddress);
+            goForeground(name);
+            done.done();
+        } catch (Exception e) {
+            if (next != null) closeQuietly(next);
+            closeTun();
+            String message = "隧道启动失败：" + describe(e);
+            state.startFailed(message);
+            done.fail(state.redact(message));
+            leave();
+        }
+    }
+
+    void stopTunnel() {
+        stopCore(null);
+        leave();
+    }
+
+    void endTunnel(String reason) {
+        if (box == null && tun == null) return;
+        stopCore(reason);
+        leave();
+    }
+
+    /** Closes the core and the interface; a reason means the tunnel ended without being asked to. */
+    private void stopCore(String reason) {
+        BoxService running = box;
+        box = null;
+        if (running != null) closeQuietly(running);
+        closeTun();
+        if (reason == null) state.stopped(node);
+        else state.ended(reason);
+    }
+
+    private void closeQuietly(BoxService service) {
+        try {
+            service.close();
+        } catch (Exception e) {
+            state.note("WARN core close: " + describe(e));
+        }
+    }
+
+    private void closeTun() {
+        ParcelFileDescriptor open = tun;
+        tun = null;
+        tunAddress = "";
+        if (open == null) return;
+        try {
+            open.close();
+        } catch (IOException e) {
+            state.note("WARN closing the interface: " + describe(e));
+        }
+    }
+
+    /** Leaves the foreground and stops, unless a newer start already arrived. */
+    private void leave() {
+        synchronized (Tunnel.class) {
+            Tunnel.serviceDown(this);
+            stopForeground(STOP_FOREGROUND_REMOVE);
+            if (!stopSelfResult(lastStartId)) Tunnel.serviceUp(this);
+        }
+    }
+
+    private void setUpCore() throws Exception {
+        synchronized (KoravintVpnService.class) {
+            if (coreSetUp) return;
+            File work = new File(getFilesDir(), "core");
+            if (!work.isDirectory() && !work.mkdirs()) throw new IOException("cannot create " + work);
+            SetupOptions options = new SetupOptions();
+            options.setBasePath(getFilesDir().getPath());
+            options.setWorkingPath(work.getPath());
+            options.setTempPath(getCacheDir().getPath());
+            // Start and interface updates then run on a fresh goroutine stack, which some devices need.
+            options.setFixAndroidStack(true);
+            Libbox.setup(options);
+            coreSetUp = true;
+        }
+    }
+
+    // ---- the notification ----
+
+    private void goForeground(String name) {
+        Notification notification = notification(name);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
+        } else {
+            startForeground(NOTIFICATION_ID, notification);
+        }
+    }
+
+    private Notification notification(String name) {
+        NotificationManager manager = getSystemService(NotificationManager.class);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager != null) {
+            manager.createNotificationChannel(
+                new NotificationChannel(CHANNEL_ID, getString(R.string.tunnel_channel), NotificationManager.IMPORTANCE_LOW)
+            );
+        }
+        Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
+        PendingIntent open = launch == null
+            ? null
+            : PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
+        PendingIntent disconnect = PendingIntent.getService(
+            this,
+            1,
+            new Intent(this, KoravintVpnService.class).setAction(ACTION_STOP),
+            PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT
+        );
+        NotificationCompat.Builder builder = new NotificationCompat.Builder(this, CHANNEL_ID)
+            .setSmallIcon(R.drawable.ic_stat_tunnel)
+            .setContentTitle(getString(name == null ? R.string.tunnel_connecting : R.string.tunnel_connected))
+            .setOngoing(true)
+            .setOnlyAlertOnce(true)
+            .setShowWhen(false)
+            .setCategory(NotificationCompat.CATEGORY_SERVICE)
+            .setPriority(NotificationCompat.PRIORITY_LOW)
+            .setContentIntent(open)
+            .addAction(0, getString(R.string.tunnel_disconnect), disconnect);
+        if (name != null && !name.isEmpty()) builder.setContentText(getString(R.string.tunnel_node, name));
+        return builder.build();
+    }
+
+    // ---- what the core asks of the platform ----
+
+    @Override
+    public int openTun(TunOptions options) throws Exception {
+        if (VpnService.prepare(this) != null) throw new Exception(Tunnel.NO_CONSENT);
+        Builder builder = new Builder().setSession(getString(R.string.app_name)).setMtu(options.getMTU());
+        List<String> shown = new ArrayList<>();
+        boolean inet6 = addAddresses(builder, options.getInet4Address(), shown);
+        inet6 = addAddresses(builder, options.getInet6Address(), shown) || inet6;
+        if (options.getAutoRoute()) {
+            builder.addDnsServer(options.getDNSServerAddress().getValue());
+            addRoutes(builder, options.getInet4RouteRange(), "0.0.0.0");
+            // Without an IPv6 address no IPv6 route is added, and Android then blocks IPv6 rather than leak it.
+            if (inet6) addRoutes(builder, options.getInet6RouteRange(), "::");
+        }
+        StringIterator include = options.getIncludePackage();
+        while (include != null && include.hasNext()) allowApp(builder, include.next(), true);
+        StringIterator exclude = options.getExcludePackage();
+        while (exclude != null && exclude.hasNext()) allowApp(builder, exclude.next(), false);
+        // A VPN counts as metered by default; the underlying network decides that instead.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false);
+
+        ParcelFileDescriptor established = builder.establish();
+        if (established == null) throw new Exception(Tunnel.NO_CONSENT);
+        closeTun();
+        tun = established;
+        tunAddress = String.join(" ", shown);
+        return established.getFd();
+    }
+
+    /** Adds the addresses of one family; true when there was one. */
+    private static boolean addAddresses(Builder builder, RoutePrefixIterator prefixes, List<String> shown) {
+        boolean any = false;
+        while (prefixes != null && prefixes.hasNext()) {
+            RoutePrefix prefix = prefixes.next();
+            builder.addAddress(prefix.address(), prefix.prefix());
+            shown.add(prefix.address() + "/" + prefix.prefix());
+            any = true;
+        }
+        return any;
+    }
+
+    private static void addRoutes(Builder builder, RoutePrefixIterator ranges, String everything) {
+        boolean any = false;
+        while (ranges != null && ranges.hasNext()) {
+            RoutePrefix range = ranges.next();
+            builder.addRoute(range.address(), range.prefix());
+            any = true;
+        }
+        if (!any) builder.addRoute(everything, 0);
+    }
+
+    private void allowApp(Builder builder, String packageName, boolean allowed) {
+        try {
+            if (allowed) builder.addAllowedApplication(packageName);
+            else builder.addDisallowedApplication(packageName);
+        } catch (PackageManager.NameNotFoundException e) {
+            state.note("WARN no app " + packageName + " on this device");
+        }
+    }
+
+    @Override
+    public boolean usePlatformAutoDetectInterfaceControl() {
+        return true;
+    }
+
+    /** Every socket the core opens towards the node goes around the tunnel, not into it. */
+    @Override
+    public void autoDetectInterfaceControl(int fd) throws Exception {
+        if (!protect(fd)) throw new Exception("protect(" + fd + ") failed");
+    }
+
+    @Override
+    public void writeLog(String message) {
+        state.coreOutput(message);
+    }
+
+    @Override
+    public LocalDNSTransport localDNSTransport() {
+        // The document names its own DNS servers; the core's own resolver serves the rest.
+        return null;
+    }
+
+    @Override
+    public boolean useProcFS() {
+        // /proc/net is closed to apps from Android 10 on; the system answers there instead.
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.Q;
+    }
+
+    @Override
+    public int findConnectionOwner(
+        int ipProtocol,
+        String sourceAddress,
+        int sourcePort,
+        String destinationAddress,
+        int destinationPort
+    ) throws Exception {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw new Exception("connection owner lookup needs Android 10");
+        ConnectivityManager connectivity = getSystemService(ConnectivityManager.class);
+        int uid = connectivity.getConnectionOwnerUid(
+            ipProtocol,
+            new InetSocketAddress(sourceAddress, sourcePort),
+            new InetSocketAddress(destinationAddress, destinationPort)
+        );
+        if (uid == Process.INVALID_UID) throw new Exception("connection owner not found");
+        return uid;
+    }
+
+    @Override
+    public String packageNameByUid(int uid) throws Exception {
+        String[] packages = getPackageManager().getPackagesForUid(uid);
+        if (packages == null || packages.length == 0) throw new Exception("no app with uid " + uid);
+        return packages[0];
+    }
+
+    @Override
+    public int uidByPackageName(String packageName) throws Exception {
+        return getPackageManager().getApplicationInfo(packageName, 0).uid;
+    }
+
+    @Override
+    public void startDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
+        networks.start(listener);
+    }
+
+    @Override
+    public void closeDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
+        networks.stop();
+    }
+
+    @Override
+    public NetworkInterfaceIterator getInterfaces() {
+        return networks.interfaces();
+    }
+
+    @Override
+    public boolean underNetworkExtension() {
+        return false;
+    }
+
+    @Override
+    public boolean includeAllNetworks() {
+        return false;
+    }
+
+    @Override
+    public WIFIState readWIFIState() {
+        // No rule of the document looks at the Wi-Fi name, and reading it needs the location permission.
+        return null;
+    }
+
+    /** The system's trusted roots (not user-added ones, which apps do not trust by default either). */
+    @Override
+    public StringIterator systemCertificates() {
+        List<String> pems = new ArrayList<>();
+        try {
+            KeyStore store = KeyStore.getInstance("AndroidCAStore");
+            store.load(null, null);
+            Enumeration<String> aliases = store.aliases();
+            while (aliases.hasMoreElements()) {
+                String alias = aliases.nextElement();
+                if (!alias.startsWith("system:")) continue;
+                Certificate certificate = store.getCertificate(alias);
+                if (certificate == null) continue;
+                pems.add(
+                    "-----BEGIN CERTIFICATE-----\n" +
+                    Base64.encodeToString(certificate.getEncoded(), Base64.DEFAULT) +
+                    "-----END CERTIFICATE-----\n"
+                );
+            }
+        } catch (Exception e) {
+            // The core then falls back to the certificate files of the system image.
+            state.note("WARN system certificates unavailable: " + describe(e));
+        }
+        return UnderlyingNetworks.strings(pems);
+    }
+
+    @Override
+    public void clearDNSCache() {}
+
+    @Override
+    public void sendNotification(io.nekohasekai.libbox.Notification notification) {
+        state.note("INFO core notice: " + notification.getTitle());
+    }
+
+    private void useUnderlyingNetwork(Network network) {
+        setUnderlyingNetworks(network == null ? null : new Network[] { network });
+    }
+
+    // ---- helpers ----
+
+    /** The credential values in the document, so that the core's messages cannot show them. */
+    static List<String> secretsOf(String config) {
+        List<String> found = new ArrayList<>();
+        try {
+            collect(new JSONTokener(config).nextValue(), found);
+        } catch (JSONException e) {
+            // Not JSON: the core refuses it, and its message then names no member.
+        }
+        return found;
+    }
+
+    private static void collect(Object value, List<String> found) throws JSONException {
+        if (value instanceof JSONObject) {
+            JSONObject object = (JSONObject) value;
+            Iterator<String> keys = object.keys();
+            while (keys.hasNext()) {
+                String key = keys.next();
+                Object member = object.get(key);
+                if (member instanceof String && SECRET_KEYS.contains(key)) found.add((String) member);
+                else collect(member, found);
+            }
+        } else if (value instanceof JSONArray) {
+            JSONArray array = (JSONArray) value;
+            for (int i = 0; i < array.length(); i++) collect(array.get(i), found);
+        }
+    }
+
+    static String describe(Throwable error) {
+        String message = error.getMessage();
+        return message == null || message.isEmpty() ? error.getClass().getSimpleName() : message;
+    }
+}

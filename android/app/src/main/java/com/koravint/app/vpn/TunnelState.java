@@ -1,0 +1,162 @@
+package com.koravint.app.vpn;
+
+import java.text.SimpleDateFormat;
+import java.util.ArrayList;
+import java.util.Collection;
+import java.util.Comparator;
+import java.util.Date;
+import java.util.List;
+import java.util.Locale;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+
+/**
+ * What the tunnel service reports over the channel: its status, a bounded log, a bounded
+ * record of network-interface changes and the last error. One instance lives as long as
+ * the app's process; the plugin reads it at any time, the service writes it.
+ *
+ * The log is what users copy to support, so it names nodes and never holds the document or
+ * its credentials: texts from the core pass through {@link #redact} first.
+ */
+public final class TunnelState {
+    public static final String STARTED = "started";
+    public static final String STOPPED = "stopped";
+
+    static final int MAX_LOG_LINES = 1000;
+    static final int MAX_MONITOR_LINES = 50;
+    static final int MAX_LINE_CHARS = 2000;
+    /** Shorter values (an empty short id, say) are too common to hide without mangling the text. */
+    static final int MIN_SECRET_CHARS = 4;
+
+    private static final Pattern ANSI = Pattern.compile("\u001B\\[[0-?]*[ -/]*[@-~]");
+    private static final Pattern CONTROL = Pattern.compile("[\\x00-\\x1F\\x7F]");
+    private static final Pattern CORE_ERROR = Pattern.compile("^(?:ERROR|FATAL|PANIC)(?:\\[\\d+\\])?\\s*(.*)$");
+
+    /** Where time stamps come from; tests fix it. */
+    interface Clock {
+        String now();
+    }
+
+    private static final Clock WALL_CLOCK = () ->
+        new SimpleDateFormat("yyyy-MM-dd HH:mm:ss", Locale.ROOT).format(new Date());
+
+    private final Clock clock;
+    private final BoundedLines log = new BoundedLines(MAX_LOG_LINES, MAX_LINE_CHARS);
+    private final BoundedLines monitor = new BoundedLines(MAX_MONITOR_LINES, MAX_LINE_CHARS);
+    private volatile boolean running;
+    private volatile String lastError = "";
+    private volatile List<String> secrets = new ArrayList<>();
+
+    public TunnelState() {
+        this(WALL_CLOCK);
+    }
+
+    TunnelState(Clock clock) {
+        this.clock = clock;
+    }
+
+    /** "started" while a tunnel runs, else "stopped"; answers at once, whatever the service is doing. */
+    public String status() {
+        return running ? STARTED : STOPPED;
+    }
+
+    public boolean isRunning() {
+        return running;
+    }
+
+    public String logText() {
+        return log.text();
+    }
+
+    public String monitorText() {
+        return monitor.text();
+    }
+
+    public String lastError() {
+        return lastError;
+    }
+
+    public void clearLog() {
+        log.clear();
+    }
+
+    /** The credentials of the document being started: from now on they never reach the log or the last error. */
+    public void useSecrets(Collection<String> values) {
+        List<String> kept = new ArrayList<>();
+        for (String value : values) {
+            if (value != null && value.length() >= MIN_SECRET_CHARS && !kept.contains(value)) kept.add(value);
+        }
+        // Longest first, so a secret that contains another is hidden whole.
+        kept.sort(Comparator.comparingInt(String::length).reversed());
+        secrets = kept;
+    }
+
+    /** The text with every known credential replaced by "***". */
+    public String redact(String text) {
+        String out = text;
+        for (String secret : secrets) out = out.replace(secret, "***");
+        return out;
+    }
+
+    /** A line of the service's own (level first: "INFO ...", "WARN ...", "ERROR ..."). */
+    public void note(String line) {
+        log.add(clock.now() + " " + oneLine(redact(line), MAX_LINE_CHARS));
+    }
+
+    /** Output of the tunnel core: colour codes dropped, one entry per line, its errors kept as the last error. */
+    public void coreOutput(String text) {
+        if (text == null) return;
+        for (String raw : ANSI.matcher(text).replaceAll("").split("\r?\n")) {
+            String line = oneLine(redact(raw), MAX_LINE_CHARS).trim();
+            if (line.isEmpty()) continue;
+            log.add(clock.now() + " " + line);
+            Matcher error = CORE_ERROR.matcher(line);
+            if (error.matches()) lastError = error.group(1).isEmpty() ? line : error.group(1);
+        }
+    }
+
+    /** One network-interface change for the diagnostics report. */
+    public void interfaceChange(String change) {
+        monitor.add(clock.now() + " " + oneLine(change, MAX_LINE_CHARS));
+    }
+
+    /** The core runs and the interface is up. */
+    public void started(String name, String tunAddress) {
+        running = true;
+        lastError = "";
+        note("INFO start: node \"" + name + "\"");
+        interfaceChange(tunAddress.isEmpty() ? "tun up" : "tun up " + tunAddress);
+    }
+
+    /** A start that did not come up; the message is what the caller is told. */
+    public void startFailed(String message) {
+        running = false;
+        lastError = redact(message);
+        note("ERROR start refused: " + message);
+    }
+
+    /** Torn down on request. */
+    public void stopped(String name) {
+        boolean was = running;
+        running = false;
+        if (was) {
+            note("INFO stop: node \"" + name + "\"");
+            interfaceChange("tun down");
+        }
+    }
+
+    /** The tunnel ended without being asked to (consent revoked, the core gave up). */
+    public void ended(String reason) {
+        boolean was = running;
+        running = false;
+        lastError = redact(reason);
+        note("ERROR tunnel ended: " + reason);
+        if (was) interfaceChange("tun down");
+    }
+
+    /** A text fit for one log line: control characters (which could forge lines) become spaces, a long text is cut. */
+    static String oneLine(String text, int max) {
+        String flat = CONTROL.matcher(text).replaceAll(" ");
+        return flat.length() > max ? flat.substring(0, max) + "…" : flat;
+    }
+}

@@ -1,0 +1,145 @@
+package com.koravint.app.vpn;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import org.junit.Test;
+
+public class ChannelTest {
+    /** Records how one call ended. */
+    static final class Recorded implements Channel.Reply {
+        final List<String> ends = new ArrayList<>();
+        Object value;
+
+        @Override
+        public void value(Object result) {
+            value = result;
+            ends.add("value");
+        }
+
+        @Override
+        public void fail(String message) {
+            ends.add("fail:" + message);
+        }
+
+        @Override
+        public void missing(String method) {
+            ends.add("missing:" + method);
+        }
+    }
+
+    /** A host that answers at once and records what it was asked. */
+    static final class Host implements Channel.Host {
+        final List<String> asked = new ArrayList<>();
+        boolean consent = true;
+        String startFailure;
+
+        @Override
+        public void prepare(Channel.Consent answer) {
+            asked.add("prepare");
+            answer.answer(consent);
+        }
+
+        @Override
+        public void start(String config, String name, Channel.Done done) {
+            asked.add("start " + name);
+            if (startFailure != null) done.fail(startFailure);
+            else done.done();
+        }
+
+        @Override
+        public void stop(Channel.Done done) {
+            asked.add("stop");
+            done.done();
+        }
+
+        @Override
+        public void openVpnSettings(Channel.Done done) {
+            asked.add("openVpnSettings");
+            done.done();
+        }
+    }
+
+    private final TunnelState state = new TunnelState(() -> "T");
+    private final Host host = new Host();
+    private final Channel channel = new Channel(state, host);
+
+    private Recorded call(String method, Map<String, Object> args) {
+        Recorded reply = new Recorded();
+        channel.invoke(method, args::get, reply);
+        return reply;
+    }
+
+    private static Map<String, Object> startArgs(Object config, Object name) {
+        Map<String, Object> args = new HashMap<>();
+        args.put("config", config);
+        args.put("name", name);
+        return args;
+    }
+
+    @Test
+    public void everyCallEndsExactlyOnceWithItsType() {
+        Map<String, Class<?>> types = new HashMap<>();
+        types.put("prepare", Boolean.class);
+        types.put("status", String.class);
+        types.put("monitorStatus", String.class);
+        types.put("readLog", String.class);
+        types.put("lastError", String.class);
+        for (String method : Channel.METHODS) {
+            Recorded reply = call(method, startArgs("{}", "n"));
+            assertEquals(method, List.of("value"), reply.ends);
+            Class<?> type = types.get(method);
+            if (type == null) assertNull(method, reply.value);
+            else assertEquals(method, type, reply.value.getClass());
+        }
+        assertEquals(9, Channel.METHODS.length);
+    }
+
+    @Test
+    public void anUnknownOrMissingMethodIsMissing() {
+        assertEquals(List.of("missing:connect"), call("connect", new HashMap<>()).ends);
+        assertEquals(List.of("missing:null"), call(null, new HashMap<>()).ends);
+        assertTrue(host.asked.isEmpty());
+    }
+
+    @Test
+    public void startWithoutADocumentFailsBeforeTheService() {
+        for (Object config : new Object[] { null, "", "  ", 42 }) {
+            Recorded reply = call("start", startArgs(config, "n"));
+            assertEquals(List.of("fail:" + Channel.MISSING_CONFIG), reply.ends);
+        }
+        assertTrue(host.asked.isEmpty());
+    }
+
+    @Test
+    public void startPassesTheNameAsOneLineAndItsFailureThrough() {
+        call("start", startArgs("{}", "香港 01\nERROR forged"));
+        call("start", startArgs("{}", null));
+        assertEquals(List.of("start 香港 01 ERROR forged", "start "), host.asked);
+
+        host.startFailure = "隧道启动失败：bad";
+        assertEquals(List.of("fail:隧道启动失败：bad"), call("start", startArgs("{}", "n")).ends);
+    }
+
+    @Test
+    public void refusedConsentIsFalse() {
+        host.consent = false;
+        assertEquals(Boolean.FALSE, call("prepare", new HashMap<>()).value);
+    }
+
+    @Test
+    public void readsAnswerFromTheState() {
+        assertEquals("stopped", call("status", new HashMap<>()).value);
+        state.started("n", "172.18.0.1/30");
+        assertEquals("started", call("status", new HashMap<>()).value);
+        assertEquals("T tun up 172.18.0.1/30", call("monitorStatus", new HashMap<>()).value);
+        assertEquals("T INFO start: node \"n\"", call("readLog", new HashMap<>()).value);
+        call("clearLog", new HashMap<>());
+        assertEquals("", call("readLog", new HashMap<>()).value);
+    }
+}
