@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The Node 22 packages this script knows, with the integrity the registry gives for each. */
-export const NODE22 = {
+const NODE22 = {
   version: '22.24.0',
   packages: {
     'linux-x64': {
@@ -32,13 +32,13 @@ export const NODE22 = {
 };
 
 /** True when a Node version text (process.version) is 22 or newer. */
-export function isNode22OrNewer(version) {
+function isNode22OrNewer(version) {
   const major = Number(/^v?(\d+)\./.exec(version)?.[1]);
   return Number.isInteger(major) && major >= 22;
 }
 
 /** The package that brings Node 22 to this machine, or null when there is none to fetch. */
-export function node22Package(platform, arch) {
+function node22Package(platform, arch) {
   return NODE22.packages[`${platform}-${arch}`] ?? null;
 }
 
@@ -57,7 +57,10 @@ function node22() {
   if (isNode22OrNewer(process.version)) return process.execPath;
   if (process.env.KORAVINT_NODE22) return process.env.KORAVINT_NODE22;
   const pkg = node22Package(process.platform, process.arch);
-  if (!pkg) fail(`no Node 22 package for ${process.platform}-${process.arch}: set KORAVINT_NODE22 to a Node 22 binary`);
+  if (!pkg)
+    fail(
+      `no Node 22 package for ${process.platform}-${process.arch}: set KORAVINT_NODE22 to a Node 22 binary`,
+    );
   const dir = join(root, 'tools', `${pkg.name}-${NODE22.version}`);
   const bin = join(dir, 'bin', 'node');
   if (existsSync(bin)) return bin;
@@ -66,18 +69,25 @@ function node22() {
   mkdirSync(join(root, 'tools'), { recursive: true });
   const work = mkdtempSync(join(root, 'tools', '.fetch-'));
   try {
-    const packed = spawnSync('npm', ['pack', `${pkg.name}@${NODE22.version}`, '--pack-destination', work, '--silent'], {
-      cwd: work,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const packed = spawnSync(
+      'npm',
+      ['pack', `${pkg.name}@${NODE22.version}`, '--pack-destination', work, '--silent'],
+      {
+        cwd: work,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     if (packed.status !== 0) fail(`npm pack ${pkg.name}@${NODE22.version} failed`);
     const tarball = readdirSync(work).find((f) => f.endsWith('.tgz'));
     if (!tarball) fail('npm pack left no tarball');
     // npm checks the registry's own integrity; this also pins the bytes to the ones named above.
-    const digest = `sha512-${createHash('sha512').update(readFileSync(join(work, tarball))).digest('base64')}`;
+    const digest = `sha512-${createHash('sha512')
+      .update(readFileSync(join(work, tarball)))
+      .digest('base64')}`;
     if (digest !== pkg.integrity) fail(`${tarball} does not match the pinned integrity`);
-    if (run('tar', ['-xzf', join(work, tarball), '-C', work, 'package/bin/node']) !== 0) fail('could not unpack node');
+    if (run('tar', ['-xzf', join(work, tarball), '-C', work, 'package/bin/node']) !== 0)
+      fail('could not unpack node');
     mkdirSync(dir, { recursive: true });
     renameSync(join(work, 'package', 'bin'), join(dir, 'bin'));
   } finally {
@@ -104,7 +114,8 @@ function changedAndroidFiles() {
 
 function sync(check) {
   if (!existsSync(join(root, 'android'))) fail('android/ is missing: it is committed, restore it with git');
-  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']) !== 0) fail('web build failed');
+  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']) !== 0)
+    fail('web build failed');
   if (cap(['sync', 'android']) !== 0) fail('cap sync android failed');
   if (!check) return;
   const changed = changedAndroidFiles();

@@ -1,25 +1,36 @@
-// The Android app's platform: native HTTP, the Preferences plugin, and the app's own
-// tunnel plugin. Each native facility is reached through one typed interface here.
+// The Android app's platform: native HTTP, the Preferences plugin, the app's own tunnel
+// plugin, and the Browser, App Launcher and Clipboard plugins where the WebView's own
+// window.open and navigator.clipboard fall short. Each native facility is reached through
+// one typed interface here.
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { resolveBaseUrl, settings } from '../settings';
-import { NavigatorClipboard, WindowOpener } from './browser';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { followRedirects, nativeFailureKind } from './transport_common';
 import {
   MissingPluginError,
   TransportError,
+  type ClipboardAccess,
   type HttpTransport,
   type MethodChannel,
   type Platform,
   type PreferenceStore,
   type TransportReply,
   type TransportRequest,
+  type UrlOpener,
 } from './types';
 
 /**
- * HTTP through the native plugin, one hop at a time so that the redirect limit is exact.
+ * HTTP through the native plugin, for every request of the app, the delay probe included.
+ * The page runs at https://localhost: from the WebView, a request to the backend would be
+ * held to CORS, and one to the controller's plain http://127.0.0.1:9090 would be blocked
+ * as mixed content. The native client is bound by neither.
+ *
+ * One hop at a time, so that the redirect limit is exact.
  * The body goes as JSON text (a parsed object would lose its member order natively).
  * The plugin hands back text, or an already parsed value for JSON replies, which is
  * turned back into bytes for the reply rules above. That parse is the plugin's own, so
@@ -111,6 +122,58 @@ export class NativeVpnChannel implements MethodChannel {
   }
 }
 
+/** Where an address is handed on the phone. */
+export type OpenRoute = 'browser' | 'app' | 'none';
+
+/**
+ * http(s) goes to the browser, any other scheme (mailto:, a chat or payment app's own) to
+ * whichever app takes it. Text without a scheme goes nowhere: the launcher would read it as
+ * an app's package or an intent action instead of an address.
+ */
+export function openRoute(url: string): OpenRoute {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (!scheme) return 'none';
+  return scheme === 'http' || scheme === 'https' ? 'browser' : 'app';
+}
+
+export interface OpenerPlugins {
+  /** Shows the address in the system browser (a custom tab); rejects when none can. */
+  browser(url: string): Promise<void>;
+  /** Hands the address to the app that views it; false when no app took it. */
+  launch(url: string): Promise<boolean>;
+}
+
+const OPENER_PLUGINS: OpenerPlugins = {
+  browser: (url) => Browser.open({ url }),
+  launch: async (url) => (await AppLauncher.openUrl({ url })).completed,
+};
+
+/** window.open in the app's WebView gives no answer and no external browser. */
+export class NativeOpener implements UrlOpener {
+  constructor(private readonly plugins: OpenerPlugins = OPENER_PLUGINS) {}
+
+  async open(url: string): Promise<boolean> {
+    const address = url.trim();
+    const route = openRoute(address);
+    if (route === 'none') return false;
+    if (route === 'app') return this.plugins.launch(address);
+    try {
+      await this.plugins.browser(address);
+      return true;
+    } catch {
+      // No browser that shows custom tabs: any app that views web addresses will do.
+      return this.plugins.launch(address);
+    }
+  }
+}
+
+/** The WebView's navigator.clipboard may refuse to write; the plugin writes to the system clipboard itself. */
+export class NativeClipboard implements ClipboardAccess {
+  async writeText(text: string): Promise<void> {
+    await Clipboard.write({ string: text });
+  }
+}
+
 export function installAndroidPlatform(): Platform {
   const platform: Platform = {
     name: 'android',
@@ -119,8 +182,8 @@ export function installAndroidPlatform(): Platform {
     prefs: new NativePrefs(),
     vpn: new NativeVpnChannel(),
     controllerAddress: settings.controllerAddress,
-    opener: new WindowOpener(),
-    clipboard: new NavigatorClipboard(),
+    opener: new NativeOpener(),
+    clipboard: new NativeClipboard(),
   };
   setPlatform(platform);
   return platform;
