@@ -28,6 +28,18 @@ final class BoundedLines {
 
     /** The lines, oldest first, joined by line breaks; "" when empty. */
     synchronized String text() {
-        return String.join("\n", lines);
+        return joined(lines, "\n");
+    }
+
+    /** String.join, which Android has only from API 26 on. */
+    static String joined(Iterable<String> parts, String separator) {
+        StringBuilder out = new StringBuilder();
+        boolean first = true;
+        for (String part : parts) {
+            if (!first) out.append(separator);
+            out.append(part);
+            first = false;
+        }
+        return out.toString();
     }
 }

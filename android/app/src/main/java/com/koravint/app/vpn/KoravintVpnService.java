@@ -34,6 +34,7 @@ import java.net.InetSocketAddress;
 import java.security.KeyStore;
 import java.security.cert.Certificate;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Enumeration;
 import java.util.Iterator;
 import java.util.List;
@@ -59,7 +60,7 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
     private static final String CHANNEL_ID = "tunnel";
     private static final int NOTIFICATION_ID = 1;
     /** Members of the document whose values are credentials. */
-    private static final List<String> SECRET_KEYS = List.of("uuid", "password", "public_key", "short_id", "secret");
+    private static final List<String> SECRET_KEYS = Arrays.asList("uuid", "password", "public_key", "short_id", "secret");
 
     private static boolean coreSetUp;
 
@@ -272,7 +273,7 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
         if (established == null) throw new Exception(Tunnel.NO_CONSENT);
         closeTun();
         tun = established;
-        tunAddress = String.join(" ", shown);
+        tunAddress = BoundedLines.joined(shown, " ");
         return established.getFd();
     }
 
