@@ -11,7 +11,7 @@ const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
 
 /** A success reply that does not have the shape the operation reads. */
-const WRONG_SHAPE = '服务器返回的数据格式不正确';
+export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
 
@@ -28,7 +28,7 @@ function jsonText(value: unknown): string {
 }
 
 function wrongShape(): UserMessage {
-  return new UserMessage(WRONG_SHAPE);
+  return new UserMessage(WRONG_SHAPE_TEXT);
 }
 
 /** The reply body, which must be a JSON object. */

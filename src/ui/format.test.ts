@@ -3,9 +3,11 @@ import {
   compactGB,
   compactYuan,
   compactYuanFromCents,
+  displayText,
   fixed,
   gbFromBytes,
   localDate,
+  lenientNumber,
   localDateTime,
   moneyFromCents,
   numberOrNull,
@@ -101,4 +103,33 @@ it.each([
   ['absent', undefined, null],
 ])('numberOrNull: %s', (_name, value, expected) => {
   expect(numberOrNull(value)).toBe(expected);
+});
+
+it.each([
+  ['number as it comes', 30, 30],
+  ['real number', 49.99, 49.99],
+  ['decimal text', '30.5', 30.5],
+  ['text with spaces and a sign', ' -2.5 ', -2.5],
+  ['text in exponent form', '1e2', 100],
+  ['empty text', '', 0],
+  ['text that is no number', '30元', 0],
+  ['hexadecimal text', '0x10', 0],
+  ['text for infinity', 'Infinity', 0],
+  ['null', null, 0],
+  ['absent', undefined, 0],
+  ['boolean', true, 0],
+])('lenientNumber: %s', (_name, value, expected) => {
+  expect(lenientNumber(value)).toBe(expected);
+});
+
+it.each([
+  ['text', 'Pro', 'Pro'],
+  ['number', 7, '7'],
+  ['real number', 1.5, '1.5'],
+  ['boolean', false, 'false'],
+  ['null', null, ''],
+  ['absent', undefined, ''],
+  ['object', { a: 1 }, '{"a":1}'],
+])('displayText: %s', (_name, value, expected) => {
+  expect(displayText(value)).toBe(expected);
 });
