@@ -212,3 +212,35 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
+
+let accountSerial = 0;
+
+/**
+ * Logs in with a fresh account of the running journey's own, made in the demo state, so a
+ * journey that spends or changes the account passes in any order. Returns its address.
+ */
+export async function loginAsNewAccount(
+  app: Journeys,
+  page: Page,
+  options: { balance?: number } = {},
+): Promise<string> {
+  const email = `journey-${Date.now()}-${++accountSerial}@koravint.test`;
+  const password = 'journey-pass-1';
+  const user = await app.server.state.addUser(email, password);
+  if (options.balance !== undefined) user.balance = options.balance;
+  await login(page, email, password);
+  await waitForShell(page);
+  return email;
+}
+
+/** Pulls the content down from the top of `area`, as a finger does to refresh. */
+export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('nothing on screen to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 15; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}

@@ -24,6 +24,8 @@ import {
   type MineUi,
   type PushedScreenName,
 } from './mine_page_state';
+import { OrdersPage } from './orders_page';
+import { RechargePage } from './recharge_page';
 
 // The toolkit's icon set has no robot: a small one in the same outlined style.
 const robotOutline =
@@ -43,7 +45,10 @@ const MENU_ICONS: Record<MenuIcon, string> = {
 };
 
 /** The screens this build can push from the menu; an absent one says it is coming. */
-export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {};
+export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
+  recharge: () => <RechargePage />,
+  orders: () => <OrdersPage />,
+};
 
 const accent = AppTheme.light.accent;
 

@@ -5,20 +5,14 @@ import { displayText, lenientNumber, localDateTime, moneyFromCents, numberOrNull
 import {
   PAYMENT_VARIANTS,
   PaymentScreenState,
+  type ConfirmDialog,
   type PaymentApi,
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
 
-/** A dialog with two answers; null when closed without one (outside tap, back key). */
-export interface ConfirmDialog {
-  title: string;
-  text: string;
-  no: string;
-  yes: string;
-}
-
 export interface OrdersUi extends PaymentUi {
+  /** The answer; null when closed without one (outside tap, back key). */
   confirm(dialog: ConfirmDialog): Promise<boolean | null>;
 }
 

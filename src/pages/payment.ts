@@ -14,6 +14,14 @@ export interface DialogText {
   readonly button: string;
 }
 
+/** A dialog with two answers. */
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+  readonly no: string;
+  readonly yes: string;
+}
+
 export interface PaymentUi extends ScreenUi {
   /** Shows a dialog with one button that closes it; does not wait for it. */
   alert(dialog: DialogText): void;
