@@ -1,6 +1,6 @@
 // Logic of the order list: every order of the account, and pay or cancel for those
 // still waiting for payment.
-import { Api, type JsonObject } from '../api';
+import { Api, isJsonObject, type JsonObject } from '../api';
 import { displayText, lenientNumber, localDateTime, moneyFromCents, numberOrNull } from '../ui/format';
 import {
   PAYMENT_VARIANTS,
@@ -94,7 +94,7 @@ export function orderPeriod(order: JsonObject): string {
 /** The plan's name, or "套餐 #" and the plan number without one. */
 export function orderTitle(order: JsonObject): string {
   const plan = order.plan;
-  const name = typeof plan === 'object' && plan !== null ? (plan as JsonObject).name : undefined;
+  const name = isJsonObject(plan) ? plan.name : undefined;
   if (name !== undefined && name !== null) return displayText(name);
   return `套餐 #${displayText(order.plan_id)}`;
 }
@@ -129,9 +129,7 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
       const orders = await this.api.getOrders();
       if (!this.mounted) return;
       // Elements that are no record have nothing to show.
-      this.orders = orders.filter(
-        (o): o is JsonObject => typeof o === 'object' && o !== null && !Array.isArray(o),
-      );
+      this.orders = orders.filter(isJsonObject);
     } catch (failure) {
       if (!this.mounted) return;
       this.errorText = Api.errMsg(failure);

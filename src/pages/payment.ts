@@ -1,7 +1,7 @@
 // The payment hand-off that every purchase runs: payment methods, checkout, then either
 // the backend settled the order itself or its cashier page opens in the system browser.
 // The store, the order list and the recharge screen differ only in the data of their variant.
-import { Api, WRONG_SHAPE_TEXT } from '../api';
+import { Api, isJsonObject, WRONG_SHAPE_TEXT } from '../api';
 import { UserMessage } from '../errors';
 import { getPlatform, type UrlOpener } from '../platform';
 import { displayText } from '../ui/format';
@@ -107,9 +107,7 @@ function integerOf(value: unknown): number {
 }
 
 function methodId(method: unknown): number {
-  const id =
-    typeof method === 'object' && method !== null ? (method as Record<string, unknown>).id : undefined;
-  return integerOf(id);
+  return integerOf(isJsonObject(method) ? method.id : undefined);
 }
 
 export interface PaymentScreenOptions<A extends PaymentApi, U extends PaymentUi> {

@@ -1,5 +1,5 @@
 // Logic of the balance recharge: the balance, the recharge plans, and one recharge at a time.
-import { Api, type JsonObject } from '../api';
+import { Api, isJsonObject, type JsonObject } from '../api';
 import { compactYuan, lenientNumber, moneyFromCents } from '../ui/format';
 import { balanceFromOverview } from './mine_page_state';
 import {
@@ -12,13 +12,9 @@ import {
 
 export type RechargeApi = PaymentApi & Pick<typeof Api, 'getKoravintOverview' | 'getRechargePlans'>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The tile's amount in yuan (not cents): `prices.onetime`, read leniently. */
 export function rechargeAmount(plan: JsonObject): number {
-  return isObject(plan.prices) ? lenientNumber(plan.prices.onetime) : 0;
+  return isJsonObject(plan.prices) ? lenientNumber(plan.prices.onetime) : 0;
 }
 
 /** "充 ¥50", "充 ¥49.5", "充 ¥50.0" for 49.99. */
@@ -53,7 +49,7 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
       const plans = await this.api.getRechargePlans();
       if (!this.mounted) return;
       this.balance = balanceFromOverview(overview);
-      this.plans = plans.filter(isObject);
+      this.plans = plans.filter(isJsonObject);
       this.errorText = null;
     } catch (failure) {
       if (!this.mounted) return;

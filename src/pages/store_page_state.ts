@@ -1,6 +1,6 @@
 // Logic of the store tab: the plans on sale (recharge plans are bought elsewhere), the
 // period sheet, and the purchase that ends in the payment hand-off.
-import { Api, type JsonObject } from '../api';
+import { Api, isJsonObject, type JsonObject } from '../api';
 import { compactYuanFromCents, displayText, lenientNumber, moneyFromCents } from '../ui/format';
 import { PAYMENT_VARIANTS, PaymentScreenState, type PaymentApi, type PaymentUi } from './payment';
 import type { PaymentScreenOptions } from './payment';
@@ -42,10 +42,6 @@ export interface StoreUi extends PaymentUi {
 }
 
 export type StoreApi = PaymentApi & Pick<typeof Api, 'getPlans'>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member that is there and not null. */
 function has(plan: JsonObject, key: string): boolean {
@@ -100,7 +96,7 @@ export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
       const plans = await this.api.getPlans();
       if (!this.mounted) return;
       // Elements that are no record cannot be shown or bought.
-      this.plans = plans.filter(isObject).filter((p) => !isRechargePlan(p));
+      this.plans = plans.filter(isJsonObject).filter((p) => !isRechargePlan(p));
       this.errorText = null;
     } catch (failure) {
       if (!this.mounted) return;
