@@ -198,22 +198,6 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await waitForShell(page);
 }
 
-let ownAccounts = 0;
-
-/**
- * A fresh account for a journey that spends or changes the account, made in the demo
- * service directly; then logged in through the login screen. Gives its address.
- */
-export async function loginAsNewAccount(app: Journeys, page: Page): Promise<string> {
-  ownAccounts++;
-  const email = `journey-${process.pid}-${ownAccounts}-${Date.now().toString(36)}@koravint.test`;
-  const password = 'journey-pass-1';
-  await app.server.state.addUser(email, password);
-  await login(page, email, password);
-  await waitForShell(page);
-  return email;
-}
-
 /** Opens a profile menu entry's screen and waits for its title bar. */
 export async function openFromProfile(page: Page, entry: string, title: string): Promise<Locator> {
   await openTab(page, '我的');
@@ -241,4 +225,36 @@ export async function shot(page: Page, name: string): Promise<void> {
   // Let transitions and tap ripples finish so the picture shows the settled screen.
   await page.waitForTimeout(450);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+let accountSerial = 0;
+
+/**
+ * Logs in with a fresh account of the running journey's own, made in the demo state, so a
+ * journey that spends or changes the account passes in any order. Returns its address.
+ */
+export async function loginAsNewAccount(
+  app: Journeys,
+  page: Page,
+  options: { balance?: number } = {},
+): Promise<string> {
+  const email = `journey-${process.pid}-${++accountSerial}-${Date.now().toString(36)}@koravint.test`;
+  const password = 'journey-pass-1';
+  const user = await app.server.state.addUser(email, password);
+  if (options.balance !== undefined) user.balance = options.balance;
+  await login(page, email, password);
+  await waitForShell(page);
+  return email;
+}
+
+/** Pulls the content down from the top of `area`, as a finger does to refresh. */
+export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('nothing on screen to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 15; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
 }

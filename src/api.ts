@@ -13,11 +13,12 @@ const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
 
 /** A success reply that does not have the shape the operation reads. */
-const WRONG_SHAPE = '服务器返回的数据格式不正确';
+export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** A decoded JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -48,7 +49,7 @@ export function jsonText(value: unknown, source?: () => string | undefined): str
 }
 
 function wrongShape(): UserMessage {
-  return new UserMessage(WRONG_SHAPE);
+  return new UserMessage(WRONG_SHAPE_TEXT);
 }
 
 /** The reply body, which must be a JSON object. */

@@ -26,6 +26,8 @@ import {
 } from './mine_page_state';
 import { TicketsPage } from './tickets_page';
 import { TutorialsPage } from './tutorials_page';
+import { OrdersPage } from './orders_page';
+import { RechargePage } from './recharge_page';
 
 // The toolkit's icon set has no robot: a small one in the same outlined style.
 const robotOutline =
@@ -48,6 +50,8 @@ const MENU_ICONS: Record<MenuIcon, string> = {
 export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
   tickets: () => <TicketsPage />,
   tutorials: () => <TutorialsPage />,
+  recharge: () => <RechargePage />,
+  orders: () => <OrdersPage />,
 };
 
 const accent = AppTheme.light.accent;

@@ -6,6 +6,7 @@ import {
   fixed,
   gbFromBytes,
   localDate,
+  lenientNumber,
   localDateTime,
   moneyFromCents,
   isRecord,
@@ -119,4 +120,21 @@ it.each<[string, unknown, string, number | null, boolean]>([
   expect(textOf(value)).toBe(text);
   expect(wholeNumberOrNull(value)).toBe(whole);
   expect(isRecord(value)).toBe(record);
+});
+
+it.each([
+  ['number as it comes', 30, 30],
+  ['real number', 49.99, 49.99],
+  ['decimal text', '30.5', 30.5],
+  ['text with spaces and a sign', ' -2.5 ', -2.5],
+  ['text in exponent form', '1e2', 100],
+  ['empty text', '', 0],
+  ['text that is no number', '30元', 0],
+  ['hexadecimal text', '0x10', 0],
+  ['text for infinity', 'Infinity', 0],
+  ['null', null, 0],
+  ['absent', undefined, 0],
+  ['boolean', true, 0],
+])('lenientNumber: %s', (_name, value, expected) => {
+  expect(lenientNumber(value)).toBe(expected);
 });

@@ -68,6 +68,19 @@ export function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * An amount read leniently: a number as it comes, a text parsed as a decimal number,
+ * anything else (absent, null, a text that is no number) 0.
+ */
+export function lenientNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return 0;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
 /** A JSON member in its text form: texts stay themselves, numbers give their decimal text; absent or null: "". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
