@@ -8,6 +8,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { resolveBaseUrl, settings } from '../settings';
+import { NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { followRedirects, nativeFailureKind } from './transport_common';
@@ -52,7 +53,8 @@ export class NativeHttpTransport implements HttpTransport {
         connectTimeout: request.connectTimeoutMs,
         readTimeout: request.receiveTimeoutMs,
         disableRedirects: true,
-        responseType: 'text',
+        // The plugin hands binary bodies over as Base64 only when asked for an array buffer.
+        responseType: request.binaryReply ? 'arraybuffer' : 'text',
         shouldEncodeUrlParams: false,
       });
     } catch (error) {
@@ -62,6 +64,14 @@ export class NativeHttpTransport implements HttpTransport {
       throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     }
     const data: unknown = reply.data;
+    if (request.binaryReply && typeof data === 'string') {
+      return {
+        status: reply.status,
+        headers: lowerCase(reply.headers),
+        body: fromBase64(data),
+        url: reply.url || request.url,
+      };
+    }
     const text =
       typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
     const headers: Record<string, string> = {};
@@ -74,6 +84,19 @@ export class NativeHttpTransport implements HttpTransport {
       url: reply.url || request.url,
     };
   }
+}
+
+function lowerCase(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
+  return out;
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
 }
 
 /** Preferences plugin; values kept as JSON so that texts and booleans stay apart. */
@@ -184,6 +207,9 @@ export function installAndroidPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),
+    downloads: new NativeDownloads(),
+    files: new NativeFiles(),
+    packages: new NativePackageOpener(),
   };
   setPlatform(platform);
   return platform;

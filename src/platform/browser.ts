@@ -3,11 +3,14 @@
 import { resolveBaseUrl, settings } from '../settings';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
-import { socketErrorKind } from './transport_common';
+import { OpfsFiles, DownloadHandOff } from './opfs';
+import { fileSink, socketErrorKind, type BodySink } from './transport_common';
 import {
   MissingPluginError,
   TransportError,
+  type BodyDownloader,
   type ClipboardAccess,
+  type FileAccess,
   type HttpTransport,
   type MethodChannel,
   type Platform,
@@ -42,29 +45,48 @@ function fetchFailureKind(error: unknown): TransportFailureKind {
  *   a browser gives a bare TypeError, a connection error.
  * - Likewise a reply that breaks HTTP's syntax (a status line like "HTTP/1.1 abc") is a
  *   protocol error only in Node; a browser cannot tell it from a lost connection.
+ * - It joins a repeated header into one value and does not say that it did.
  */
-export class FetchTransport implements HttpTransport {
-  async send(request: TransportRequest): Promise<TransportReply> {
+export class FetchTransport implements HttpTransport, BodyDownloader {
+  constructor(private readonly files: FileAccess = new OpfsFiles()) {}
+
+  send(request: TransportRequest): Promise<TransportReply> {
+    return this.exchange(request);
+  }
+
+  async download(
+    request: TransportRequest,
+    path: string,
+    onReceived: (bytes: number) => void,
+  ): Promise<TransportReply> {
+    const sink = fileSink(this.files, path, onReceived);
+    try {
+      return await this.exchange(request, sink);
+    } finally {
+      await sink.finish();
+    }
+  }
+
+  private async exchange(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
     const arm = (ms: number) => {
       if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (ms <= 0) return;
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
       }, ms);
     };
-    const disarm = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
+    const disarm = () => arm(0);
     const failure = (error: unknown) =>
       timedOut
         ? new TransportError('receiveTimeout', `no reply within ${request.receiveTimeoutMs} ms`)
         : new TransportError(fetchFailureKind(error), 'fetch failed');
 
-    arm(request.connectTimeoutMs + request.receiveTimeoutMs);
+    arm(request.receiveTimeoutMs > 0 ? request.connectTimeoutMs + request.receiveTimeoutMs : 0);
     let response: Response;
     try {
       response = await fetch(request.url, {
@@ -90,6 +112,7 @@ export class FetchTransport implements HttpTransport {
       controller.abort();
       return new TransportError('replyTooLarge', `reply body over ${limit} bytes`);
     };
+    const streaming = sink?.accept(response.status) === true;
     const chunks: Uint8Array[] = [];
     let size = 0;
     try {
@@ -99,15 +122,27 @@ export class FetchTransport implements HttpTransport {
         for (;;) {
           if (covers) arm(request.receiveTimeoutMs);
           else disarm();
-          const { done, value } = await reader.read();
-          if (done) break;
-          size += value.byteLength;
+          let read: ReadableStreamReadResult<Uint8Array>;
+          try {
+            read = await reader.read();
+          } catch (error) {
+            throw failure(error);
+          }
+          if (read.done) break;
+          size += read.value.byteLength;
           if (size > limit) throw tooLarge();
-          chunks.push(value);
+          if (!streaming) chunks.push(read.value);
+          else {
+            disarm();
+            try {
+              await sink.piece(read.value);
+            } catch (error) {
+              controller.abort();
+              throw error;
+            }
+          }
         }
       }
-    } catch (error) {
-      throw error instanceof TransportError ? error : failure(error);
     } finally {
       disarm();
     }
@@ -221,15 +256,20 @@ export class NavigatorClipboard implements ClipboardAccess {
 }
 
 export function installBrowserPlatform(): Platform {
+  const files = new OpfsFiles();
+  const http = new FetchTransport(files);
   const platform: Platform = {
     name: 'browser',
     baseUrl: resolveBaseUrl(location.origin),
-    http: new FetchTransport(),
+    http,
     prefs: new LocalStoragePrefs(localStorage),
     vpn: new BridgeChannel(),
     controllerAddress: settings.controllerAddress,
     opener: new WindowOpener(),
     clipboard: new NavigatorClipboard(),
+    downloads: http,
+    files,
+    packages: new DownloadHandOff(files),
   };
   setPlatform(platform);
   return platform;

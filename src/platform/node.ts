@@ -2,8 +2,9 @@
 import { DEFAULT_BASE_URL, settings } from '../settings';
 import { setPlatform } from './index';
 import { MemoryPrefs } from './memory_prefs';
+import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
-import type { ClipboardAccess, MethodChannel, Platform, UrlOpener } from './types';
+import type { ClipboardAccess, MethodChannel, PackageOpener, Platform, UrlOpener } from './types';
 import { ScriptedVpnChannel } from './vpn_fake';
 
 /** Records every address handed to it; can be told to refuse or to fail. */
@@ -29,8 +30,22 @@ export class RecordingClipboard implements ClipboardAccess {
   }
 }
 
+/** Records every package handed to the installer; can be told to fail. */
+export class RecordingPackageOpener implements PackageOpener {
+  readonly opened: string[] = [];
+  failWith?: Error;
+
+  async openPackage(path: string): Promise<void> {
+    this.opened.push(path);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export interface NodePlatformOptions {
+  /** The backend's origin; the update manifest is read from the same host. */
   baseUrl?: string;
+  /** The temporary directory (the update package goes there); a folder under the system's one when not given. */
+  tempDir?: string;
   vpn?: MethodChannel;
   controllerAddress?: string;
   controllerSecret?: string;
@@ -44,19 +59,27 @@ export interface NodePlatform extends Platform {
   readonly prefs: MemoryPrefs;
   readonly opener: RecordingOpener;
   readonly clipboard: RecordingClipboard;
+  readonly downloads: NodeHttpTransport;
+  readonly files: NodeFiles;
+  readonly packages: RecordingPackageOpener;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const files = new NodeFiles(options.tempDir);
+  const http = new NodeHttpTransport(files);
   return {
     name: 'node',
     baseUrl: (options.baseUrl ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
-    http: new NodeHttpTransport(),
+    http,
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),
     controllerAddress: options.controllerAddress ?? settings.controllerAddress,
     controllerSecret: options.controllerSecret,
     opener: new RecordingOpener(),
     clipboard: new RecordingClipboard(),
+    downloads: http,
+    files,
+    packages: new RecordingPackageOpener(),
   };
 }
 

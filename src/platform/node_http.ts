@@ -1,13 +1,23 @@
 // HTTP transport over node:http/node:https with exact time-outs: connect from socket
 // creation to 'connect' ('secureConnect' for TLS), receive from the request being
 // written until status and headers (and between body chunks unless told otherwise).
-// No keep-alive: every socket is destroyed whatever the outcome.
+// A limit of 0 is none. No keep-alive: every socket is destroyed whatever the outcome.
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { followRedirects, isParserErrorCode, socketErrorKind } from './transport_common';
+import { NodeFiles } from './node_files';
+import {
+  fileSink,
+  followRedirects,
+  isParserErrorCode,
+  repeatedHeaderNames,
+  socketErrorKind,
+  type BodySink,
+} from './transport_common';
 import {
   TransportError,
+  type BodyDownloader,
+  type FileAccess,
   type HttpTransport,
   type TransportFailureKind,
   type TransportReply,
@@ -16,13 +26,28 @@ import {
 
 type CodedError = Error & { code?: string; syscall?: string };
 
-export class NodeHttpTransport implements HttpTransport {
+export class NodeHttpTransport implements HttpTransport, BodyDownloader {
+  constructor(private readonly files: FileAccess = new NodeFiles()) {}
+
   send(request: TransportRequest): Promise<TransportReply> {
-    return followRedirects(request, sendOnce);
+    return followRedirects(request, (hop) => sendOnce(hop));
+  }
+
+  async download(
+    request: TransportRequest,
+    path: string,
+    onReceived: (bytes: number) => void,
+  ): Promise<TransportReply> {
+    const sink = fileSink(this.files, path, onReceived);
+    try {
+      return await followRedirects(request, (hop) => sendOnce(hop, sink));
+    } finally {
+      await sink.finish();
+    }
   }
 }
 
-function sendOnce(request: TransportRequest): Promise<TransportReply> {
+function sendOnce(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
   return new Promise<TransportReply>((resolve, reject) => {
     let url: URL;
     try {
@@ -52,7 +77,7 @@ function sendOnce(request: TransportRequest): Promise<TransportReply> {
       finish(() => reject(new TransportError(kind, message)));
     const startTimer = (ms: number, kind: TransportFailureKind) => {
       stopTimer();
-      timer = setTimeout(() => fail(kind, `${kind} after ${ms} ms`), ms);
+      if (ms > 0) timer = setTimeout(() => fail(kind, `${kind} after ${ms} ms`), ms);
     };
     const failFrom = (err: CodedError | undefined) => {
       // Socket errors come from a system call; Node's own "socket hang up" and "aborted"
@@ -74,17 +99,36 @@ function sendOnce(request: TransportRequest): Promise<TransportReply> {
     const tooLarge = () => fail('replyTooLarge', `reply body over ${limit} bytes`);
     const req = (secure ? https : http).request(url, options, (res) => {
       const covers = request.receiveTimeoutCoversBody !== false;
-      if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
-      else stopTimer();
+      const awaitData = () => {
+        if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+        else stopTimer();
+      };
+      awaitData();
       if (Number(res.headers['content-length']) > limit) return tooLarge();
+      const streaming = sink?.accept(res.statusCode ?? 0) === true;
       const chunks: Buffer[] = [];
       let size = 0;
+      // While a piece is being written the socket is paused and no gap is being timed.
+      let writing: Promise<void> = Promise.resolve();
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         size += chunk.byteLength;
         if (size > limit) return tooLarge();
-        chunks.push(chunk);
-        if (covers) startTimer(request.receiveTimeoutMs, 'receiveTimeout');
+        if (!streaming) {
+          chunks.push(chunk);
+          awaitData();
+          return;
+        }
+        res.pause();
+        stopTimer();
+        writing = sink.piece(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)).then(
+          () => {
+            if (settled) return;
+            awaitData();
+            res.resume();
+          },
+          (error: unknown) => finish(() => reject(error)),
+        );
       });
       res.on('end', () => {
         if (!res.complete) return failFrom(undefined);
@@ -94,18 +138,18 @@ function sendOnce(request: TransportRequest): Promise<TransportReply> {
             replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
         }
         const body = Buffer.concat(chunks);
-        finish(() =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: replyHeaders,
-            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-            url: request.url,
-          }),
-        );
+        const reply: TransportReply = {
+          status: res.statusCode ?? 0,
+          headers: replyHeaders,
+          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          url: request.url,
+          repeatedHeaders: repeatedHeaderNames(res.rawHeaders),
+        };
+        void writing.then(() => finish(() => resolve(reply)));
       });
       res.on('error', (err: CodedError) => failFrom(err));
       res.on('close', () => {
-        if (!settled) failFrom(undefined);
+        if (!settled && !res.complete) failFrom(undefined);
       });
     });
 

@@ -1,10 +1,13 @@
-// What the transports share: the failure kind of a socket error code, and redirect
-// following for adapters that see each hop (Node, native). Fetch cannot use the latter.
+// What the transports share: the failure kind of a socket error code, redirect
+// following for adapters that see each hop (Node, native; fetch cannot use it), and
+// the sink that streams a body into a file.
 import {
   TransportError,
+  type FileAccess,
   type TransportFailureKind,
   type TransportReply,
   type TransportRequest,
+  type WritableFile,
 } from './types';
 
 /** Node's HTTP parser codes its rejections HPE_*: the peer answered, but not in HTTP. */
@@ -78,4 +81,54 @@ export async function followRedirects(
     }
     current = { ...current, url: next.href, headers, body: undefined };
   }
+}
+
+/** Where a streamed body goes: adapters that stream hand each piece on and wait for it. */
+export interface BodySink {
+  /** Whether the reply with this status goes to the sink; otherwise its body is collected as usual. */
+  accept(status: number): boolean;
+  /** One piece of an accepted body; the next is read once this has settled. */
+  piece(bytes: Uint8Array): Promise<void>;
+}
+
+/** A sink that writes the body of a 200 to 299 reply into a file, and its closing step. */
+export function fileSink(
+  files: FileAccess,
+  path: string,
+  onReceived: (bytes: number) => void,
+): BodySink & { finish(): Promise<void> } {
+  let file: Promise<WritableFile> | undefined;
+  let at = 0;
+  return {
+    accept(status) {
+      const ok = status >= 200 && status <= 299;
+      if (ok && !file) {
+        file = files.open(path, { truncate: true });
+        // Awaited by the next piece or by finish(); not a stray rejection meanwhile.
+        file.catch(() => undefined);
+      }
+      return ok;
+    },
+    async piece(bytes) {
+      const writable = await file!;
+      await writable.writeAt(at, bytes);
+      at += bytes.byteLength;
+      onReceived(at);
+    },
+    async finish() {
+      if (file) await (await file).close();
+    },
+  };
+}
+
+/** Lower-case names that occur more than once in a raw header list (name, value, name, value, …). */
+export function repeatedHeaderNames(raw: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (seen.has(name)) repeated.add(name);
+    seen.add(name);
+  }
+  return [...repeated];
 }

@@ -31,6 +31,7 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** A limit of 0 (here and for the other limits) means none of our own. */
   connectTimeoutMs: number;
   /** Time allowed from sending until the status line and headers arrive. */
   receiveTimeoutMs: number;
@@ -41,6 +42,8 @@ export interface TransportRequest {
   maxRedirects: number;
   /** A longer body fails the request as 'replyTooLarge' while it arrives; no limit when absent. */
   maxBodyBytes?: number;
+  /** The body is binary: adapters that carry replies as text must carry this one as bytes. */
+  binaryReply?: boolean;
 }
 
 export interface TransportReply {
@@ -50,6 +53,8 @@ export interface TransportReply {
   body: Uint8Array;
   /** The URL that finally answered (after redirects). */
   url: string;
+  /** Lower-case names of headers that came more than once (their values are joined), where the adapter can tell. */
+  repeatedHeaders?: readonly string[];
 }
 
 export class TransportError extends Error {
@@ -65,6 +70,52 @@ export class TransportError extends Error {
 /** Moves bytes and reports failure kinds; the reply rules live above it (http.ts). */
 export interface HttpTransport {
   send(request: TransportRequest): Promise<TransportReply>;
+}
+
+/**
+ * A body that goes straight into a file as it arrives: "download of a body into a file
+ * with progress".
+ */
+export interface BodyDownloader {
+  /**
+   * Sends the request and writes the body of a 200 to 299 reply into the file at `path`
+   * (created, emptied), calling onReceived with the bytes written so far after each piece.
+   * A reply with another status writes nothing and carries its body instead. A failure
+   * part-way leaves what was written; the caller removes it.
+   */
+  download(
+    request: TransportRequest,
+    path: string,
+    onReceived: (bytes: number) => void,
+  ): Promise<TransportReply>;
+}
+
+/** A file opened for writing. */
+export interface WritableFile {
+  /** Makes the file exactly this long (zeros where it grows). */
+  setLength(length: number): Promise<void>;
+  /** Writes the bytes at a position; the file grows as needed. */
+  writeAt(position: number, bytes: Uint8Array): Promise<void>;
+  /** Commits what was written; later calls do nothing. */
+  close(): Promise<void>;
+}
+
+/** The application's temporary directory and the file operations the self-update needs. */
+export interface FileAccess {
+  /** The temporary directory's path, without a trailing slash. */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Removes the file; one that is not there is no failure. */
+  delete(path: string): Promise<void>;
+  /** Opens for writing, creating the file; `truncate` empties one that exists. */
+  open(path: string, options: { truncate: boolean }): Promise<WritableFile>;
+  length(path: string): Promise<number>;
+}
+
+/** Hands a package file to the system installer. */
+export interface PackageOpener {
+  /** Resolves when the hand-off returns; says nothing about the installation itself. */
+  openPackage(path: string): Promise<void>;
 }
 
 export interface PreferenceStore {
@@ -111,4 +162,7 @@ export interface Platform {
   readonly controllerSecret?: string;
   readonly opener: UrlOpener;
   readonly clipboard: ClipboardAccess;
+  readonly downloads: BodyDownloader;
+  readonly files: FileAccess;
+  readonly packages: PackageOpener;
 }

@@ -18,6 +18,9 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     controllerAddress: '127.0.0.1:9090',
     opener: { open: unused },
     clipboard: { writeText: unused },
+    downloads: { download: unused },
+    files: { tempDir: unused, exists: unused, delete: unused, open: unused, length: unused },
+    packages: { openPackage: unused },
   } satisfies Platform);
   return vpn;
 }
