@@ -2,9 +2,10 @@
 import { createInterface } from 'node:readline';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
 import { startDemoServer } from './server';
+import { OFFERED_VERSION } from './update';
 
 const flags = new Set(process.argv.slice(2));
-const known = ['--refuse-consent', '--no-payment-methods'];
+const known = ['--refuse-consent', '--no-payment-methods', '--offer-update'];
 for (const flag of flags) {
   if (!known.includes(flag)) {
     console.error(`未知参数 ${flag}；可用参数：${known.join(' ')}`);
@@ -23,6 +24,7 @@ const demo = await startDemoServer({
   port,
   refuseConsent: flags.has('--refuse-consent'),
   noPaymentMethods: flags.has('--no-payment-methods'),
+  offerUpdate: flags.has('--offer-update'),
 });
 
 console.log(`Koravint demo: ${demo.url}`);
@@ -32,6 +34,9 @@ console.log(`演示账号：${DEMO_EMAIL}  密码：${DEMO_PASSWORD}`);
 console.log('验证码不会真的发邮件，会打印在这里。');
 console.log(
   `VPN 授权：${flags.has('--refuse-consent') ? '拒绝（--refuse-consent）' : '允许'}；支付方式：${flags.has('--no-payment-methods') ? '无（--no-payment-methods）' : '有'}`,
+);
+console.log(
+  `版本更新：${flags.has('--offer-update') ? `提供 v${OFFERED_VERSION}（--offer-update）` : '不提供'}`,
 );
 console.log(process.stdin.isTTY ? '按 x 让正在运行的隧道自行断开；Ctrl+C 退出。' : 'Ctrl+C 退出。');
 

@@ -19,6 +19,7 @@ import { startDemoNodes, type DemoNodes } from './demo_nodes';
 import { HttpError, isSameOrigin, readJsonObject, sendError, sendJson } from './http';
 import { serveStatic } from './static';
 import { TunnelStandIn, UnknownMethodError } from './tunnel';
+import { UpdateService } from './update';
 
 export interface DemoServerOptions {
   /** 0 asks for any free port. */
@@ -32,6 +33,8 @@ export interface DemoServerOptions {
   loginLimit?: Partial<LoginLimit>;
   /** Pending verification codes and new codes a minute over all addresses; 1000 and 30 unless set. */
   codeLimit?: Partial<CodeLimit>;
+  /** Offer a newer build at /download/version.json (off: the client's own build). */
+  offerUpdate?: boolean;
 }
 
 export interface DemoServer {
@@ -72,6 +75,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     log,
     noPaymentMethods: options.noPaymentMethods,
   });
+  const update = new UpdateService({ offer: options.offerUpdate === true, origin });
 
   async function bridge(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
     if (!isSameOrigin(req, origins())) throw new HttpError(403, '仅允许同源请求');
@@ -94,6 +98,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (url.pathname.startsWith('/__vpn/')) throw new HttpError(404, '不支持的方法');
     if (await backend.handle(req, res, url)) return;
     if (await handleCashier(req, res, url, state, origins(), log)) return;
+    if (update.handle(req, res, url)) return;
     if (await serveStatic(req, res, url, distDir)) return;
     throw new HttpError(404, '页面不存在');
   }

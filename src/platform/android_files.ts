@@ -126,6 +126,11 @@ export class NativeDownloads implements BodyDownloader {
 /** The system installer, through the file opener; it checks the signature and asks the user. */
 export class NativePackageOpener implements PackageOpener {
   async openPackage(path: string): Promise<void> {
-    await FileOpener.open({ filePath: path, contentType: APK_TYPE });
+    try {
+      await FileOpener.open({ filePath: path, contentType: APK_TYPE });
+    } catch (error) {
+      // Only a missing plugin is a failed hand-off; what the opener reports is not examined.
+      if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') throw error;
+    }
   }
 }

@@ -6,9 +6,16 @@
 // still fails clearly (with its "wrong shape" message), while operations that accept
 // any body are not broken by a malformed one.
 import { getPlatform } from './index';
-import { TransportError, type HttpMethod, type HttpTransport, type TransportFailureKind } from './types';
+import {
+  TransportError,
+  type HttpMethod,
+  type HttpTransport,
+  type TransportFailureKind,
+  type TransportReply,
+  type TransportRequest,
+} from './types';
 
-export type ResponseType = 'json' | 'text';
+export type ResponseType = 'json' | 'text' | 'bytes';
 
 /** Why a request failed: a transport kind, an error status, or an address that cannot be sent to. */
 export type HttpFailureKind = TransportFailureKind | 'badResponse' | 'badUrl';
@@ -23,6 +30,8 @@ export interface HttpResponse {
   text?: string;
   /** The URL that finally answered. */
   url: string;
+  /** Lower-case names of headers that came more than once, where the transport can tell. */
+  repeatedHeaders?: readonly string[];
 }
 
 export type QueryValue = string | number | boolean;
@@ -33,15 +42,20 @@ export interface RequestOptions {
   query?: ReadonlyArray<readonly [string, QueryValue]>;
   /** Sent as UTF-8 JSON with content type application/json. */
   body?: Record<string, unknown>;
-  /** 'json' (the default) decodes by content type; 'text' always gives UTF-8 text. */
+  /** 'json' (the default) decodes by content type; 'text' always gives UTF-8 text; 'bytes' the raw body. */
   responseType?: ResponseType;
+  /** This request's receive limit instead of the client's. */
+  receiveTimeoutMs?: number;
 }
 
 export interface HttpClientOptions {
   /** Origin that relative paths are appended to. */
   baseUrl?: string;
+  /** 0 for none of our own, as for the other limits. */
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** From connecting until the request is written; the receive limit covers it when not given. */
+  sendTimeoutMs?: number;
   /** Redirects of GET followed in a row; 5 unless given. */
   maxRedirects?: number;
   /** Replies with a longer body fail as 'replyTooLarge'; no limit when not given. */
@@ -120,6 +134,7 @@ export function decodeBody(
   contentType: string | undefined,
   responseType: ResponseType,
 ): unknown {
+  if (responseType === 'bytes') return body;
   if (responseType === 'text') return text;
   if (body.length === 0) return undefined;
   if (!isJsonContentType(contentType)) return text;
@@ -143,6 +158,7 @@ export class HttpClient {
   readonly baseUrl: string | undefined;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly sendTimeoutMs: number | undefined;
   readonly maxRedirects: number;
   readonly maxReplyBytes: number | undefined;
   private readonly transport: HttpTransport | undefined;
@@ -151,6 +167,7 @@ export class HttpClient {
     this.baseUrl = options.baseUrl?.replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.sendTimeoutMs = options.sendTimeoutMs;
     this.maxRedirects = options.maxRedirects ?? 5;
     this.maxReplyBytes = options.maxReplyBytes;
     this.transport = options.transport;
@@ -182,6 +199,33 @@ export class HttpClient {
   }
 
   async request(method: HttpMethod, pathOrUrl: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    const transport = this.transport ?? getPlatform().http;
+    return this.exchange(method, pathOrUrl, options, (request) => transport.send(request));
+  }
+
+  /**
+   * A GET whose body goes straight into the file at `path` as it arrives (the platform's
+   * downloader), with the bytes written so far after each piece. Fails as request() does;
+   * on an error status nothing is written.
+   */
+  async download(
+    url: string,
+    path: string,
+    onReceived: (bytes: number) => void,
+    options: Pick<RequestOptions, 'headers' | 'receiveTimeoutMs'> = {},
+  ): Promise<HttpResponse> {
+    const downloads = getPlatform().downloads;
+    return this.exchange('GET', url, { ...options, responseType: 'text' }, (request) =>
+      downloads.download(request, path, onReceived),
+    );
+  }
+
+  private async exchange(
+    method: HttpMethod,
+    pathOrUrl: string,
+    options: RequestOptions,
+    send: (request: TransportRequest) => Promise<TransportReply>,
+  ): Promise<HttpResponse> {
     const url = this.resolve(pathOrUrl, options.query);
     const host = hostOf(url);
     const headers: Record<string, string> = { ...options.headers };
@@ -190,18 +234,20 @@ export class HttpClient {
       body = new TextEncoder().encode(JSON.stringify(options.body));
       if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
     }
-    const transport = this.transport ?? getPlatform().http;
+    const responseType = options.responseType ?? 'json';
     let reply;
     try {
-      reply = await transport.send({
+      reply = await send({
         method,
         url,
         headers,
         body,
         connectTimeoutMs: this.connectTimeoutMs,
-        receiveTimeoutMs: this.receiveTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
+        ...(this.sendTimeoutMs !== undefined ? { sendTimeoutMs: this.sendTimeoutMs } : {}),
         maxRedirects: this.maxRedirects,
         maxBodyBytes: this.maxReplyBytes,
+        ...(responseType === 'bytes' ? { binaryReply: true } : {}),
       });
     } catch (e) {
       const kind = e instanceof TransportError ? e.kind : 'unknown';
@@ -211,13 +257,15 @@ export class HttpClient {
     if (this.maxReplyBytes !== undefined && reply.body.byteLength > this.maxReplyBytes) {
       throw new HttpClientError('replyTooLarge', host);
     }
-    const text = utf8.decode(reply.body);
+    // A binary body is never read as text.
+    const text = responseType === 'bytes' ? '' : utf8.decode(reply.body);
     const response: HttpResponse = {
       status: reply.status,
       headers: reply.headers,
-      data: decodeBody(reply.body, text, reply.headers['content-type'], options.responseType ?? 'json'),
-      text,
+      data: decodeBody(reply.body, text, reply.headers['content-type'], responseType),
+      ...(responseType === 'bytes' ? {} : { text }),
       url: reply.url,
+      repeatedHeaders: reply.repeatedHeaders ?? [],
     };
     if (reply.status < 200 || reply.status > 299) throw new HttpClientError('badResponse', host, response);
     return response;
