@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
+import { Updater } from '../updater';
 import { GradientBox } from '../ui/gradient';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
@@ -28,6 +29,7 @@ import { TicketsPage } from './tickets_page';
 import { TutorialsPage } from './tutorials_page';
 import { OrdersPage } from './orders_page';
 import { RechargePage } from './recharge_page';
+import { useUpdateDialogs } from './update_dialog';
 
 // The toolkit's icon set has no robot: a small one in the same outlined style.
 const robotOutline =
@@ -113,6 +115,7 @@ export function MinePage() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
+  const updates = useUpdateDialogs();
   const state = useScreenState(() => {
     const ui: MineUi = {
       notice: notice.notice,
@@ -124,8 +127,9 @@ export function MinePage() {
         pushedScreens.clear();
         routerRef.current.push('/login', 'root', 'replace');
       },
+      showUpdateDialog: updates.open,
     };
-    return new MinePageState({ ui });
+    return new MinePageState({ ui, updater: Updater });
   });
 
   return (
@@ -166,6 +170,7 @@ export function MinePage() {
             ))}
           </nav>
         </div>
+        {updates.dialogs}
       </IonContent>
     </IonPage>
   );

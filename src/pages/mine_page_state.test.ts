@@ -3,6 +3,7 @@ import { Api } from '../api';
 import type { UrlOpener } from '../platform';
 import { installNodePlatform } from '../platform/node';
 import type { ScriptedVpnChannel } from '../platform/vpn_fake';
+import { UpdateInfo } from '../updater';
 import { VpnCore } from '../vpn';
 import {
   avatarLetter,
@@ -11,6 +12,7 @@ import {
   MINE_MENU,
   MinePageState,
   NOT_YET_TEXT,
+  type MineUpdater,
   planName,
   remainingText,
   type MineApi,
@@ -57,11 +59,17 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}) {
 
 function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
   const notices: string[] = [];
+  const durations: (number | undefined)[] = [];
+  const dialogs: UpdateInfo[] = [];
   const opened: PushedScreenName[] = [];
   const closers: (() => void)[] = [];
   let logins = 0;
   const ui: MineUi = {
-    notice: (text) => notices.push(text),
+    notice: (text, ms) => {
+      notices.push(text);
+      durations.push(ms);
+    },
+    showUpdateDialog: (info) => void dialogs.push(info),
     open(screen) {
       if (!screens[screen]) return null;
       opened.push(screen);
@@ -72,6 +80,8 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
   return {
     ui,
     notices,
+    durations,
+    dialogs,
     opened,
     closeTop: () => closers.pop()?.(),
     get logins() {
@@ -85,6 +95,8 @@ function entry(text: string) {
   if (!found) throw new Error(`no menu entry ${text}`);
   return found;
 }
+
+const OFFER = new UpdateInfo('1.2.0', ['https://dl.example.test/k.apk'], '修复', 1048576);
 
 describe('MinePageState load', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -127,14 +139,17 @@ describe('MinePageState load', () => {
   });
 
   it('runs the update check once over several loads and offers the update only while shown', async () => {
-    const check = vi.fn(() => Promise.resolve({ version: '1.2.0' }));
-    const state = new MinePageState({ ui: recorder().ui, api: fakeApi(), updater: { check } });
+    const check = vi.fn(() => Promise.resolve(OFFER));
+    const rec = recorder();
+    const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater: { check } });
     const offered = vi.spyOn(state, '_showUpdateDialog');
     await flush();
     await state._load();
     await state._load();
     expect(check).toHaveBeenCalledTimes(1);
     expect(offered).toHaveBeenCalledTimes(1);
+    expect(rec.dialogs).toEqual([OFFER]);
+    expect(rec.notices).toEqual([]);
     expect(state.updateChecked).toBe(true);
 
     const gone = new MinePageState({ ui: recorder().ui, api: fakeApi(), updater: { check } });
@@ -285,5 +300,50 @@ describe('MinePageState menu', () => {
     expect(rec.logins).toBe(1);
     expect(await VpnCore.status()).toBe('started');
     expect((platform.vpn as ScriptedVpnChannel).calls.map((c) => c.method)).not.toContain('stop');
+  });
+});
+
+describe('MinePageState manual update check', () => {
+  function withUpdater(answers: (UpdateInfo | null)[]) {
+    const rec = recorder();
+    const checks = vi.fn(() => Promise.resolve(answers.shift() ?? null));
+    const updater: MineUpdater = { check: checks };
+    return { rec, checks, updater };
+  }
+
+  it.each<[string, UpdateInfo | null, string[], UpdateInfo[]]>([
+    ['nothing offered (or no network): the two notices', null, ['正在检查更新…', '当前已是最新版本'], []],
+    ['an offer: the first notice, then the dialog', OFFER, ['正在检查更新…'], [OFFER]],
+  ])('%s', async (_name, answer, notices, dialogs) => {
+    // The automatic check has nothing to offer, so only the manual one shows.
+    const { rec, updater } = withUpdater([null, answer]);
+    const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater });
+    await flush();
+    await entry('检查更新').run(state);
+    expect(rec.notices).toEqual(notices);
+    expect(rec.durations[0]).toBe(1000);
+    expect(rec.dialogs).toEqual(dialogs);
+  });
+
+  it('checks again on every tap, while the automatic check ran once', async () => {
+    const { rec, checks, updater } = withUpdater([OFFER, OFFER, OFFER]);
+    const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater });
+    await flush();
+    await state._checkUpdateManual();
+    await state._checkUpdateManual();
+    await state._load();
+    expect(checks).toHaveBeenCalledTimes(3);
+    expect(rec.dialogs).toHaveLength(3);
+  });
+
+  it('a profile closed during the check shows nothing more', async () => {
+    const { rec, updater } = withUpdater([null, OFFER]);
+    const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater });
+    await flush();
+    const run = state._checkUpdateManual();
+    state.dispose();
+    await run;
+    expect(rec.notices).toEqual(['正在检查更新…']);
+    expect(rec.dialogs).toEqual([]);
   });
 });

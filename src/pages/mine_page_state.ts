@@ -3,6 +3,7 @@
 import { Api } from '../api';
 import { getPlatform, type UrlOpener } from '../platform';
 import { settings } from '../settings';
+import type { Updater, UpdateInfo } from '../updater';
 import { fixed, gbFromBytes, moneyFromCents, numberOrNull } from '../ui/format';
 import { ScreenState, type ScreenUi } from './screen_state';
 
@@ -16,14 +17,14 @@ export interface MineUi extends ScreenUi {
   open(screen: PushedScreenName): Promise<void> | null;
   /** "/login" in place of every other screen, the shell included. */
   toLogin(): void;
+  /** Opens the update dialog for an offer; returns at once. */
+  showUpdateDialog(info: UpdateInfo): void;
 }
 
 export type MineApi = Pick<typeof Api, 'getSubscribe' | 'getKoravintOverview' | 'getInvite' | 'logout'>;
 
 /** The update check as the profile uses it: an offer, or null. Never fails. */
-export interface MineUpdater<Offer = unknown> {
-  check(): Promise<Offer | null>;
-}
+export type MineUpdater = Pick<typeof Updater, 'check'>;
 
 export interface MinePageOptions {
   ui: MineUi;
@@ -31,6 +32,10 @@ export interface MinePageOptions {
   opener?: UrlOpener;
   updater?: MineUpdater;
 }
+
+export const CHECKING_TEXT = '正在检查更新…';
+export const CHECKING_NOTICE_MS = 1000;
+export const UP_TO_DATE_TEXT = '当前已是最新版本';
 
 /** Shown by an entry whose screen this build does not have yet. */
 export const NOT_YET_TEXT = '该功能即将开放';
@@ -201,12 +206,17 @@ export class MinePageState extends ScreenState {
     this.ui.notice(NOT_YET_TEXT);
   }
 
-  _checkUpdateManual(): Promise<void> | void {
-    this.ui.notice(NOT_YET_TEXT);
+  /** "检查更新": says what it does and what it found; a failed check reads as up to date. */
+  async _checkUpdateManual(): Promise<void> {
+    this.ui.notice(CHECKING_TEXT, CHECKING_NOTICE_MS);
+    const offer = await this.updater.check().catch(() => null);
+    if (!this.mounted) return;
+    if (offer === null) this.ui.notice(UP_TO_DATE_TEXT);
+    else this._showUpdateDialog(offer);
   }
 
-  _showUpdateDialog(_offer: unknown): void {
-    // The update dialog takes this over.
+  _showUpdateDialog(info: UpdateInfo): void {
+    this.ui.showUpdateDialog(info);
   }
 
   /** Hands a chat link to another app without waiting, and says nothing when none takes it. */
