@@ -39,6 +39,8 @@ export interface PackageServing {
   bytesPerSecond?: number;
   /** A transfer starts at least this long after the one before it started. */
   startGapMs?: number;
+  /** False: no Accept-Ranges, and a Range header is ignored (200 with the whole body). */
+  acceptRanges?: boolean;
 }
 
 /** A single "bytes=a-b", "bytes=a-" or "bytes=-n" range within a body of `size` bytes; null for none or an unusable one. */
@@ -95,18 +97,19 @@ export class PackageServer {
   handle(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, '请求方法不支持');
     const size = this.body.length;
+    const ranges = this.serving.acceptRanges !== false;
     const headers: Record<string, string | number> = {
       'Content-Type': APK_TYPE,
-      'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',
       'Content-Disposition': 'attachment; filename="Koravint-update.apk"',
     };
+    if (ranges) headers['Accept-Ranges'] = 'bytes';
     if (req.method === 'HEAD') {
       res.writeHead(200, { ...headers, 'Content-Length': size });
       res.end();
       return;
     }
-    const asked = req.headers.range;
+    const asked = ranges ? req.headers.range : undefined;
     const range = parseRange(asked, size);
     if (asked !== undefined && !range) {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });

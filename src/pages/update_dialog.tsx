@@ -8,9 +8,18 @@ import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog
 const styles = {
   notes: { margin: '0 0 12px', fontSize: 14, lineHeight: 1.7, color: '#334155', whiteSpace: 'pre-wrap' },
   bar: { height: 6, borderRadius: 3 },
-  line: { marginTop: 10, fontSize: 14, color: '#334155', fontVariantNumeric: 'tabular-nums' },
+  // The two blanks around the dot are part of the line.
+  line: {
+    marginTop: 10,
+    fontSize: 14,
+    color: '#334155',
+    fontVariantNumeric: 'tabular-nums',
+    whiteSpace: 'pre',
+  },
   error: { margin: '10px 0 0', fontSize: 14, color: '#EF4444', overflowWrap: 'anywhere' },
   done: { margin: '4px 0 0', fontSize: 14, color: '#334155' },
+  // Without the button row the body keeps its own bottom margin.
+  alone: { paddingBottom: 22 },
 } satisfies Record<string, CSSProperties>;
 
 interface UpdateDialogProps {
@@ -34,7 +43,13 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
 
   return (
     <IonModal className="kv-dialog" isOpen={open} backdropDismiss={false} onDidDismiss={onClosed}>
-      <div className="kv-dialog-body" role="dialog" aria-label={state.title} data-testid="update-dialog">
+      <div
+        className="kv-dialog-body"
+        style={state.showButtons ? undefined : styles.alone}
+        role="dialog"
+        aria-label={state.title}
+        data-testid="update-dialog"
+      >
         <h2 className="kv-dialog-title">{state.title}</h2>
         {state.showNotes ? (
           <p style={styles.notes} data-testid="update-notes">
