@@ -1,5 +1,9 @@
-// Share-link parsing and document building over a large subscription.
+// Share-link parsing and document building over a large subscription, then the
+// self-update's package download (bench/update.ts).
 // npm run bench
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { UserMessage } from '../src/errors';
 import { installNodePlatform } from '../src/platform/node';
 import { buildConfig } from '../src/vpn/config';
@@ -164,3 +168,13 @@ console.log(
 console.log(
   `rejected / accepted lines: ${(rejected.median / parse.median).toFixed(2)}× (median); target within 1×`,
 );
+
+// In a process of its own, so that this benchmark's heap does not weigh on its timings.
+const update = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'update.ts')],
+  {
+    stdio: 'inherit',
+  },
+);
+if (update.status !== 0) process.exit(update.status ?? 1);

@@ -47,6 +47,40 @@ export class NodeHttpTransport implements HttpTransport, BodyDownloader {
   }
 }
 
+/**
+ * Collects a body. With a length announced up front the bytes go straight into one
+ * buffer of that size, so a large body is held once rather than as pieces plus a copy.
+ */
+class BodyCollector {
+  private readonly whole: Buffer | null;
+  private chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(contentLength: string | undefined) {
+    const n = contentLength !== undefined && /^\d{1,15}$/.test(contentLength) ? Number(contentLength) : -1;
+    this.whole = n > 0 && n <= 1 << 30 ? Buffer.allocUnsafe(n) : null;
+  }
+
+  add(chunk: Buffer): void {
+    if (this.whole && this.chunks.length === 0 && this.size + chunk.length <= this.whole.length) {
+      chunk.copy(this.whole, this.size);
+    } else {
+      // More than was announced: keep everything as pieces from here on.
+      if (this.whole && this.chunks.length === 0) this.chunks.push(this.whole.subarray(0, this.size));
+      this.chunks.push(chunk);
+    }
+    this.size += chunk.length;
+  }
+
+  bytes(): Uint8Array {
+    const body =
+      this.chunks.length > 0
+        ? Buffer.concat(this.chunks)
+        : (this.whole ?? Buffer.alloc(0)).subarray(0, this.size);
+    return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+  }
+}
+
 function sendOnce(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
   return new Promise<TransportReply>((resolve, reject) => {
     let url: URL;
@@ -106,7 +140,7 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
       awaitData();
       if (Number(res.headers['content-length']) > limit) return tooLarge();
       const streaming = sink?.accept(res.statusCode ?? 0) === true;
-      const chunks: Buffer[] = [];
+      const body = new BodyCollector(res.headers['content-length']);
       let size = 0;
       // While a piece is being written the socket is paused and no gap is being timed.
       let writing: Promise<void> = Promise.resolve();
@@ -115,7 +149,7 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
         size += chunk.byteLength;
         if (size > limit) return tooLarge();
         if (!streaming) {
-          chunks.push(chunk);
+          body.add(chunk);
           awaitData();
           return;
         }
@@ -137,11 +171,11 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
           if (value !== undefined)
             replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
         }
-        const body = Buffer.concat(chunks);
+        const bytes = body.bytes();
         const reply: TransportReply = {
           status: res.statusCode ?? 0,
           headers: replyHeaders,
-          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          body: bytes,
           url: request.url,
           repeatedHeaders: repeatedHeaderNames(res.rawHeaders),
         };
