@@ -52,20 +52,23 @@ export class NodeHttpTransport implements HttpTransport, BodyDownloader {
  * buffer of that size, so a large body is held once rather than as pieces plus a copy.
  */
 class BodyCollector {
-  private readonly whole: Buffer | null;
+  private readonly announced: number;
+  private whole: Buffer | null = null;
   private chunks: Buffer[] = [];
   private size = 0;
 
   constructor(contentLength: string | undefined) {
-    const n = contentLength !== undefined && /^\d{1,15}$/.test(contentLength) ? Number(contentLength) : -1;
-    this.whole = n > 0 && n <= 1 << 30 ? Buffer.allocUnsafe(n) : null;
+    const n = contentLength !== undefined && /^\d{1,15}$/.test(contentLength) ? Number(contentLength) : 0;
+    this.announced = n <= 1 << 30 ? n : 0;
   }
 
   add(chunk: Buffer): void {
+    // Taken on the first piece only, so a HEAD reply's announced length costs nothing.
+    if (this.size === 0 && this.announced >= chunk.length) this.whole = Buffer.allocUnsafe(this.announced);
     if (this.whole && this.chunks.length === 0 && this.size + chunk.length <= this.whole.length) {
       chunk.copy(this.whole, this.size);
     } else {
-      // More than was announced: keep everything as pieces from here on.
+      // More than was announced: pieces from here on.
       if (this.whole && this.chunks.length === 0) this.chunks.push(this.whole.subarray(0, this.size));
       this.chunks.push(chunk);
     }
