@@ -4,7 +4,7 @@ import { resolveBaseUrl, settings } from '../settings';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { OpfsFiles, DownloadHandOff } from './opfs';
-import { fileSink, socketErrorKind, type BodySink } from './transport_common';
+import { intoFile, socketErrorKind, type BodySink } from './transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -54,17 +54,12 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
     return this.exchange(request);
   }
 
-  async download(
+  download(
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
   ): Promise<TransportReply> {
-    const sink = fileSink(this.files, path, onReceived);
-    try {
-      return await this.exchange(request, sink);
-    } finally {
-      await sink.finish();
-    }
+    return intoFile(this.files, path, onReceived, (sink) => this.exchange(request, sink));
   }
 
   private async exchange(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {

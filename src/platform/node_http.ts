@@ -7,7 +7,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { NodeFiles } from './node_files';
 import {
-  fileSink,
+  intoFile,
   followRedirects,
   isParserErrorCode,
   repeatedHeaderNames,
@@ -33,17 +33,14 @@ export class NodeHttpTransport implements HttpTransport, BodyDownloader {
     return followRedirects(request, (hop) => sendOnce(hop));
   }
 
-  async download(
+  download(
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
   ): Promise<TransportReply> {
-    const sink = fileSink(this.files, path, onReceived);
-    try {
-      return await followRedirects(request, (hop) => sendOnce(hop, sink));
-    } finally {
-      await sink.finish();
-    }
+    return intoFile(this.files, path, onReceived, (sink) =>
+      followRedirects(request, (hop) => sendOnce(hop, sink)),
+    );
   }
 }
 

@@ -121,6 +121,21 @@ export function fileSink(
   };
 }
 
+/** Runs an exchange whose accepted body goes into the file at `path`; the file is closed whatever happens. */
+export async function intoFile(
+  files: FileAccess,
+  path: string,
+  onReceived: (bytes: number) => void,
+  exchange: (sink: BodySink) => Promise<TransportReply>,
+): Promise<TransportReply> {
+  const sink = fileSink(files, path, onReceived);
+  try {
+    return await exchange(sink);
+  } finally {
+    await sink.finish();
+  }
+}
+
 /** Lower-case names that occur more than once in a raw header list (name, value, name, value, …). */
 export function repeatedHeaderNames(raw: readonly string[]): string[] {
   const seen = new Set<string>();
