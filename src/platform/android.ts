@@ -74,12 +74,9 @@ export class NativeHttpTransport implements HttpTransport {
     }
     const text =
       typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(reply.headers ?? {}))
-      headers[name.toLowerCase()] = String(value);
     return {
       status: reply.status,
-      headers,
+      headers: lowerCase(reply.headers),
       body: new TextEncoder().encode(text),
       url: reply.url || request.url,
     };
