@@ -269,6 +269,9 @@ function articles(now: number): Article[] {
   ];
 }
 
+/** A server on an active demo line that no node of the subscription is named after. */
+export const UNLISTED_SERVER = '台湾 05 · 维护中';
+
 export interface Line {
   id: number;
   title: string;
@@ -426,10 +429,13 @@ export class DemoState {
     return user;
   }
 
-  /** The demo account with a plan in use, lines, orders, tickets and commission. */
-  async seedDemo(now = Date.now()): Promise<User> {
+  /**
+   * The demo account with a plan in use, lines, orders, tickets and commission; under
+   * another address it is a copy of its own that journeys may spend.
+   */
+  async seedDemo(now = Date.now(), email = DEMO_EMAIL): Promise<User> {
     const t = Math.floor(now / 1000);
-    const user = await this.addUser(DEMO_EMAIL, DEMO_PASSWORD, now);
+    const user = await this.addUser(email, DEMO_PASSWORD, now);
     const pro = this.plan(2)!;
     Object.assign(user, {
       balance: 1250,
@@ -458,6 +464,8 @@ export class DemoState {
         transfer_total: 30 * GB,
         remaining: Math.round(21.6 * GB),
         expired_at: null,
+        // One server the subscription does not carry (yet), as happens during maintenance.
+        servers: [...names, UNLISTED_SERVER],
       },
       {
         id: this.id(),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_ANSWER_MS } from './backend';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
+import { DEMO_EMAIL, DEMO_PASSWORD, UNLISTED_SERVER } from './data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
 
 interface Reply {
@@ -305,7 +305,7 @@ describe('demo service', () => {
       expect((await fetch(`${ctx.server.url}/api/v1/client/subscribe?token=nope`)).status).toBe(403);
     });
 
-    it('lists lines whose server names are the subscription nodes, active and used up', async () => {
+    it('lists lines whose servers are the subscription nodes but one on an active line', async () => {
       const token = await ctx.login();
       const lines = ((await ctx.call('/api/v1/user/koravint/overview', { token })).body.data as Json)
         .lines as Json[];
@@ -313,9 +313,12 @@ describe('demo service', () => {
       const names = ctx.server.nodes.links.map((link) =>
         decodeURIComponent(link.slice(link.indexOf('#') + 1)),
       );
-      for (const line of lines) {
-        for (const server of line.servers as Json[]) expect(names).toContain(server.name);
-      }
+      const unmatched = lines.flatMap((line) =>
+        (line.servers as Json[])
+          .filter((server) => !names.includes(server.name as string))
+          .map((server) => ({ server: server.name, active: line.active })),
+      );
+      expect(unmatched).toEqual([{ server: UNLISTED_SERVER, active: true }]);
     });
   });
 
