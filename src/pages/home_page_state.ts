@@ -7,7 +7,7 @@ import { fixed, gbFromBytes, localDate, numberOrNull } from '../ui/format';
 import { VpnCore } from '../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { HomeShellState } from './home_shell_state';
-import { ScreenState, sleep, type ScreenUi } from './screen_state';
+import { COPY_FAILED_TEXT, copyText, ScreenState, sleep, type ScreenUi } from './screen_state';
 
 /** The engine operations this screen uses; tests hand in a scripted one. */
 export type HomeEngine = Pick<
@@ -68,7 +68,7 @@ export const homeTexts = {
   dropped: '连接意外中断',
   starting: '正在建立加密通道并自检线路…',
   copied: '已复制，发给客服即可',
-  copyFailed: '复制失败',
+  copyFailed: COPY_FAILED_TEXT,
   reloaded: '订阅已更新',
   mailSubject: 'Koravint 客服咨询',
   authHelpTitle: '需要 VPN 授权',
@@ -369,14 +369,9 @@ export class HomePageState extends ScreenState {
   }
 
   private async copy(report: string): Promise<void> {
-    try {
-      await (this.clipboard ?? getPlatform().clipboard).writeText(report);
-    } catch {
-      // Saying "copied" when nothing reached the clipboard would send the user off empty-handed.
-      if (this.mounted) this.ui.notice(homeTexts.copyFailed);
-      return;
-    }
-    if (this.mounted) this.ui.notice(homeTexts.copied);
+    // Saying "copied" when nothing reached the clipboard would send the user off empty-handed.
+    const copied = await copyText(report, this.clipboard);
+    if (this.mounted) this.ui.notice(copied ? homeTexts.copied : homeTexts.copyFailed);
   }
 
   _showVpnAuthHelp(): void {

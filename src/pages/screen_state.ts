@@ -1,6 +1,7 @@
 // Base of every screen's logic class: fields are the screen state, getters the
 // derived values, methods the screen operations. The view subscribes and disposes
 // it on unmount; "the screen is still shown" is `mounted`.
+import { getPlatform, type ClipboardAccess } from '../platform';
 
 export interface ScreenUi {
   /** A brief message bar at the bottom; 4 s unless given. */
@@ -60,4 +61,17 @@ export abstract class ScreenState {
 /** A wait that is not tied to the screen: sequences run on after it is gone. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Shown in place of a screen's "copied" notice when nothing reached the clipboard. */
+export const COPY_FAILED_TEXT = '复制失败';
+
+/** Puts a text on the clipboard; false when it did not get there. */
+export async function copyText(text: string, clipboard?: ClipboardAccess): Promise<boolean> {
+  try {
+    await (clipboard ?? getPlatform().clipboard).writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
