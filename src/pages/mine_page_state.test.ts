@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
+import { UserMessage } from '../errors';
 import type { UrlOpener } from '../platform';
 import { installNodePlatform } from '../platform/node';
 import type { ScriptedVpnChannel } from '../platform/vpn_fake';
@@ -15,29 +16,53 @@ import {
   type MineUpdater,
   planName,
   remainingText,
+  type InviteDialog,
   type MineApi,
   type MineUi,
+  type WithdrawDialog,
   type PushedScreenName,
 } from './mine_page_state';
 
 const GB = 2 ** 30;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-type Step = 'getSubscribe' | 'getKoravintOverview' | 'getInvite';
+type Step =
+  'getSubscribe' | 'getKoravintOverview' | 'getInvite' | 'transferCommission' | 'withdrawCommission';
 
-/** A backend whose three records can each be made to fail; it counts the calls. */
-function fakeApi(fail: Partial<Record<Step, boolean>> = {}) {
+/**
+ * A backend whose calls can each be made to fail; it records them. Its invite record
+ * is `stat` with the available commission last, as the service keeps it.
+ */
+function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3, 100, 0, 20, 50]) {
   const calls: string[] = [];
+  const sent: unknown[][] = [];
   let token: string | null = 'secret-token';
   const answer = <T>(step: Step, value: T) => {
     calls.push(step);
-    return fail[step] ? Promise.reject(new Error(`${step} down`)) : Promise.resolve(value);
+    return fail[step] ? Promise.reject(new UserMessage(`${step} down`)) : Promise.resolve(value);
   };
-  const api: MineApi & { calls: string[]; readonly token: string | null } = {
+  const api: MineApi & {
+    calls: string[];
+    sent: unknown[][];
+    stat: unknown[];
+    readonly token: string | null;
+  } = {
     calls,
+    sent,
+    stat,
     get token() {
       return token;
     },
+    transferCommission: async (amount) => {
+      sent.push(['transferCommission', amount]);
+      await answer('transferCommission', undefined);
+      api.stat = [...api.stat.slice(0, 4), 0];
+    },
+    withdrawCommission: (method, account) => {
+      sent.push(['withdrawCommission', method, account]);
+      return answer('withdrawCommission', undefined);
+    },
+    errMsg: (failure) => Api.errMsg(failure),
     getSubscribe: () =>
       answer('getSubscribe', {
         email: 'ann@example.com',
@@ -47,7 +72,7 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}) {
         d: GB / 2,
       }),
     getKoravintOverview: () => answer('getKoravintOverview', { balance: 12345 }),
-    getInvite: () => answer('getInvite', { stat: [3, 100, 0, 20, 50] }),
+    getInvite: () => answer('getInvite', { codes: [{ code: 'KRV8Q2' }], stat: api.stat }),
     logout: () => {
       calls.push('logout');
       token = null;
@@ -63,6 +88,8 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
   const dialogs: UpdateInfo[] = [];
   const opened: PushedScreenName[] = [];
   const closers: (() => void)[] = [];
+  const invites: InviteDialog[] = [];
+  const withdrawals: WithdrawDialog[] = [];
   let logins = 0;
   const ui: MineUi = {
     notice: (text, ms) => {
@@ -70,6 +97,8 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
       durations.push(ms);
     },
     showUpdateDialog: (info) => void dialogs.push(info),
+    showInvite: (dialog) => invites.push(dialog),
+    showWithdraw: (dialog) => withdrawals.push(dialog),
     open(screen) {
       if (!screens[screen]) return null;
       opened.push(screen);
@@ -83,6 +112,8 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
     durations,
     dialogs,
     opened,
+    invites,
+    withdrawals,
     closeTop: () => closers.pop()?.(),
     get logins() {
       return logins;
@@ -345,5 +376,195 @@ describe('MinePageState manual update check', () => {
     await run;
     expect(rec.notices).toEqual(['正在检查更新…']);
     expect(rec.dialogs).toEqual([]);
+  });
+});
+
+describe('MinePageState invitations', () => {
+  const WEB = 'https://web.koravint.test';
+
+  async function profile(fail: Partial<Record<Step, boolean>> = {}, stat?: unknown[]) {
+    const rec = recorder();
+    const api = fakeApi(fail, stat);
+    const clipboard = { texts: [] as string[], fails: false };
+    const state = new MinePageState({
+      ui: rec.ui,
+      api,
+      webUrl: WEB,
+      clipboard: {
+        writeText: (text) => {
+          if (clipboard.fails) return Promise.reject(new Error('denied'));
+          clipboard.texts.push(text);
+          return Promise.resolve();
+        },
+      },
+    });
+    await flush();
+    api.calls.length = 0;
+    return { rec, api, state, clipboard };
+  }
+
+  /** The last invitation dialog opened. */
+  const dialog = (rec: ReturnType<typeof recorder>) => {
+    const last = rec.invites.at(-1);
+    if (!last) throw new Error('no invitation dialog opened');
+    return last;
+  };
+
+  it('opens from the menu with the record refreshed first, and the tile follows', async () => {
+    const { rec, api, state } = await profile({}, [5, 1200, 300, 25, 800]);
+    api.stat = [6, 1500, 300, 25, 1100];
+    await entry('邀请赚钱 · 三级分润').run(state);
+    expect(api.calls).toEqual(['getInvite']);
+    expect(state.invited).toBe('6人');
+    expect(dialog(rec)).toMatchObject({
+      stats: [
+        { value: '¥11.00', label: '可用佣金' },
+        { value: '¥15.00', label: '累计佣金' },
+        { value: '¥3.00', label: '确认中' },
+      ],
+      text: '已邀请 6 人 · 一级返 25%，二级 12%、三级 8%，续费也返！',
+      link: `${WEB}/#/register?code=KRV8Q2`,
+      canTransfer: true,
+    });
+    expect(rec.notices).toEqual([]);
+  });
+
+  it('a failed refresh is silent: the record held before is shown, or the defaults without one', async () => {
+    const fail: Partial<Record<Step, boolean>> = {};
+    const held = await profile(fail, [5, 1200, 300, 25, 800]);
+    fail.getInvite = true;
+    held.api.stat = [9, 9, 9, 9, 9];
+    await held.state._showInvite();
+    expect(dialog(held.rec).stats[0]).toEqual({ value: '¥8.00', label: '可用佣金' });
+
+    const none = await profile({ getInvite: true });
+    await none.state._showInvite();
+    expect(dialog(none.rec)).toMatchObject({
+      text: '已邀请 0 人 · 一级返 20%，二级 12%、三级 8%，续费也返！',
+      link: `${WEB}/#/register?code=`,
+      canTransfer: false,
+    });
+    expect([...held.rec.notices, ...none.rec.notices]).toEqual([]);
+  });
+
+  it('opens no dialog for a profile that closed during the refresh', async () => {
+    const { rec, state } = await profile();
+    const opening = state._showInvite();
+    state.dispose();
+    await opening;
+    expect(rec.invites).toEqual([]);
+  });
+
+  it('copies the link and says so; a copy that fails says 复制失败 instead', async () => {
+    const { rec, state, clipboard } = await profile();
+    await state._showInvite();
+    dialog(rec).onCopy();
+    await flush();
+    expect(clipboard.texts).toEqual([`${WEB}/#/register?code=KRV8Q2`]);
+    clipboard.fails = true;
+    dialog(rec).onCopy();
+    await flush();
+    expect(rec.notices).toEqual(['邀请链接已复制', '复制失败']);
+  });
+
+  it('transfers the whole available commission in whole cents, refreshes the record, and leaves the balance tile', async () => {
+    const { rec, api, state } = await profile({}, [5, 1200, 300, 25, 800.7]);
+    await state._showInvite();
+    api.calls.length = 0;
+    dialog(rec).onTransfer();
+    await flush();
+    expect(api.sent).toEqual([['transferCommission', 800]]);
+    expect(api.calls).toEqual(['transferCommission', 'getInvite']);
+    expect(rec.notices).toEqual(['已转入余额，可用于购买/续费套餐']);
+    await state._showInvite();
+    expect(dialog(rec).canTransfer).toBe(false);
+    expect(state.balanceLabel).toBe('¥123.45');
+  });
+
+  it.each<[string, Step]>([
+    ['the transfer', 'transferCommission'],
+    ['the refresh after a transfer that went through', 'getInvite'],
+  ])('a failure of %s is a 转入失败： notice', async (_name, step) => {
+    const fail: Partial<Record<Step, boolean>> = {};
+    const { rec, state } = await profile(fail, [5, 1200, 300, 25, 800]);
+    fail[step] = true;
+    await state._transferCommission();
+    expect(rec.notices).toEqual([`转入失败：${step} down`]);
+  });
+
+  it('says nothing after a transfer once the profile has gone', async () => {
+    const { rec, api, state } = await profile();
+    const moving = state._transferCommission();
+    state.dispose();
+    await moving;
+    expect(api.sent).toHaveLength(1);
+    expect(rec.notices).toEqual([]);
+  });
+
+  describe('withdrawal', () => {
+    async function withdrawal(fail: Partial<Record<Step, boolean>> = {}, stat = [5, 30000, 0, 25, 12000]) {
+      const p = await profile(fail, stat);
+      await p.state._showInvite();
+      dialog(p.rec).onWithdraw();
+      await flush();
+      const form = p.rec.withdrawals.at(-1);
+      if (!form) throw new Error('no withdrawal dialog opened');
+      return { ...p, form };
+    }
+
+    it.each([
+      ['9999 cents', 9999, '¥99.99', false],
+      ['10000 cents', 10000, '¥100.00', true],
+    ])('the minimum: %s', async (_name, cents, shown, canSubmit) => {
+      const { form } = await withdrawal({}, [0, 0, 0, 20, cents]);
+      expect(form.availableLine).toBe(`当前可用佣金：${shown}（最低提现 ¥100）`);
+      expect(form.canSubmit).toBe(canSubmit);
+    });
+
+    it.each([
+      ['empty', ''],
+      ['only spaces', '   '],
+      ['white space of other kinds', '\t\u3000\n'],
+    ])('an account that is %s stays open with 请填写收款账号 and sends nothing', async (_name, account) => {
+      const { rec, api, form } = await withdrawal();
+      expect(form.onSubmit('USDT', account)).toBe(false);
+      expect(rec.notices).toEqual(['请填写收款账号']);
+      expect(api.sent).toEqual([]);
+    });
+
+    it('files the chosen method and the trimmed account, once, then points to the tickets', async () => {
+      const { rec, api, state, form } = await withdrawal();
+      const shown = state._showWithdraw();
+      const second = rec.withdrawals.at(-1)!;
+      expect(form.onSubmit('USDT', '  TQ7x wallet  ')).toBe(true);
+      expect(form.onSubmit('USDT', '  TQ7x wallet  ')).toBe(true);
+      expect(second.onSubmit('', 'me@alipay.test')).toBe(true);
+      await shown;
+      await flush();
+      expect(api.sent).toEqual([
+        ['withdrawCommission', 'USDT', 'TQ7x wallet'],
+        ['withdrawCommission', '支付宝', 'me@alipay.test'],
+      ]);
+      expect(rec.notices).toEqual([
+        '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）',
+        '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）',
+      ]);
+      expect(api.calls.filter((c) => c === 'getInvite')).toEqual(['getInvite']);
+    });
+
+    it('a refused request is a 提交失败： notice', async () => {
+      const { rec, form } = await withdrawal({ withdrawCommission: true });
+      form.onSubmit('Paypal', 'me@paypal.test');
+      await flush();
+      expect(rec.notices).toEqual(['提交失败：withdrawCommission down']);
+    });
+
+    it('settles when dismissed without a request', async () => {
+      const { api, state, rec } = await withdrawal();
+      const shown = state._showWithdraw();
+      rec.withdrawals.at(-1)!.onDismiss();
+      await shown;
+      expect(api.sent).toEqual([]);
+    });
   });
 });

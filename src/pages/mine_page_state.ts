@@ -1,18 +1,44 @@
 // Logic of the profile tab: who is logged in, the three figures, and the menu from
 // which every secondary screen is reached. Its loads fail silently.
 import { Api } from '../api';
-import { getPlatform, type UrlOpener } from '../platform';
+import { getPlatform, type ClipboardAccess, type UrlOpener } from '../platform';
 import { settings } from '../settings';
 import type { Updater, UpdateInfo } from '../updater';
 import { fixed, gbFromBytes, moneyFromCents, numberOrNull } from '../ui/format';
-import { ScreenState, type ScreenUi } from './screen_state';
+import {
+  inviteSummary,
+  inviteTexts,
+  transferAmount,
+  withdrawMethod,
+  withdrawSummary,
+  type InviteSummary,
+  type WithdrawSummary,
+} from './invite';
+import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from './screen_state';
 
 type JsonObject = Record<string, unknown>;
 
 /** The screens the menu pushes over the shell. */
 export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
 
+/** The invitation dialog; each button closes it before its action runs. */
+export interface InviteDialog extends InviteSummary {
+  onCopy(): void;
+  onTransfer(): void;
+  onWithdraw(): void;
+}
+
+/** The withdrawal dialog, which holds the method and the account text until it closes. */
+export interface WithdrawDialog extends WithdrawSummary {
+  /** "提交" with the drop-down's choice and the field's text; true when the dialog is to close. */
+  onSubmit(method: unknown, account: string): boolean;
+  /** The dialog has gone, by "取消", "提交" or otherwise. */
+  onDismiss(): void;
+}
+
 export interface MineUi extends ScreenUi {
+  showInvite(dialog: InviteDialog): void;
+  showWithdraw(dialog: WithdrawDialog): void;
   /** Pushes a screen; settles when it closes. Null when that screen is not in this build yet. */
   open(screen: PushedScreenName): Promise<void> | null;
   /** "/login" in place of every other screen, the shell included. */
@@ -21,7 +47,16 @@ export interface MineUi extends ScreenUi {
   showUpdateDialog(info: UpdateInfo): void;
 }
 
-export type MineApi = Pick<typeof Api, 'getSubscribe' | 'getKoravintOverview' | 'getInvite' | 'logout'>;
+export type MineApi = Pick<
+  typeof Api,
+  | 'getSubscribe'
+  | 'getKoravintOverview'
+  | 'getInvite'
+  | 'logout'
+  | 'transferCommission'
+  | 'withdrawCommission'
+  | 'errMsg'
+>;
 
 /** The update check as the profile uses it: an offer, or null. Never fails. */
 export type MineUpdater = Pick<typeof Updater, 'check'>;
@@ -30,6 +65,9 @@ export interface MinePageOptions {
   ui: MineUi;
   api?: MineApi;
   opener?: UrlOpener;
+  clipboard?: ClipboardAccess;
+  /** The service's web address, where invitation links point; the backend's origin by default. */
+  webUrl?: string;
   updater?: MineUpdater;
 }
 
@@ -126,6 +164,8 @@ export class MinePageState extends ScreenState {
   protected readonly ui: MineUi;
   protected readonly api: MineApi;
   private readonly opener: UrlOpener | undefined;
+  private readonly clipboard: ClipboardAccess | undefined;
+  private readonly webUrl: string | undefined;
   protected readonly updater: MineUpdater;
 
   constructor(options: MinePageOptions) {
@@ -133,6 +173,8 @@ export class MinePageState extends ScreenState {
     this.ui = options.ui;
     this.api = options.api ?? Api;
     this.opener = options.opener;
+    this.clipboard = options.clipboard;
+    this.webUrl = options.webUrl;
     this.updater = options.updater ?? NO_UPDATE;
     void this._load();
   }
@@ -177,11 +219,7 @@ export class MinePageState extends ScreenState {
       // silent
     }
     try {
-      const invite = await this.api.getInvite();
-      if (this.mounted && isObject(invite)) {
-        this.invite = invite;
-        this.redraw();
-      }
+      await this.refreshInvite();
     } catch {
       // silent
     }
@@ -202,8 +240,83 @@ export class MinePageState extends ScreenState {
     if (reload && this.mounted) await this._load();
   }
 
-  _showInvite(): Promise<void> | void {
-    this.ui.notice(NOT_YET_TEXT);
+  /** The invite record anew; fails when the service does. */
+  private async refreshInvite(): Promise<void> {
+    const invite = await this.api.getInvite();
+    if (this.mounted && isObject(invite)) {
+      this.invite = invite;
+      this.redraw();
+    }
+  }
+
+  /** Refreshes the invite record (silently keeping the last one on failure), then the dialog. */
+  async _showInvite(): Promise<void> {
+    try {
+      await this.refreshInvite();
+    } catch {
+      // The record already held, or the defaults, will do.
+    }
+    if (!this.mounted) return;
+    const summary = inviteSummary(this.invite, this.webUrl ?? getPlatform().baseUrl);
+    this.ui.showInvite({
+      ...summary,
+      onCopy: () => void this.copyInviteLink(summary.link),
+      onTransfer: () => void this._transferCommission(),
+      onWithdraw: () => void this._showWithdraw(),
+    });
+  }
+
+  private async copyInviteLink(link: string): Promise<void> {
+    const copied = await copyText(link, this.clipboard);
+    if (this.mounted) this.ui.notice(copied ? inviteTexts.copied : COPY_FAILED_TEXT);
+  }
+
+  /** Moves the whole available commission to the balance; the balance tile shows it on the next load. */
+  async _transferCommission(): Promise<void> {
+    try {
+      await this.api.transferCommission(transferAmount(this.invite));
+      await this.refreshInvite();
+    } catch (failure) {
+      // Also when only the refresh failed: the figures on screen are not the new ones.
+      if (this.mounted) this.ui.notice(inviteTexts.transferFailed + this.api.errMsg(failure));
+      return;
+    }
+    if (this.mounted) this.ui.notice(inviteTexts.transferred);
+  }
+
+  /** The withdrawal dialog; settles when it is dismissed or the request it filed has been answered. */
+  _showWithdraw(): Promise<void> {
+    return new Promise((settled) => {
+      let filed = false;
+      this.ui.showWithdraw({
+        ...withdrawSummary(this.invite),
+        onSubmit: (choice, text) => {
+          // A second tap while the dialog closes files nothing more.
+          if (filed) return true;
+          const account = text.trim();
+          if (account === '') {
+            this.ui.notice(inviteTexts.accountMissing);
+            return false;
+          }
+          filed = true;
+          void this.fileWithdrawal(withdrawMethod(choice), account).then(settled);
+          return true;
+        },
+        onDismiss: () => {
+          if (!filed) settled();
+        },
+      });
+    });
+  }
+
+  private async fileWithdrawal(method: string, account: string): Promise<void> {
+    try {
+      await this.api.withdrawCommission(method, account);
+    } catch (failure) {
+      if (this.mounted) this.ui.notice(inviteTexts.withdrawFailed + this.api.errMsg(failure));
+      return;
+    }
+    if (this.mounted) this.ui.notice(inviteTexts.withdrawn);
   }
 
   /** "检查更新": says what it does and what it found; a failed check reads as up to date. */

@@ -1,0 +1,224 @@
+import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { AppTheme } from '../theme';
+import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
+import type { InviteDialog, WithdrawDialog } from './mine_page_state';
+
+const accent = AppTheme.light.accent;
+
+const styles = {
+  statBox: {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+    gap: 4,
+    padding: '14px 6px',
+    borderRadius: 12,
+    background: 'rgba(37, 99, 235, 0.08)',
+  },
+  stat: { textAlign: 'center', minWidth: 0 },
+  statValue: { fontSize: 17, fontWeight: 700, color: accent, overflowWrap: 'anywhere' },
+  statLabel: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted },
+  text: { margin: '14px 0 10px', fontSize: 13, lineHeight: 1.6, color: '#334155' },
+  link: {
+    padding: '10px 12px',
+    borderRadius: 10,
+    background: '#F8FAFC',
+    border: `1px solid ${AppTheme.light.fieldBorder}`,
+    fontSize: 12,
+    lineHeight: 1.5,
+    color: AppTheme.light.title,
+    wordBreak: 'break-all',
+    userSelect: 'text',
+    WebkitUserSelect: 'text',
+  },
+  actions: { flexWrap: 'wrap' },
+  available: { margin: '0 0 14px', fontSize: 14, color: '#334155' },
+  field: { marginTop: 12 },
+} satisfies Record<string, CSSProperties>;
+
+/** One statistic of the invitation dialog: the amount over its label. */
+export function _inviteStat(value: string, label: string): ReactNode {
+  return (
+    <div style={styles.stat} key={label}>
+      <div style={styles.statValue}>{value}</div>
+      <div style={styles.statLabel}>{label}</div>
+    </div>
+  );
+}
+
+interface Shown<T> {
+  open: boolean;
+  /** Kept after closing so the dialog keeps its contents while it fades out. */
+  value: T | null;
+  /** A new opening gets fresh dialog state. */
+  serial: number;
+}
+
+/**
+ * The profile's invitation and withdrawal dialogs: `show` functions of stable identity
+ * for the screen's ui, and the element to render.
+ */
+export function useInviteDialogs(): {
+  showInvite: (dialog: InviteDialog) => void;
+  showWithdraw: (dialog: WithdrawDialog) => void;
+  element: ReactNode;
+} {
+  const [invite, setInvite] = useState<Shown<InviteDialog>>({ open: false, value: null, serial: 0 });
+  const [withdraw, setWithdraw] = useState<Shown<WithdrawDialog>>({ open: false, value: null, serial: 0 });
+  const [show] = useState(() => ({
+    showInvite: (value: InviteDialog) => setInvite((s) => ({ open: true, value, serial: s.serial + 1 })),
+    showWithdraw: (value: WithdrawDialog) =>
+      setWithdraw((s) => ({ open: true, value, serial: s.serial + 1 })),
+  }));
+  const closeInvite = () => setInvite((s) => ({ ...s, open: false }));
+  const closeWithdraw = () => setWithdraw((s) => ({ ...s, open: false }));
+  const element = (
+    <>
+      {invite.value && <InviteModal open={invite.open} dialog={invite.value} close={closeInvite} />}
+      {withdraw.value && (
+        <WithdrawModal
+          key={withdraw.serial}
+          open={withdraw.open}
+          dialog={withdraw.value}
+          close={closeWithdraw}
+        />
+      )}
+    </>
+  );
+  return { ...show, element };
+}
+
+function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDialog; close: () => void }) {
+  return (
+    <IonModal
+      className="kv-dialog"
+      style={{ '--width': 'calc(100% - 32px)' }}
+      isOpen={open}
+      onDidDismiss={close}
+    >
+      <div
+        className="kv-dialog-body"
+        role="dialog"
+        aria-label={inviteTexts.title}
+        data-testid="invite-dialog"
+      >
+        <h2 className="kv-dialog-title">{inviteTexts.title}</h2>
+        <div style={styles.statBox} data-testid="invite-stats">
+          {dialog.stats.map((s) => _inviteStat(s.value, s.label))}
+        </div>
+        <p style={styles.text} data-testid="invite-text">
+          {dialog.text}
+        </p>
+        <div style={styles.link} data-testid="invite-link">
+          {dialog.link}
+        </div>
+      </div>
+      <div className="kv-dialog-actions" style={styles.actions}>
+        <IonButton fill="clear" color="medium" onClick={close}>
+          关闭
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            // The clipboard is written while the tap is still being handled.
+            dialog.onCopy();
+            close();
+          }}
+        >
+          复制链接
+        </IonButton>
+        <IonButton
+          fill="clear"
+          disabled={!dialog.canTransfer}
+          onClick={() => {
+            close();
+            dialog.onTransfer();
+          }}
+        >
+          转入余额
+        </IonButton>
+        <IonButton
+          fill="solid"
+          onClick={() => {
+            close();
+            dialog.onWithdraw();
+          }}
+        >
+          申请提现
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+function WithdrawModal({
+  open,
+  dialog,
+  close,
+}: {
+  open: boolean;
+  dialog: WithdrawDialog;
+  close: () => void;
+}) {
+  const [method, setMethod] = useState<WithdrawMethod>(WITHDRAW_METHODS[0]);
+  const [account, setAccount] = useState('');
+  return (
+    <IonModal
+      className="kv-dialog"
+      isOpen={open}
+      onDidDismiss={() => {
+        close();
+        dialog.onDismiss();
+      }}
+    >
+      <div
+        className="kv-dialog-body"
+        role="dialog"
+        aria-label={inviteTexts.withdrawTitle}
+        data-testid="withdraw-dialog"
+      >
+        <h2 className="kv-dialog-title">{inviteTexts.withdrawTitle}</h2>
+        <p style={styles.available} data-testid="withdraw-available">
+          {dialog.availableLine}
+        </p>
+        <IonSelect
+          aria-label="提现方式"
+          fill="outline"
+          interface="popover"
+          value={method}
+          data-testid="withdraw-method"
+          onIonChange={(e) => setMethod(withdrawMethod(e.detail.value))}
+        >
+          {WITHDRAW_METHODS.map((m) => (
+            <IonSelectOption key={m} value={m}>
+              {m}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          style={styles.field}
+          label={inviteTexts.accountLabel}
+          labelPlacement="floating"
+          fill="outline"
+          value={account}
+          data-testid="withdraw-account"
+          onIonInput={(e) => setAccount(e.detail.value ?? '')}
+        />
+      </div>
+      <div className="kv-dialog-actions">
+        <IonButton fill="clear" color="medium" onClick={close}>
+          取消
+        </IonButton>
+        <IonButton
+          fill="clear"
+          disabled={!dialog.canSubmit}
+          onClick={() => {
+            if (dialog.onSubmit(method, account)) close();
+          }}
+        >
+          提交
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
