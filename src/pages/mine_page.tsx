@@ -18,6 +18,8 @@ import { GradientBox } from '../ui/gradient';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
+import { useInviteDialogs } from './invite_dialog';
+import { LinesPage } from './lines_page';
 import {
   MINE_MENU,
   MinePageState,
@@ -50,6 +52,7 @@ const MENU_ICONS: Record<MenuIcon, string> = {
 
 /** The screens this build can push from the menu; an absent one says it is coming. */
 export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
+  lines: () => <LinesPage />,
   tickets: () => <TicketsPage />,
   tutorials: () => <TutorialsPage />,
   recharge: () => <RechargePage />,
@@ -116,9 +119,12 @@ export function MinePage() {
   const routerRef = useRef(router);
   routerRef.current = router;
   const updates = useUpdateDialogs();
+  const invites = useInviteDialogs();
   const state = useScreenState(() => {
     const ui: MineUi = {
       notice: notice.notice,
+      showInvite: invites.showInvite,
+      showWithdraw: invites.showWithdraw,
       open(screen) {
         const content = MINE_SCREENS[screen];
         return content ? pushScreen(content) : null;
@@ -171,6 +177,7 @@ export function MinePage() {
           </nav>
         </div>
         {updates.dialogs}
+        {invites.element}
       </IonContent>
     </IonPage>
   );
