@@ -31,10 +31,12 @@ const styles = {
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
-  actions: { flexWrap: 'wrap' },
+  // Four actions share one row at a phone's width.
+  actions: { flexWrap: 'wrap', gap: 0, padding: '4px 12px 12px' },
+  action: { '--padding-start': '8px', '--padding-end': '8px', fontSize: 14, margin: '0 1px' },
   available: { margin: '0 0 14px', fontSize: 14, color: '#334155' },
   field: { marginTop: 12 },
-} satisfies Record<string, CSSProperties>;
+} satisfies Record<string, CSSProperties | Record<string, string | number>>;
 
 /** One statistic of the invitation dialog: the amount over its label. */
 export function _inviteStat(value: string, label: string): ReactNode {
@@ -114,11 +116,12 @@ function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDia
         </div>
       </div>
       <div className="kv-dialog-actions" style={styles.actions}>
-        <IonButton fill="clear" color="medium" onClick={close}>
+        <IonButton fill="clear" color="medium" style={styles.action} onClick={close}>
           关闭
         </IonButton>
         <IonButton
           fill="clear"
+          style={styles.action}
           onClick={() => {
             // The clipboard is written while the tap is still being handled.
             dialog.onCopy();
@@ -129,6 +132,7 @@ function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDia
         </IonButton>
         <IonButton
           fill="clear"
+          style={styles.action}
           disabled={!dialog.canTransfer}
           onClick={() => {
             close();
@@ -139,6 +143,7 @@ function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDia
         </IonButton>
         <IonButton
           fill="solid"
+          style={styles.action}
           onClick={() => {
             close();
             dialog.onWithdraw();
