@@ -148,6 +148,21 @@ export async function noticeGone(page: Page, timeout = 8000): Promise<void> {
   });
 }
 
+let ownAccounts = 0;
+
+/**
+ * A copy of the demo account (plan, lines, balance, commission) under an address of its
+ * own, for a journey that spends or changes the account and must pass in any order.
+ */
+export async function ownDemoAccount(
+  server: DemoServer,
+  what = 'own',
+): Promise<{ email: string; password: string }> {
+  const email = `${what}-${Date.now()}-${++ownAccounts}@koravint.test`;
+  await server.state.seedDemo(Date.now(), email);
+  return { email, password: DEMO_PASSWORD };
+}
+
 /** Types into the text field with the given hint. */
 export async function fillField(scope: Page | Locator, hint: string, value: string): Promise<void> {
   const input = scope.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).first();

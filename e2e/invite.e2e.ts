@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  expectNotice,
+  login,
+  loginAsDemo,
+  noticeGone,
+  openTab,
+  ownDemoAccount,
+  setupJourneys,
+  shot,
+  tapButton,
+  waitForShell,
+} from './harness';
+
+const INVITE = '邀请赚钱 · 三级分润';
+const RATES = '已邀请 5 人 · 一级返 25%，二级 12%、三级 8%，续费也返！';
+
+const inviteDialog = (page: Page) => page.getByTestId('invite-dialog').locator('xpath=..');
+const withdrawDialog = (page: Page) => page.getByTestId('withdraw-dialog').locator('xpath=..');
+const dialogButton = (scope: ReturnType<typeof inviteDialog>, label: string) =>
+  scope.locator('ion-button').filter({ hasText: label });
+/** The method the drop-down shows. */
+const methodShown = (page: Page) => page.getByTestId('withdraw-method').locator('.select-text').innerText();
+const tile = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+async function toProfile(page: Page, account?: { email: string; password: string }): Promise<void> {
+  if (account) {
+    await login(page, account.email, account.password);
+    await waitForShell(page);
+  } else {
+    await loginAsDemo(page);
+  }
+  await openTab(page, '我的');
+  await expect.poll(() => tile(page, 'mine-invited')).toBe('5人\n我的邀请');
+}
+
+async function openInvite(page: Page) {
+  await page.getByTestId('mine-menu').getByRole('button', { name: INVITE }).click();
+  const dialog = inviteDialog(page);
+  await page.getByTestId('invite-dialog').waitFor({ state: 'visible' });
+  return dialog;
+}
+
+/** Waits until the open dialog has gone (its fade-out included). */
+async function closed(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor({ state: 'hidden' });
+}
+
+describe('invitations and commission', () => {
+  const app = setupJourneys();
+
+  it('opens the invitation dialog from the profile and copies the link', async () => {
+    const page = await app.openApp();
+    await toProfile(page);
+    const dialog = await openInvite(page);
+    await expect(page.getByTestId('invite-stats').innerText()).resolves.toBe(
+      '¥120.00\n可用佣金\n¥188.00\n累计佣金\n¥15.00\n确认中',
+    );
+    await expect(page.getByTestId('invite-text').innerText()).resolves.toBe(RATES);
+    const link = `${app.server.url}/#/register?code=KRV8Q2`;
+    await expect(page.getByTestId('invite-link').innerText()).resolves.toBe(link);
+    await expect(dialogButton(dialog, '转入余额').getAttribute('disabled')).resolves.toBeNull();
+    await shot(page, 'invite');
+
+    await tapButton(dialog, '复制链接');
+    await closed(page, 'invite-dialog');
+    await expectNotice(page, '邀请链接已复制');
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(link);
+
+    // A clipboard that refuses the text is not reported as copied.
+    await noticeGone(page);
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await tapButton(await openInvite(page), '复制链接');
+    await expectNotice(page, '复制失败');
+  });
+
+  it('transfers the commission, and the balance shows it on the next load of the profile', async () => {
+    const page = await app.openApp();
+    await toProfile(page, await ownDemoAccount(app.server, 'transfer'));
+    await expect(tile(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
+
+    await tapButton(await openInvite(page), '转入余额');
+    await closed(page, 'invite-dialog');
+    await expectNotice(page, '已转入余额，可用于购买/续费套餐');
+    // The tile is not reloaded by the transfer itself.
+    await expect(tile(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
+
+    const again = await openInvite(page);
+    await expect(page.getByTestId('invite-stats').innerText()).resolves.toMatch(/^¥0\.00\n可用佣金/);
+    await expect(dialogButton(again, '转入余额').getAttribute('disabled')).resolves.not.toBeNull();
+    await tapButton(again, '关闭');
+    await closed(page, 'invite-dialog');
+
+    // Coming back from my lines reloads the profile.
+    await page.getByTestId('mine-menu').getByRole('button', { name: '我的线路（多条线路自由切换）' }).click();
+    await page.getByTestId('lines-list').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await expect.poll(() => tile(page, 'mine-balance')).toBe('¥132.50\n账户余额');
+  });
+
+  it('files a withdrawal after the account check, and the commission is then below the minimum', async () => {
+    const page = await app.openApp();
+    const account = await ownDemoAccount(app.server, 'withdraw');
+    await toProfile(page, account);
+
+    await tapButton(await openInvite(page), '申请提现');
+    await page.getByTestId('withdraw-dialog').waitFor({ state: 'visible' });
+    const dialog = withdrawDialog(page);
+    await expect(page.getByTestId('withdraw-available').innerText()).resolves.toBe(
+      '当前可用佣金：¥120.00（最低提现 ¥100）',
+    );
+    await expect(methodShown(page)).resolves.toContain('支付宝');
+
+    const field = dialog.locator('ion-input input');
+    await field.fill('   ');
+    await tapButton(dialog, '提交');
+    await expectNotice(page, '请填写收款账号');
+    await expect(page.getByTestId('withdraw-dialog').isVisible()).resolves.toBe(true);
+
+    await page.getByTestId('withdraw-method').click();
+    await page
+      .locator('ion-popover ion-radio, ion-popover ion-item')
+      .filter({ hasText: 'USDT' })
+      .first()
+      .click();
+    await expect.poll(() => methodShown(page)).toContain('USDT');
+    await field.fill('  TQ7xWallet0001  ');
+    await shot(page, 'withdraw');
+    await tapButton(dialog, '提交');
+    await closed(page, 'withdraw-dialog');
+    await expectNotice(page, '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）');
+
+    const user = app.server.state.userByEmail(account.email)!;
+    const ticket = user.tickets.at(-1)!;
+    expect(ticket.subject).toBe('[提现申请] ¥120.00');
+    expect(ticket.messages[0]!.message).toMatch(/^提现方式：USDT\n收款账号：TQ7xWallet0001\n/);
+
+    await noticeGone(page);
+    await tapButton(await openInvite(page), '申请提现');
+    await page.getByTestId('withdraw-dialog').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('withdraw-available').innerText()).resolves.toBe(
+      '当前可用佣金：¥0.00（最低提现 ¥100）',
+    );
+    await expect(dialogButton(withdrawDialog(page), '提交').getAttribute('disabled')).resolves.not.toBeNull();
+    await tapButton(withdrawDialog(page), '取消');
+    await closed(page, 'withdraw-dialog');
+  });
+});

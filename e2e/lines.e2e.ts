@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { UNLISTED_SERVER } from '../devserver/data';
+import {
+  expectNotice,
+  login,
+  noticeGone,
+  openTab,
+  ownDemoAccount,
+  pressBack,
+  setupJourneys,
+  shot,
+  waitForShell,
+  waitText,
+} from './harness';
+
+const LINES = '我的线路（多条线路自由切换）';
+
+const balance = (page: Page) => page.getByTestId('mine-balance').innerText();
+const cards = (page: Page) => page.getByTestId('line-card');
+
+async function openLines(page: Page): Promise<void> {
+  await page.getByTestId('mine-menu').getByRole('button', { name: LINES }).click();
+  await page.getByTestId('lines-list').waitFor({ state: 'visible' });
+}
+
+/** The profile is in front again: no pushed screen is left over the shell. */
+async function backOnProfile(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('pushed-screen').count()).toBe(0);
+  await page.getByTestId('mine-menu').waitFor({ state: 'visible' });
+}
+
+describe('my lines', () => {
+  const app = setupJourneys();
+
+  it('lists the lines, uses a server, and the node picker shows it after a refresh', async () => {
+    const page = await app.openApp();
+    const account = await ownDemoAccount(app.server, 'lines');
+    await login(page, account.email, account.password);
+    await waitForShell(page);
+    await openTab(page, '我的');
+    await expect.poll(() => balance(page)).toBe('¥12.50\n账户余额');
+
+    await openLines(page);
+    await waitText(page, '我的线路');
+    await expect(cards(page).count()).resolves.toBe(3);
+    await expect(page.getByTestId('line-title').allInnerTexts()).resolves.toEqual([
+      'Pro 专线 · 200G',
+      '邀请奖励 · 30G',
+      '新人体验 · 5G',
+    ]);
+    const texts = await page.getByTestId('line-text').allInnerTexts();
+    expect(texts[0]).toMatch(/^剩余 188G \/ 共 200G · \d{4}-\d{2}-\d{2} 到期\(剩 23 天\)$/);
+    expect(texts[1]).toBe('剩余 22G / 共 30G · 长期有效');
+    expect(texts[2]).toBe('已用完/已到期 · 续费或购买后恢复');
+    await expect(cards(page).nth(0).innerText()).resolves.toContain('已购');
+    await expect(cards(page).nth(2).innerText()).resolves.toContain('赠送');
+    await expect(cards(page).nth(2).getAttribute('data-active')).resolves.toBe('false');
+
+    // Cards start collapsed; a used-up line lists its servers without "使用".
+    await expect(page.getByTestId('line-servers').count()).resolves.toBe(0);
+    await cards(page).nth(2).locator('button').first().click();
+    await expect(cards(page).nth(2).getByTestId('line-server').count()).resolves.toBe(2);
+    await expect(cards(page).nth(2).locator('ion-button').count()).resolves.toBe(0);
+
+    const gift = cards(page).nth(1);
+    await gift.locator('button').first().click();
+    const nodes = app.server.nodes.nodes;
+    await expect(gift.getByTestId('line-server').allInnerTexts()).resolves.toEqual([
+      ...nodes.map((n) => `${n.name}\n使用`),
+      `${UNLISTED_SERVER}\n使用`,
+    ]);
+    await shot(page, 'lines');
+
+    const chosen = nodes[1]!.name;
+    await gift.getByTestId('line-server').filter({ hasText: chosen }).locator('ion-button').click();
+    await expectNotice(page, `已切换线路:${chosen},回首页连接即可`);
+    await noticeGone(page);
+    await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
+    await expectNotice(page, '该节点暂不可用');
+
+    // Closing with the Android back key returns to the profile, which loads again.
+    app.server.state.userByEmail(account.email)!.balance += 10000;
+    await pressBack(page);
+    await backOnProfile(page);
+    await expect.poll(() => balance(page)).toBe('¥112.50\n账户余额');
+
+    // And with the back arrow.
+    await openLines(page);
+    app.server.state.userByEmail(account.email)!.balance += 5000;
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await backOnProfile(page);
+    await expect.poll(() => balance(page)).toBe('¥162.50\n账户余额');
+
+    await openTab(page, '节点');
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.getByTestId('node-1').getAttribute('data-marked')).toBe('true');
+    await expect(page.getByTestId('node-auto').getAttribute('data-marked')).resolves.toBe('false');
+  });
+});
