@@ -7,6 +7,7 @@ import {
   noticeGone,
   openTab,
   ownDemoAccount,
+  pressBack,
   setupJourneys,
   shot,
   tapButton,
@@ -67,6 +68,12 @@ describe('invitations and commission', () => {
     await closed(page, 'invite-dialog');
     await expectNotice(page, '邀请链接已复制');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(link);
+
+    // The back key closes the dialog and leaves the profile in front.
+    await openInvite(page);
+    await pressBack(page);
+    await closed(page, 'invite-dialog');
+    await page.getByTestId('mine-menu').waitFor({ state: 'visible' });
 
     // A clipboard that refuses the text is not reported as copied.
     await noticeGone(page);

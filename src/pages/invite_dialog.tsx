@@ -1,6 +1,7 @@
-import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { Dialog } from '../ui/dialog';
 import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 
@@ -92,67 +93,63 @@ export function useInviteDialogs(): {
 
 function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDialog; close: () => void }) {
   return (
-    <IonModal
-      className="kv-dialog"
-      style={{ '--width': 'calc(100% - 32px)' }}
-      isOpen={open}
-      onDidDismiss={close}
+    <Dialog
+      open={open}
+      title={inviteTexts.title}
+      testId="invite-dialog"
+      wide
+      onDismiss={close}
+      actionsStyle={styles.actions}
+      actions={
+        <>
+          <IonButton fill="clear" color="medium" style={styles.action} onClick={close}>
+            关闭
+          </IonButton>
+          <IonButton
+            fill="clear"
+            style={styles.action}
+            onClick={() => {
+              // The clipboard is written while the tap is still being handled.
+              dialog.onCopy();
+              close();
+            }}
+          >
+            复制链接
+          </IonButton>
+          <IonButton
+            fill="clear"
+            style={styles.action}
+            disabled={!dialog.canTransfer}
+            onClick={() => {
+              close();
+              dialog.onTransfer();
+            }}
+          >
+            转入余额
+          </IonButton>
+          <IonButton
+            fill="solid"
+            style={styles.action}
+            onClick={() => {
+              close();
+              dialog.onWithdraw();
+            }}
+          >
+            申请提现
+          </IonButton>
+        </>
+      }
     >
-      <div
-        className="kv-dialog-body"
-        role="dialog"
-        aria-label={inviteTexts.title}
-        data-testid="invite-dialog"
-      >
-        <h2 className="kv-dialog-title">{inviteTexts.title}</h2>
-        <div style={styles.statBox} data-testid="invite-stats">
-          {dialog.stats.map((s) => _inviteStat(s.value, s.label))}
-        </div>
-        <p style={styles.text} data-testid="invite-text">
-          {dialog.text}
-        </p>
-        <div style={styles.link} data-testid="invite-link">
-          {dialog.link}
-        </div>
+      <div style={styles.statBox} data-testid="invite-stats">
+        {dialog.stats.map((s) => _inviteStat(s.value, s.label))}
       </div>
-      <div className="kv-dialog-actions" style={styles.actions}>
-        <IonButton fill="clear" color="medium" style={styles.action} onClick={close}>
-          关闭
-        </IonButton>
-        <IonButton
-          fill="clear"
-          style={styles.action}
-          onClick={() => {
-            // The clipboard is written while the tap is still being handled.
-            dialog.onCopy();
-            close();
-          }}
-        >
-          复制链接
-        </IonButton>
-        <IonButton
-          fill="clear"
-          style={styles.action}
-          disabled={!dialog.canTransfer}
-          onClick={() => {
-            close();
-            dialog.onTransfer();
-          }}
-        >
-          转入余额
-        </IonButton>
-        <IonButton
-          fill="solid"
-          style={styles.action}
-          onClick={() => {
-            close();
-            dialog.onWithdraw();
-          }}
-        >
-          申请提现
-        </IonButton>
+      <p style={styles.text} data-testid="invite-text">
+        {dialog.text}
+      </p>
+      <div style={styles.link} data-testid="invite-link">
+        {dialog.link}
       </div>
-    </IonModal>
+    </Dialog>
   );
 }
 
@@ -168,62 +165,57 @@ function WithdrawModal({
   const [method, setMethod] = useState<WithdrawMethod>(WITHDRAW_METHODS[0]);
   const [account, setAccount] = useState('');
   return (
-    <IonModal
-      className="kv-dialog"
-      isOpen={open}
-      onDidDismiss={() => {
+    <Dialog
+      open={open}
+      title={inviteTexts.withdrawTitle}
+      testId="withdraw-dialog"
+      onDismiss={() => {
         close();
         dialog.onDismiss();
       }}
+      actions={
+        <>
+          <IonButton fill="clear" color="medium" onClick={close}>
+            取消
+          </IonButton>
+          <IonButton
+            fill="clear"
+            disabled={!dialog.canSubmit}
+            onClick={() => {
+              if (dialog.onSubmit(method, account)) close();
+            }}
+          >
+            提交
+          </IonButton>
+        </>
+      }
     >
-      <div
-        className="kv-dialog-body"
-        role="dialog"
-        aria-label={inviteTexts.withdrawTitle}
-        data-testid="withdraw-dialog"
+      <p style={styles.available} data-testid="withdraw-available">
+        {dialog.availableLine}
+      </p>
+      <IonSelect
+        aria-label="提现方式"
+        fill="outline"
+        interface="popover"
+        value={method}
+        data-testid="withdraw-method"
+        onIonChange={(e) => setMethod(withdrawMethod(e.detail.value))}
       >
-        <h2 className="kv-dialog-title">{inviteTexts.withdrawTitle}</h2>
-        <p style={styles.available} data-testid="withdraw-available">
-          {dialog.availableLine}
-        </p>
-        <IonSelect
-          aria-label="提现方式"
-          fill="outline"
-          interface="popover"
-          value={method}
-          data-testid="withdraw-method"
-          onIonChange={(e) => setMethod(withdrawMethod(e.detail.value))}
-        >
-          {WITHDRAW_METHODS.map((m) => (
-            <IonSelectOption key={m} value={m}>
-              {m}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          style={styles.field}
-          label={inviteTexts.accountLabel}
-          labelPlacement="floating"
-          fill="outline"
-          value={account}
-          data-testid="withdraw-account"
-          onIonInput={(e) => setAccount(e.detail.value ?? '')}
-        />
-      </div>
-      <div className="kv-dialog-actions">
-        <IonButton fill="clear" color="medium" onClick={close}>
-          取消
-        </IonButton>
-        <IonButton
-          fill="clear"
-          disabled={!dialog.canSubmit}
-          onClick={() => {
-            if (dialog.onSubmit(method, account)) close();
-          }}
-        >
-          提交
-        </IonButton>
-      </div>
-    </IonModal>
+        {WITHDRAW_METHODS.map((m) => (
+          <IonSelectOption key={m} value={m}>
+            {m}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonInput
+        style={styles.field}
+        label={inviteTexts.accountLabel}
+        labelPlacement="floating"
+        fill="outline"
+        value={account}
+        data-testid="withdraw-account"
+        onIonInput={(e) => setAccount(e.detail.value ?? '')}
+      />
+    </Dialog>
   );
 }
