@@ -148,21 +148,6 @@ export async function noticeGone(page: Page, timeout = 8000): Promise<void> {
   });
 }
 
-let ownAccounts = 0;
-
-/**
- * A copy of the demo account (plan, lines, balance, commission) under an address of its
- * own, for a journey that spends or changes the account and must pass in any order.
- */
-export async function ownDemoAccount(
-  server: DemoServer,
-  what = 'own',
-): Promise<{ email: string; password: string }> {
-  const email = `${what}-${Date.now()}-${++ownAccounts}@koravint.test`;
-  await server.state.seedDemo(Date.now(), email);
-  return { email, password: DEMO_PASSWORD };
-}
-
 /** Types into the text field with the given hint. */
 export async function fillField(scope: Page | Locator, hint: string, value: string): Promise<void> {
   const input = scope.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).first();
@@ -247,15 +232,18 @@ let accountSerial = 0;
 /**
  * Logs in with a fresh account of the running journey's own, made in the demo state, so a
  * journey that spends or changes the account passes in any order. Returns its address.
+ * With `demo` it is a copy of the demo account (plan, lines, balance, commission).
  */
 export async function loginAsNewAccount(
   app: Journeys,
   page: Page,
-  options: { balance?: number } = {},
+  options: { balance?: number; demo?: boolean } = {},
 ): Promise<string> {
   const email = `journey-${process.pid}-${++accountSerial}-${Date.now().toString(36)}@koravint.test`;
-  const password = 'journey-pass-1';
-  const user = await app.server.state.addUser(email, password);
+  const password = options.demo ? DEMO_PASSWORD : 'journey-pass-1';
+  const user = options.demo
+    ? await app.server.state.seedDemo(Date.now(), email)
+    : await app.server.state.addUser(email, password);
   if (options.balance !== undefined) user.balance = options.balance;
   await login(page, email, password);
   await waitForShell(page);

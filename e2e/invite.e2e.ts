@@ -1,17 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  DEMO,
   expectNotice,
-  login,
   loginAsDemo,
+  loginAsNewAccount,
   noticeGone,
   openTab,
-  ownDemoAccount,
   pressBack,
   setupJourneys,
   shot,
   tapButton,
-  waitForShell,
+  type Journeys,
 } from './harness';
 
 const INVITE = '邀请赚钱 · 三级分润';
@@ -25,15 +25,14 @@ const dialogButton = (scope: ReturnType<typeof inviteDialog>, label: string) =>
 const methodShown = (page: Page) => page.getByTestId('withdraw-method').locator('.select-text').innerText();
 const tile = (page: Page, id: string) => page.getByTestId(id).innerText();
 
-async function toProfile(page: Page, account?: { email: string; password: string }): Promise<void> {
-  if (account) {
-    await login(page, account.email, account.password);
-    await waitForShell(page);
-  } else {
-    await loginAsDemo(page);
-  }
+/** To the profile, logged in as the demo account or, with `app`, a copy of it of its own. */
+async function toProfile(page: Page, app?: Journeys): Promise<string> {
+  let email: string = DEMO.email;
+  if (app) email = await loginAsNewAccount(app, page, { demo: true });
+  else await loginAsDemo(page);
   await openTab(page, '我的');
   await expect.poll(() => tile(page, 'mine-invited')).toBe('5人\n我的邀请');
+  return email;
 }
 
 async function openInvite(page: Page) {
@@ -86,7 +85,7 @@ describe('invitations and commission', () => {
 
   it('transfers the commission, and the balance shows it on the next load of the profile', async () => {
     const page = await app.openApp();
-    await toProfile(page, await ownDemoAccount(app.server, 'transfer'));
+    await toProfile(page, app);
     await expect(tile(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
 
     await tapButton(await openInvite(page), '转入余额');
@@ -110,8 +109,7 @@ describe('invitations and commission', () => {
 
   it('files a withdrawal after the account check, and the commission is then below the minimum', async () => {
     const page = await app.openApp();
-    const account = await ownDemoAccount(app.server, 'withdraw');
-    await toProfile(page, account);
+    const email = await toProfile(page, app);
 
     await tapButton(await openInvite(page), '申请提现');
     await page.getByTestId('withdraw-dialog').waitFor({ state: 'visible' });
@@ -140,7 +138,7 @@ describe('invitations and commission', () => {
     await closed(page, 'withdraw-dialog');
     await expectNotice(page, '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）');
 
-    const user = app.server.state.userByEmail(account.email)!;
+    const user = app.server.state.userByEmail(email)!;
     const ticket = user.tickets.at(-1)!;
     expect(ticket.subject).toBe('[提现申请] ¥120.00');
     expect(ticket.messages[0]!.message).toMatch(/^提现方式：USDT\n收款账号：TQ7xWallet0001\n/);

@@ -3,15 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { UNLISTED_SERVER } from '../devserver/data';
 import {
   expectNotice,
-  login,
+  loginAsNewAccount,
   noticeGone,
+  openFromProfile,
   openTab,
-  ownDemoAccount,
   pressBack,
   setupJourneys,
   shot,
-  waitForShell,
-  waitText,
 } from './harness';
 
 const LINES = '我的线路（多条线路自由切换）';
@@ -20,7 +18,7 @@ const balance = (page: Page) => page.getByTestId('mine-balance').innerText();
 const cards = (page: Page) => page.getByTestId('line-card');
 
 async function openLines(page: Page): Promise<void> {
-  await page.getByTestId('mine-menu').getByRole('button', { name: LINES }).click();
+  await openFromProfile(page, LINES, '我的线路');
   await page.getByTestId('lines-list').waitFor({ state: 'visible' });
 }
 
@@ -35,14 +33,11 @@ describe('my lines', () => {
 
   it('lists the lines, uses a server, and the node picker shows it after a refresh', async () => {
     const page = await app.openApp();
-    const account = await ownDemoAccount(app.server, 'lines');
-    await login(page, account.email, account.password);
-    await waitForShell(page);
+    const email = await loginAsNewAccount(app, page, { demo: true });
     await openTab(page, '我的');
     await expect.poll(() => balance(page)).toBe('¥12.50\n账户余额');
 
     await openLines(page);
-    await waitText(page, '我的线路');
     await expect(cards(page).count()).resolves.toBe(3);
     await expect(page.getByTestId('line-title').allInnerTexts()).resolves.toEqual([
       'Pro 专线 · 200G',
@@ -80,14 +75,14 @@ describe('my lines', () => {
     await expectNotice(page, '该节点暂不可用');
 
     // Closing with the Android back key returns to the profile, which loads again.
-    app.server.state.userByEmail(account.email)!.balance += 10000;
+    app.server.state.userByEmail(email)!.balance += 10000;
     await pressBack(page);
     await backOnProfile(page);
     await expect.poll(() => balance(page)).toBe('¥112.50\n账户余额');
 
     // And with the back arrow.
     await openLines(page);
-    app.server.state.userByEmail(account.email)!.balance += 5000;
+    app.server.state.userByEmail(email)!.balance += 5000;
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
     await backOnProfile(page);
     await expect.poll(() => balance(page)).toBe('¥162.50\n账户余额');

@@ -1,6 +1,6 @@
 // The invitation figures as the profile's dialogs show them, read from the invite
 // record by position, with the defaults a short or odd record takes.
-import { moneyFromCents, numberOrNull, textOf } from '../ui/format';
+import { isRecord, moneyFromCents, numberOrNull, textOf } from '../ui/format';
 
 type JsonObject = Record<string, unknown>;
 
@@ -46,8 +46,7 @@ export function statAt(invite: JsonObject | null, what: keyof typeof STAT): numb
 export function inviteCode(invite: JsonObject | null): string {
   const codes = invite?.codes;
   const first: unknown = Array.isArray(codes) ? codes[0] : undefined;
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return '';
-  return textOf((first as JsonObject).code);
+  return isRecord(first) ? textOf(first.code) : '';
 }
 
 /** The registration link on the service's web address; the code travels as one query value. */

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { chevronDown, radioOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { CentredSpinner, CentredText } from '../ui/centred';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { PushedBar } from '../ui/pushed_screens';
@@ -14,8 +15,6 @@ const ORANGE = '#F97316';
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
-  centreText: { textAlign: 'center', color: AppTheme.light.muted, fontSize: 14, lineHeight: 1.5 },
   card: { background: '#fff', borderRadius: 14, overflow: 'hidden' },
   head: {
     display: 'block',
@@ -54,13 +53,9 @@ export function LinesPage() {
 
   let body: ReactNode;
   if (state.body === 'error') {
-    body = centred(state.errorText, 'lines-error');
+    body = <CentredText testId="lines-error">{state.errorText}</CentredText>;
   } else if (state.body === 'spinner') {
-    body = (
-      <div style={styles.centre}>
-        <IonSpinner name="crescent" color="primary" data-testid="lines-spinner" />
-      </div>
-    );
+    body = <CentredSpinner testId="lines-spinner" />;
   } else {
     body = _buildList(state);
   }
@@ -76,17 +71,9 @@ export function LinesPage() {
   );
 }
 
-function centred(text: string | null, testId: string): ReactNode {
-  return (
-    <div style={styles.centre} data-testid={testId}>
-      <div style={styles.centreText}>{text}</div>
-    </div>
-  );
-}
-
 function _buildList(state: LinesPageState): ReactNode {
   const cards = state.cards;
-  if (cards.length === 0) return centred(linesTexts.empty, 'lines-empty');
+  if (cards.length === 0) return <CentredText testId="lines-empty">{linesTexts.empty}</CentredText>;
   return (
     <div style={styles.list} data-testid="lines-list">
       {cards.map((card, i) => (

@@ -2,7 +2,7 @@
 // and making a server of an active line the fixed node for the next connect.
 import { Api, type JsonObject } from '../api';
 import { UserMessage } from '../errors';
-import { compactGB, localDate, numberOrNull, textOf } from '../ui/format';
+import { compactGB, isRecord, localDate, numberOrNull, textOf } from '../ui/format';
 import { VpnCore } from '../vpn';
 import { ScreenState, type ScreenUi } from './screen_state';
 
@@ -41,10 +41,6 @@ export interface LineCard {
   servers: string[];
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A byte count cut to whole bytes; absent, not a number or below zero counts as 0. */
 function bytes(value: unknown): number {
   const n = Math.trunc(numberOrNull(value) ?? 0);
@@ -52,7 +48,7 @@ function bytes(value: unknown): number {
 }
 
 function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 export class LinesPageState extends ScreenState {
