@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
-import { Dialog } from '../ui/dialog';
+import { Dialog } from '../ui/dialogs';
 import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 

@@ -72,24 +72,67 @@ export function useDialogs(): Dialogs {
   };
 
   const host = list.map((d) => (
-    <IonModal key={d.id} className="kv-dialog" isOpen={d.open} onDidDismiss={() => gone(d.id)}>
-      <div className="kv-dialog-body" role="dialog" aria-label={d.title} data-testid="dialog">
-        <h2 className="kv-dialog-title">{d.title}</h2>
-        <p style={textStyle}>{d.text}</p>
-      </div>
-      <div className="kv-dialog-actions">
-        {d.buttons.map((b) => (
-          <IonButton
-            key={b.label}
-            fill="clear"
-            color={b.answer ? 'primary' : 'medium'}
-            onClick={() => close(d.id, b.answer)}
-          >
-            {b.label}
-          </IonButton>
-        ))}
-      </div>
-    </IonModal>
+    <Dialog
+      key={d.id}
+      open={d.open}
+      title={d.title}
+      testId="dialog"
+      onDismiss={() => gone(d.id)}
+      actions={d.buttons.map((b) => (
+        <IonButton
+          key={b.label}
+          fill="clear"
+          color={b.answer ? 'primary' : 'medium'}
+          onClick={() => close(d.id, b.answer)}
+        >
+          {b.label}
+        </IonButton>
+      ))}
+    >
+      <p style={textStyle}>{d.text}</p>
+    </Dialog>
   ));
   return { ...api.current, host };
+}
+
+/**
+ * A centred dialog: title, content and a row of actions, fitted to its content. `wide`
+ * leaves 16 px on each side for content that needs the room.
+ */
+export function Dialog({
+  open,
+  title,
+  testId,
+  wide = false,
+  onDismiss,
+  actions,
+  actionsStyle,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  testId?: string;
+  wide?: boolean;
+  /** Runs once the dialog has gone, however it was closed. */
+  onDismiss: () => void;
+  actions: ReactNode;
+  actionsStyle?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="kv-dialog"
+      style={wide ? { '--width': 'calc(100% - 32px)' } : undefined}
+      isOpen={open}
+      onDidDismiss={onDismiss}
+    >
+      <div className="kv-dialog-body" role="dialog" aria-label={title} data-testid={testId}>
+        <h2 className="kv-dialog-title">{title}</h2>
+        {children}
+      </div>
+      <div className="kv-dialog-actions" style={actionsStyle}>
+        {actions}
+      </div>
+    </IonModal>
+  );
 }
