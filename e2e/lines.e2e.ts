@@ -8,6 +8,7 @@ import {
   openFromProfile,
   openTab,
   pressBack,
+  pullToRefresh,
   setupJourneys,
   shot,
 } from './harness';
@@ -73,6 +74,13 @@ describe('my lines', () => {
     await noticeGone(page);
     await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
     await expectNotice(page, '该节点暂不可用');
+
+    // A pull reloads the lines.
+    app.server.state.userByEmail(email)!.lines[1]!.remaining = 15 * 2 ** 30;
+    await pullToRefresh(page, page.getByTestId('lines-list'));
+    await expect
+      .poll(() => page.getByTestId('line-text').nth(1).innerText())
+      .toBe('剩余 15G / 共 30G · 长期有效');
 
     // Closing with the Android back key returns to the profile, which loads again.
     app.server.state.userByEmail(email)!.balance += 10000;
