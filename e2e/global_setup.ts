@@ -1,14 +1,11 @@
 // Builds the client once per run of the browser journeys, into a folder of this run's
 // own so that a parallel build (another run, `npm start`) cannot swap the files under
 // a page that is loading them. E2E_NO_BUILD=1 serves the existing dist/ instead.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildClient, ROOT } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,19 +24,7 @@ export default function setup(project: TestProject): (() => void) | void {
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), 'koravint-e2e-'));
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
+  buildClient(outDir);
   project.provide('e2eDistDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

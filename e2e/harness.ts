@@ -3,43 +3,18 @@
 //
 //   const app = setupJourneys();
 //   it('…', async () => { const page = await app.openApp(); await loginAsDemo(page); … });
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
+import { CHROMIUM_FLAGS, findChromium, ROOT } from './chromium';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { findChromium } from './chromium';
+
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** Debian's Chromium, found on PATH. */
-export function findChromium(): string {
-  const names = ['chromium', 'chromium-browser'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 export interface Journeys {
   /** The in-process demo service of this file. */

@@ -1,0 +1,159 @@
+// Cold start on a phone-like browser: Chromium at 390 × 844 with the CPU slowed four
+// times. Over several fresh starts it takes the median time to the first paint of the
+// splash and to the login screen, against a blank page served by the same server in
+// the same run, and prints the size of the script the page loads before its first screen.
+// npm run bench:start            (BENCH_RUNS=15 for more starts)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { startDemoServer } from '../devserver/server';
+import { buildClient, CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 100;
+const BLANK = 'blank.html';
+const BLANK_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>' +
+  '<body><p>Koravint</p></body></html>';
+
+/** The files a page fetches as script before it runs: the entry and its preloads. */
+function initialScripts(indexHtml: string): string[] {
+  const files: string[] = [];
+  for (const tag of indexHtml.match(/<script\b[^>]*>|<link\b[^>]*>/g) ?? []) {
+    const isEntry = /^<script/.test(tag) && /type="module"/.test(tag);
+    const isPreload = /^<link/.test(tag) && /rel="modulepreload"/.test(tag);
+    const src = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isEntry || isPreload) && src) files.push(src.replace(/^\//, ''));
+  }
+  return files;
+}
+
+/** Raw and gzip bytes of the given files under `dir`. */
+function sizes(dir: string, files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+// Marks the first frame in which the login screen stands still: its e-mail field shown
+// and its page done with the transition.
+const WATCH_LOGIN = `(() => {
+  const tick = () => {
+    const field = document.querySelector('input[placeholder="请输入邮箱"]');
+    const page = field && field.closest('.ion-page');
+    if (
+      field && page && field.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      !page.classList.contains('ion-page-invisible') && page.getAnimations().length === 0 &&
+      getComputedStyle(page).opacity === '1'
+    ) {
+      window.__loginShownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface Start {
+  firstPaint: number;
+  login?: number;
+}
+
+async function start(browser: Browser, url: string, waitLogin: boolean): Promise<Start> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (waitLogin) await page.addInitScript(WATCH_LOGIN);
+    await page.goto(url, { waitUntil: 'load' });
+    const firstPaint = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const result: Start = { firstPaint: Number(await firstPaint.jsonValue()) };
+    if (waitLogin) {
+      const shown = await page.waitForFunction(
+        () => (window as unknown as { __loginShownAt?: number }).__loginShownAt,
+        undefined,
+        { timeout: 20_000 },
+      );
+      result.login = Number(await shown.jsonValue());
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number): string => `${value.toFixed(0).padStart(5)} ms`;
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'koravint-bench-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startDemoServer>> | undefined;
+  try {
+    buildClient(dist);
+    writeFileSync(join(dist, BLANK), BLANK_PAGE);
+    server = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+
+    // One start of each first, so the browser's own warm-up is not counted.
+    await start(browser, `${server.url}/${BLANK}`, false);
+    await start(browser, `${server.url}/`, true);
+    const blank: number[] = [];
+    const splash: number[] = [];
+    const login: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      blank.push((await start(browser, `${server.url}/${BLANK}`, false)).firstPaint);
+      const app = await start(browser, `${server.url}/`, true);
+      splash.push(app.firstPaint);
+      login.push(app.login!);
+    }
+
+    const index = readFileSync(join(dist, 'index.html'), 'utf8');
+    const scripts = initialScripts(index);
+    const script = sizes(dist, scripts);
+    const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+
+    console.log(`${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 390 × 844; medians:\n`);
+    console.log(`blank page, first paint        ${ms(median(blank))}`);
+    console.log(`client, first paint (splash)   ${ms(median(splash))}`);
+    console.log(`client, login screen shown     ${ms(median(login))}`);
+    const behind = median(splash) - median(blank);
+    console.log(
+      `\nsplash behind blank page: ${behind.toFixed(0)} ms (target within ${TARGET_MS} ms)` +
+        `; login after splash: ${(median(login) - median(splash)).toFixed(0)} ms`,
+    );
+    console.log(
+      `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}`,
+    );
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
