@@ -16,12 +16,19 @@ export { findChromium } from './chromium';
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
 
+export interface OpenOptions {
+  /** False opens the page as it is before any script has run. */
+  javaScript?: boolean;
+  /** Runs on the new page before it loads (e.g. to add an init script). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
+}
+
 export interface Journeys {
   /** The in-process demo service of this file. */
   readonly server: DemoServer;
   readonly browser: Browser;
   /** Opens the client at `path` in a fresh context (its own storage, so logged out). */
-  openApp(path?: string): Promise<Page>;
+  openApp(path?: string, options?: OpenOptions): Promise<Page>;
   /** Errors raised in any page of the running test so far. */
   readonly pageErrors: string[];
 }
@@ -65,7 +72,7 @@ export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir
       return browser;
     },
     pageErrors,
-    async openApp(path = '/') {
+    async openApp(path = '/', options: OpenOptions = {}) {
       if (!browser || !server) throw new Error('setupJourneys hooks have not run');
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -76,11 +83,13 @@ export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir
         timezoneId: 'Asia/Shanghai',
         permissions: ['clipboard-read', 'clipboard-write'],
         baseURL: server.url,
+        javaScriptEnabled: options.javaScript ?? true,
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+      await options.beforeLoad?.(page);
       await page.goto(path);
       return page;
     },

@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { textForm } from '../errors';
+import { dropBootSplash } from './boot_splash';
 
 interface Props {
   children: ReactNode;
@@ -26,6 +27,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
     console.error('screen crashed:', textForm(failure), info.componentStack ?? '');
+    // The message must not sit under the page's start-up picture.
+    dropBootSplash();
   }
 
   private readonly retry = () => this.setState((s) => ({ failure: null, attempt: s.attempt + 1 }));

@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupJourneys, shot, waitForLogin } from './harness';
+
+const app = setupJourneys();
+
+// Frame by frame from the first paint until the login screen is on screen: every frame
+// drawn must show a splash (the page's own copy or the splash screen's).
+const WATCH_FRAMES = `(() => {
+  const seen = (window.__frames = { frames: 0, bare: [], bootGone: null });
+  const visible = (el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const channel = new MessageChannel();
+  // Runs as the first task after the frame was drawn: what it sees is what was painted.
+  channel.port1.onmessage = () => {
+    if (document.body) {
+      seen.frames++;
+      if (!document.getElementById('kv-boot') && seen.bootGone === null) seen.bootGone = seen.frames;
+      if (visible(document.querySelector('input[placeholder="请输入邮箱"]'))) return;
+      if (![...document.querySelectorAll('.kv-splash')].some(visible)) seen.bare.push(seen.frames);
+    }
+    requestAnimationFrame(tick);
+  };
+  const tick = () => channel.port2.postMessage(0);
+  requestAnimationFrame(tick);
+})();`;
+
+interface Frames {
+  frames: number;
+  bare: number[];
+  bootGone: number | null;
+}
+
+/** Pixels (in thousandths) that differ between two screenshots of the same size. */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([one, two]) => {
+      const pixels = async (base64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await pixels(one), await pixels(two)];
+      if (x.length !== y.length) return 1000;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const delta = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (delta > 8) differing++;
+      }
+      return (differing * 1000) / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+describe('cold start', () => {
+  it('the page paints the splash before its script runs, and the splash screen takes over unseen', async () => {
+    // Without any script: the page's own splash.
+    const bare = await app.openApp('/', { javaScript: false });
+    await bare.getByText('香港Tessaro · 全球高速专线').waitFor();
+    await bare.evaluate(() => document.fonts.ready.then(() => undefined));
+    const painted = await bare.screenshot();
+    await shot(bare, 'splash-before-script');
+
+    const page = await app.openApp('/', { beforeLoad: (p) => p.addInitScript(WATCH_FRAMES) });
+    // The splash screen has taken over: the page's copy is gone, the screen's shows.
+    await page.locator('#kv-boot').waitFor({ state: 'detached', timeout: 10_000 });
+    const own = page.getByTestId('splash');
+    await own.waitFor({ state: 'visible' });
+    await expect(own.getByText('Koravint', { exact: true }).isVisible()).resolves.toBe(true);
+    const takenOver = await page.screenshot();
+    expect(await page.getByPlaceholder('请输入邮箱').count(), 'still on the splash').toBe(0);
+    expect(await differingShare(page, painted, takenOver), 'the two splashes differ').toBeLessThan(1);
+
+    await waitForLogin(page);
+    const frames = (await page.evaluate(
+      () => (window as unknown as { __frames: Frames }).__frames,
+    )) as Frames;
+    expect(frames.bootGone, 'the page copy went while frames were watched').not.toBeNull();
+    expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
+  });
+});
