@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { preloadWhenIdle } from '../ui/lazy_load';
 import { PushedScreenHost } from '../ui/pushed_screens';
 import { HomePage } from './home_page';
 import { HomeShellState } from './home_shell_state';
@@ -69,6 +70,9 @@ export function HomeShell() {
       setSelected(index);
     });
   }, []);
+
+  // The pushed screens' scripts load while the shell is idle, so that a tap never waits.
+  useEffect(() => preloadWhenIdle(), []);
 
   return (
     <IonPage>

@@ -15,6 +15,7 @@ import { Fragment, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { Updater } from '../updater';
 import { GradientBox } from '../ui/gradient';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
@@ -27,10 +28,6 @@ import {
   type MineUi,
   type PushedScreenName,
 } from './mine_page_state';
-import { TicketsPage } from './tickets_page';
-import { TutorialsPage } from './tutorials_page';
-import { OrdersPage } from './orders_page';
-import { RechargePage } from './recharge_page';
 import { useUpdateDialogs } from './update_dialog';
 
 // The toolkit's icon set has no robot: a small one in the same outlined style.
@@ -49,6 +46,12 @@ const MENU_ICONS: Record<MenuIcon, string> = {
   plane: paperPlaneOutline,
   logout: logOutOutline,
 };
+
+// Pushed screens come in chunks of their own, loaded ahead while the shell is idle.
+const TicketsPage = lazyScreen(() => import('./tickets_page'), 'TicketsPage');
+const TutorialsPage = lazyScreen(() => import('./tutorials_page'), 'TutorialsPage');
+const RechargePage = lazyScreen(() => import('./recharge_page'), 'RechargePage');
+const OrdersPage = lazyScreen(() => import('./orders_page'), 'OrdersPage');
 
 /** The screens this build can push from the menu; an absent one says it is coming. */
 export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {

@@ -15,11 +15,11 @@ import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
 import { textOf } from '../ui/format';
 import { useKeyboardInset } from '../ui/keyboard';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { PushedBar, pushScreen } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
-import { TicketDetailPage } from './ticket_detail_page';
 import {
   EMPTY_TEXT,
   LEVEL_LABELS,
@@ -28,6 +28,8 @@ import {
   TicketsPageState,
   type TicketDraft,
 } from './tickets_page_state';
+
+const TicketDetailPage = lazyScreen(() => import('./ticket_detail_page'), 'TicketDetailPage');
 
 const accent = AppTheme.light.accent;
 

@@ -3,12 +3,14 @@ import { chevronForward } from 'ionicons/icons';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { PushedBar, pushScreen } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
-import { TutorialDetailPage } from './tutorial_detail_page';
 import { articleTitle, EMPTY_TEXT, TutorialsPageState } from './tutorials_page_state';
+
+const TutorialDetailPage = lazyScreen(() => import('./tutorial_detail_page'), 'TutorialDetailPage');
 
 const styles = {
   list: { padding: '4px 16px 24px' },

@@ -1,6 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setupJourneys, shot, waitForLogin } from './harness';
+import {
+  loginAsDemo,
+  openFromProfile,
+  openTab,
+  pressBack,
+  setupJourneys,
+  shot,
+  topScreen,
+  waitForLogin,
+} from './harness';
 
 const app = setupJourneys();
 
@@ -83,5 +92,65 @@ describe('cold start', () => {
     )) as Frames;
     expect(frames.bootGone, 'the page copy went while frames were watched').not.toBeNull();
     expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
+  });
+
+  // The chunks of the pushed screens, by the name of their module.
+  const PUSHED = ['tickets_page', 'ticket_detail_page', 'tutorials_page', 'tutorial_detail_page'];
+  const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
+
+  it('pushed screens are not in the first script, load while the shell is idle, and open without waiting', async () => {
+    const scripts: string[] = [];
+    const page = await app.openApp('/', {
+      beforeLoad: async (p) => {
+        p.on('request', (r) => {
+          const chunk = r.resourceType() === 'script' ? chunkOf(r.url()) : undefined;
+          if (chunk) scripts.push(chunk);
+        });
+        // Notes whether a pushed screen ever had to wait for its script.
+        await p.addInitScript(() => {
+          new MutationObserver(() => {
+            if (document.querySelector('[data-testid="lazy-screen-loading"]'))
+              (window as unknown as { waited: boolean }).waited = true;
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    await waitForLogin(page);
+    expect(scripts.filter((s) => PUSHED.includes(s))).toEqual([]);
+
+    await loginAsDemo(page);
+    await expect.poll(() => PUSHED.filter((s) => scripts.includes(s)), { timeout: 15_000 }).toEqual(PUSHED);
+
+    const tickets = await openFromProfile(page, '我的工单', '我的工单');
+    await tickets.getByTestId('tickets-list').waitFor();
+    await pressBack(page);
+    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    await tutorials.getByTestId('tutorial-row').first().click();
+    await (await topScreen(page, '三步连上 Koravint')).getByTestId('tutorial-text').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { waited?: boolean }).waited ?? false)).toBe(
+      false,
+    );
+  });
+
+  it('a screen tapped before its script has arrived shows a way back and a spinner, then itself', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await app.openApp('/', {
+      beforeLoad: (p) =>
+        p.route(/\/assets\/tutorials_page-[\w-]+\.js$/, async (route: Route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await loginAsDemo(page);
+    await openTab(page, '我的');
+    await page.getByTestId('mine-menu').getByRole('button', { name: '使用教程' }).click();
+    const waiting = page.locator('[data-testid="pushed-screen"]').last();
+    await waiting.getByTestId('lazy-screen-loading').waitFor();
+    await expect(waiting.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
+    release();
+    const list = await topScreen(page, '使用教程');
+    await list.getByTestId('tutorial-row').first().waitFor();
+    expect(await page.getByTestId('lazy-screen-loading').count()).toBe(0);
   });
 });
