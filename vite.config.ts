@@ -1,38 +1,22 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { materialStylesOnly, styleSheetAfterSplash } from './scripts/build_plugins.js';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
-/**
- * The style sheet goes to the end of the body: in the head it holds back the first paint
- * of the page's own splash, which is styled inline. The script still waits for it.
- */
-function styleSheetAfterSplash(): Plugin {
-  return {
-    name: 'koravint-style-sheet-after-splash',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const sheets: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
-          return '';
-        });
-        return sheets.length ? rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`) : html;
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), styleSheetAfterSplash()],
+  plugins: [react(), styleSheetAfterSplash(), materialStylesOnly()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic's React wrappers are made by these calls, not all marked pure: an unused
+        // wrapper (the stack navigator) would otherwise keep its component in the script.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
     },
   },
 });

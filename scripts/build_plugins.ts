@@ -1,0 +1,62 @@
+// Build steps of the web client that Vite does not do by itself (used by vite.config.ts).
+import type { Plugin } from 'vite';
+
+/** Moves the style sheet links from the head to the end of the body. */
+export function styleSheetsToBodyEnd(html: string): string {
+  const sheets: string[] = [];
+  const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+    sheets.push(tag.trim());
+    return '';
+  });
+  if (sheets.length === 0 || !rest.includes('</body>')) return html;
+  return rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+}
+
+/**
+ * The style sheet goes to the end of the body: in the head it holds back the first paint
+ * of the page's own splash, which is styled inline. The script still waits for it.
+ */
+export function styleSheetAfterSplash(): Plugin {
+  return {
+    name: 'koravint-style-sheet-after-splash',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: styleSheetsToBodyEnd },
+  };
+}
+
+/**
+ * Empties the iOS styles of the toolkit's components (`style(){return{ios:"…",md:"…"}}`):
+ * the client runs in the Material mode only, and the iOS ones are a tenth of its script.
+ */
+export function dropIosStyles(code: string): string {
+  const marker = /style\(\)\s*\{\s*return\s*\{\s*ios\s*:\s*/g;
+  let out = '';
+  let last = 0;
+  for (let m = marker.exec(code); m; m = marker.exec(code)) {
+    const start = m.index + m[0].length;
+    const quote = code[start];
+    if (quote !== '"' && quote !== "'" && quote !== '`') continue;
+    let end = start + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === '\\' ? 2 : 1;
+    if (end >= code.length) break;
+    out += code.slice(last, start) + '""';
+    last = end + 1;
+    marker.lastIndex = last;
+  }
+  return out + code.slice(last);
+}
+
+const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
+/** dropIosStyles over the toolkit's component modules, in the build only. */
+export function materialStylesOnly(): Plugin {
+  return {
+    name: 'koravint-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicComponents.test(id) || !code.includes('ios')) return null;
+      const changed = dropIosStyles(code);
+      return changed === code ? null : { code: changed, map: null };
+    },
+  };
+}
