@@ -76,7 +76,13 @@ describe('cold start', () => {
     const painted = await bare.screenshot();
     await shot(bare, 'splash-before-script');
 
-    const page = await app.openApp('/', { beforeLoad: (p) => p.addInitScript(WATCH_FRAMES) });
+    const page = await app.openApp('/', {
+      beforeLoad: async (p) => {
+        // A phone's slower CPU makes a frame between two screens far more likely to show.
+        await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await p.addInitScript(WATCH_FRAMES);
+      },
+    });
     // The splash screen has taken over: the page's copy is gone, the screen's shows.
     await page.locator('#kv-boot').waitFor({ state: 'detached', timeout: 10_000 });
     const own = page.getByTestId('splash');

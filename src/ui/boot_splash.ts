@@ -1,34 +1,58 @@
 // index.html paints a copy of the splash (#kv-boot) before any script has run, above
 // the application. It goes once the splash screen's own copy has been painted under it,
 // so the hand-over cannot be seen; any other outcome must not leave it covering the app.
+// The same cover bridges the moment between the splash and the next screen.
 
-const BOOT_ID = 'kv-boot';
-/** Past this the copy goes whatever happened, rather than cover the app for good. */
+const COVER_ID = 'kv-boot';
+/** Past this a cover goes whatever happened, rather than hide the app for good. */
 const GIVE_UP_MS = 3000;
 
-/** Takes the page's copy away at once. */
+const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
+/** Takes the cover away at once. */
 export function dropBootSplash(): void {
-  document.getElementById(BOOT_ID)?.remove();
+  document.getElementById(COVER_ID)?.remove();
 }
 
 /**
- * Removes the page's copy one frame after `own` (the screen's copy) is first visible,
- * i.e. after it has been painted. Returns a cancel function that drops the copy at once.
+ * Keeps `cover` up until `shown()` holds in a frame, and removes it in the next one, so
+ * what is under it has been painted. Returns a function that removes it at once.
  */
-export function handOverBootSplash(own: HTMLElement): () => void {
-  const boot = document.getElementById(BOOT_ID);
-  if (!boot) return () => undefined;
+function coverUntil(cover: HTMLElement, shown: () => boolean): () => void {
   let frame = 0;
-  const shown = () =>
-    own.isConnected && own.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const watch = () => {
-    frame = requestAnimationFrame(shown() ? () => boot.remove() : watch);
+    frame = requestAnimationFrame(shown() ? () => cover.remove() : watch);
   };
   watch();
-  const timer = setTimeout(() => boot.remove(), GIVE_UP_MS);
+  const timer = setTimeout(() => cover.remove(), GIVE_UP_MS);
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
-    boot.remove();
+    cover.remove();
   };
+}
+
+/** Removes the page's copy once `own` (the splash screen's copy) is on screen. */
+export function handOverBootSplash(own: HTMLElement): () => void {
+  const boot = document.getElementById(COVER_ID);
+  if (!boot) return () => undefined;
+  return coverUntil(boot, () => own.isConnected && visible(own));
+}
+
+/**
+ * The splash screen is leaving: a copy of its picture stays on top until the next screen
+ * (login or the shell) is on screen, so no empty frame shows between the two.
+ */
+export function coverUntilNextScreen(picture: HTMLElement): void {
+  dropBootSplash();
+  const cover = picture.cloneNode(true) as HTMLElement;
+  cover.id = COVER_ID;
+  cover.removeAttribute('data-testid');
+  cover.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(cover);
+  coverUntil(cover, () =>
+    [...document.querySelectorAll('ion-router-outlet > .ion-page')].some(
+      (page) => !page.contains(picture) && visible(page),
+    ),
+  );
 }
