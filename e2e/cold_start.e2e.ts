@@ -101,7 +101,14 @@ describe('cold start', () => {
   });
 
   // The chunks of the pushed screens, by the name of their module.
-  const PUSHED = ['tickets_page', 'ticket_detail_page', 'tutorials_page', 'tutorial_detail_page'];
+  const PUSHED = [
+    'tickets_page',
+    'ticket_detail_page',
+    'tutorials_page',
+    'tutorial_detail_page',
+    'orders_page',
+    'recharge_page',
+  ];
   const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
 
   it('pushed screens are not in the first script, load while the shell is idle, and open without waiting', async () => {
