@@ -100,7 +100,7 @@ describe('cold start', () => {
     expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
   });
 
-  // The chunks of the pushed screens, by the name of their module.
+  // The chunks of the pushed screens and the update dialog, by the name of their module.
   const PUSHED = [
     'tickets_page',
     'ticket_detail_page',
@@ -108,6 +108,7 @@ describe('cold start', () => {
     'tutorial_detail_page',
     'orders_page',
     'recharge_page',
+    'update_dialog',
   ];
   const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
 

@@ -28,7 +28,7 @@ import {
   type MineUi,
   type PushedScreenName,
 } from './mine_page_state';
-import { useUpdateDialogs } from './update_dialog';
+import { useUpdateDialogs } from './update_dialogs';
 
 // The toolkit's icon set has no robot: a small one in the same outlined style.
 const robotOutline =

@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { BackPriority, onBackButton } from '../platform/back_button';
 import type { UpdateInfo } from '../updater';
 import { useScreenState } from '../ui/use_screen';
@@ -87,25 +87,4 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
       ) : null}
     </IonModal>
   );
-}
-
-/**
- * The update dialogs a screen opens: `open(info)` shows one and returns at once; render
- * `dialogs` anywhere in the screen. Two offers stack two dialogs.
- */
-export function useUpdateDialogs(): { open: (info: UpdateInfo) => void; dialogs: ReactNode } {
-  const [shown, setShown] = useState<{ key: number; info: UpdateInfo }[]>([]);
-  const next = useRef(0);
-  const open = useCallback((info: UpdateInfo) => {
-    const key = next.current++;
-    setShown((list) => [...list, { key, info }]);
-  }, []);
-  const dialogs = shown.map(({ key, info }) => (
-    <UpdateDialog
-      key={key}
-      info={info}
-      onClosed={() => setShown((list) => list.filter((d) => d.key !== key))}
-    />
-  ));
-  return { open, dialogs };
 }
