@@ -2,8 +2,9 @@
 // times. Over several fresh starts it takes the median time to the first paint of the
 // splash and to the login screen, against a blank page served by the same server in
 // the same run, and prints the size of the script the page loads before its first screen.
-// npm run bench:start            (BENCH_RUNS=15 for more starts)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// npm run bench:start            (BENCH_RUNS=15 for more starts; BENCH_DIST=dir measures
+//                                 that build, e.g. another commit's, instead of a fresh one)
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -114,7 +115,8 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startDemoServer>> | undefined;
   try {
-    buildClient(dist);
+    if (process.env.BENCH_DIST) cpSync(process.env.BENCH_DIST, dist, { recursive: true });
+    else buildClient(dist);
     writeFileSync(join(dist, BLANK), BLANK_PAGE);
     server = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
