@@ -1,7 +1,7 @@
 // The favicon and the Android launcher icons, drawn from the one source picture
-// resources/icon.svg (its #background and #mark). Writes the web icons to public/ and
-// the launcher icons into the Android project's resources. The outputs are committed;
-// run again after changing the picture: npm run icons
+// resources/icon.svg (its #background and #mark). Writes the web icons to public/, and
+// the launcher icons and the launch window's background into the Android project's
+// resources. The outputs are committed; run again after changing the picture: npm run icons
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -134,6 +134,9 @@ export function iconSources(
   }
   out.set(join(ANDROID_RES, 'drawable', 'ic_launcher_background.xml'), backgroundDrawable(p));
   out.set(join(ANDROID_RES, 'values', 'ic_launcher_background.xml'), backgroundColour(p));
+  // The window behind the web view until its first paint: the splash's own gradient, so
+  // the page's splash follows it without a change of colour.
+  out.set(join(ANDROID_RES, 'drawable', 'splash.xml'), backgroundDrawable(p));
   out.set(join(ANDROID_RES, 'mipmap-anydpi-v26', 'ic_launcher.xml'), ADAPTIVE);
   out.set(join(ANDROID_RES, 'mipmap-anydpi-v26', 'ic_launcher_round.xml'), ADAPTIVE);
   // The store listing wants a full square of 512; the store rounds it itself.
