@@ -102,6 +102,7 @@ describe('cold start', () => {
 
   // The chunks of the pushed screens and the update dialog, by the name of their module.
   const PUSHED = [
+    'lines_page',
     'tickets_page',
     'ticket_detail_page',
     'tutorials_page',

@@ -20,7 +20,6 @@ import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
 import { useInviteDialogs } from './invite_dialog';
-import { LinesPage } from './lines_page';
 import {
   MINE_MENU,
   MinePageState,
@@ -48,6 +47,7 @@ const MENU_ICONS: Record<MenuIcon, string> = {
 };
 
 // Pushed screens come in chunks of their own, loaded ahead while the shell is idle.
+const LinesPage = lazyScreen(() => import('./lines_page'), 'LinesPage');
 const TicketsPage = lazyScreen(() => import('./tickets_page'), 'TicketsPage');
 const TutorialsPage = lazyScreen(() => import('./tutorials_page'), 'TutorialsPage');
 const RechargePage = lazyScreen(() => import('./recharge_page'), 'RechargePage');
