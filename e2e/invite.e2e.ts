@@ -22,7 +22,10 @@ const withdrawDialog = (page: Page) => page.getByTestId('withdraw-dialog').locat
 const dialogButton = (scope: ReturnType<typeof inviteDialog>, label: string) =>
   scope.locator('ion-button').filter({ hasText: label });
 /** The method the drop-down shows. */
-const methodShown = (page: Page) => page.getByTestId('withdraw-method').locator('.select-text').innerText();
+const methodShown = (page: Page) =>
+  page
+    .getByTestId('withdraw-method')
+    .evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? '');
 const tile = (page: Page, id: string) => page.getByTestId(id).innerText();
 
 /** To the profile, logged in as the demo account or, with `app`, a copy of it of its own. */
@@ -125,12 +128,12 @@ describe('invitations and commission', () => {
     await expectNotice(page, '请填写收款账号');
     await expect(page.getByTestId('withdraw-dialog').isVisible()).resolves.toBe(true);
 
-    await page.getByTestId('withdraw-method').click();
-    await page
-      .locator('ion-popover ion-radio, ion-popover ion-item')
-      .filter({ hasText: 'USDT' })
-      .first()
-      .click();
+    await expect(page.getByTestId('withdraw-method').locator('option').allInnerTexts()).resolves.toEqual([
+      '支付宝',
+      'USDT',
+      'Paypal',
+    ]);
+    await page.getByRole('combobox', { name: '提现方式' }).selectOption('USDT');
     await expect.poll(() => methodShown(page)).toContain('USDT');
     await field.fill('  TQ7xWallet0001  ');
     await shot(page, 'withdraw');

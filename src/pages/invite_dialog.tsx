@@ -1,6 +1,7 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { SelectField } from '../ui/select_field';
 import { Dialog } from '../ui/dialogs';
 import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
@@ -193,20 +194,13 @@ function WithdrawModal({
       <p style={styles.available} data-testid="withdraw-available">
         {dialog.availableLine}
       </p>
-      <IonSelect
-        aria-label="提现方式"
-        fill="outline"
-        interface="popover"
+      <SelectField
+        label="提现方式"
         value={method}
-        data-testid="withdraw-method"
-        onIonChange={(e) => setMethod(withdrawMethod(e.detail.value))}
-      >
-        {WITHDRAW_METHODS.map((m) => (
-          <IonSelectOption key={m} value={m}>
-            {m}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        options={WITHDRAW_METHODS}
+        testId="withdraw-method"
+        onChange={(v) => setMethod(withdrawMethod(v))}
+      />
       <IonInput
         style={styles.field}
         label={inviteTexts.accountLabel}
