@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MINE_MENU } from '../src/pages/mine_page_state';
 import { DEMO, loginAsDemo, openTab, pressBack, setupJourneys, shot, tabBar, waitForLogin } from './harness';
 
-const MENU = [
-  '我的线路（多条线路自由切换）',
-  '余额充值',
-  '邀请赚钱 · 三级分润',
-  '我的订单',
-  '我的工单',
-  '使用教程',
-  '检查更新',
-  '联系客服（在线机器人）',
-  'Telegram 交流群',
-  '退出登录',
-];
+// The unit tests pin the texts and their order; here the view must show that table.
+const MENU = MINE_MENU.map((entry) => entry.text);
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 

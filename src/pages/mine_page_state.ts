@@ -4,7 +4,7 @@ import { Api } from '../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../platform';
 import { settings } from '../settings';
 import type { Updater, UpdateInfo } from '../updater';
-import { fixed, gbFromBytes, moneyFromCents, numberOrNull } from '../ui/format';
+import { fixed, gbFromBytes, isRecord, moneyFromCents, numberOrNull } from '../ui/format';
 import {
   inviteSummary,
   inviteTexts,
@@ -103,10 +103,6 @@ export const MINE_MENU: readonly MenuEntry[] = [
 
 const NO_UPDATE: MineUpdater = { check: () => Promise.resolve(null) };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member read as a JSON number; anything else counts as 0. */
 function num(record: JsonObject | null, key: string): number {
   return (record && numberOrNull(record[key])) ?? 0;
@@ -133,7 +129,7 @@ export function invitedText(invite: JsonObject | null): string {
 
 /** The overview's balance cut to whole cents; 0 when absent or not a number. */
 export function balanceFromOverview(overview: unknown): number {
-  return isObject(overview) ? Math.trunc(num(overview, 'balance')) : 0;
+  return isRecord(overview) ? Math.trunc(num(overview, 'balance')) : 0;
 }
 
 /** The e-mail address, or empty when there is none. */
@@ -151,7 +147,7 @@ export function avatarLetter(sub: JsonObject | null): string {
 /** The plan's name, or "未订阅" without a record, a plan or a name. */
 export function planName(sub: JsonObject | null): string {
   const plan = sub?.plan;
-  const name = isObject(plan) ? plan.name : undefined;
+  const name = isRecord(plan) ? plan.name : undefined;
   return typeof name === 'string' && name !== '' ? name : '未订阅';
 }
 
@@ -202,7 +198,7 @@ export class MinePageState extends ScreenState {
   async _load(): Promise<void> {
     try {
       const sub = await this.api.getSubscribe();
-      if (this.mounted && isObject(sub)) {
+      if (this.mounted && isRecord(sub)) {
         this.subscription = sub;
         this.redraw();
       }
@@ -243,7 +239,7 @@ export class MinePageState extends ScreenState {
   /** The invite record anew; fails when the service does. */
   private async refreshInvite(): Promise<void> {
     const invite = await this.api.getInvite();
-    if (this.mounted && isObject(invite)) {
+    if (this.mounted && isRecord(invite)) {
       this.invite = invite;
       this.redraw();
     }

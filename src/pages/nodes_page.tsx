@@ -12,6 +12,7 @@ import {
 import { checkmarkCircle, ellipseOutline, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { CentredText } from '../ui/centred';
 import { useScreenUi } from '../ui/notice';
 import { useScreenState } from '../ui/use_screen';
 import type { VpnNode } from '../vpn';
@@ -23,7 +24,6 @@ const accent = AppTheme.light.accent;
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 },
   centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
-  errorText: { textAlign: 'center', color: AppTheme.light.muted, fontSize: 14, lineHeight: 1.5 },
   card: {
     display: 'flex',
     alignItems: 'center',
@@ -106,11 +106,7 @@ export function NodesPage() {
 
   let body: ReactNode;
   if (state.body === 'error') {
-    body = (
-      <div style={styles.centre} data-testid="nodes-error">
-        <div style={styles.errorText}>{state.errorText}</div>
-      </div>
-    );
+    body = <CentredText testId="nodes-error">{state.errorText}</CentredText>;
   } else if (state.body === 'spinner') {
     body = (
       <div style={styles.centre}>

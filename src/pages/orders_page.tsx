@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { JsonObject } from '../api';
 import { AppTheme } from '../theme';
+import { CentredText } from '../ui/centred';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
 import { useScreenUi } from '../ui/notice';
@@ -19,7 +20,6 @@ import {
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
   spinner: {
     position: 'absolute',
     inset: 0,
@@ -27,7 +27,6 @@ const styles = {
     justifyContent: 'center',
     alignItems: 'center',
   },
-  errorText: { textAlign: 'center', color: AppTheme.light.muted, fontSize: 14, lineHeight: 1.5 },
   empty: { textAlign: 'center', color: '#9E9E9E', fontSize: 14, paddingTop: 120 },
   card: { background: '#fff', borderRadius: 14, padding: '14px 16px' },
   head: { display: 'flex', alignItems: 'center', gap: 10 },
@@ -71,11 +70,7 @@ export function OrdersPage() {
   let body: ReactNode;
   switch (state.body) {
     case 'error':
-      body = (
-        <div style={styles.centre} data-testid="orders-error">
-          <div style={styles.errorText}>{state.errorText}</div>
-        </div>
-      );
+      body = <CentredText testId="orders-error">{state.errorText}</CentredText>;
       break;
     case 'spinner':
       body = (

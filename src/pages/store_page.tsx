@@ -15,6 +15,7 @@ import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../api';
 import { AppTheme } from '../theme';
+import { CentredText } from '../ui/centred';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
 import { useScreenUi } from '../ui/notice';
@@ -33,7 +34,6 @@ const accent = AppTheme.light.accent;
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
   spinner: {
     position: 'absolute',
     inset: 0,
@@ -41,7 +41,6 @@ const styles = {
     justifyContent: 'center',
     alignItems: 'center',
   },
-  errorText: { textAlign: 'center', color: AppTheme.light.muted, fontSize: 14, lineHeight: 1.5 },
   card: { background: '#fff', borderRadius: 14, padding: 16 },
   head: { display: 'flex', alignItems: 'baseline', gap: 8 },
   name: {
@@ -102,11 +101,7 @@ export function StorePage() {
 
   let body: ReactNode;
   if (state.body === 'error') {
-    body = (
-      <div style={styles.centre} data-testid="store-error">
-        <div style={styles.errorText}>{state.errorText}</div>
-      </div>
-    );
+    body = <CentredText testId="store-error">{state.errorText}</CentredText>;
   } else if (state.body === 'plans') {
     body = (
       <div style={styles.list} data-testid="store-plans">
