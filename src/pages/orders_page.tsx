@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { JsonObject } from '../api';
 import { AppTheme } from '../theme';
-import { CentredText } from '../ui/centred';
+import { CentredText, PageSpinner } from '../ui/centred';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
 import { useScreenUi } from '../ui/notice';
@@ -20,13 +20,6 @@ import {
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  spinner: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   empty: { textAlign: 'center', color: '#9E9E9E', fontSize: 14, paddingTop: 120 },
   card: { background: '#fff', borderRadius: 14, padding: '14px 16px' },
   head: { display: 'flex', alignItems: 'center', gap: 10 },
@@ -73,11 +66,7 @@ export function OrdersPage() {
       body = <CentredText testId="orders-error">{state.errorText}</CentredText>;
       break;
     case 'spinner':
-      body = (
-        <div style={styles.spinner}>
-          <IonSpinner name="crescent" color="primary" data-testid="orders-spinner" />
-        </div>
-      );
+      body = <PageSpinner testId="orders-spinner" />;
       break;
     case 'empty':
       body = (

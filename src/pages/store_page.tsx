@@ -7,7 +7,6 @@ import {
   IonLabel,
   IonModal,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -15,7 +14,7 @@ import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../api';
 import { AppTheme } from '../theme';
-import { CentredText } from '../ui/centred';
+import { CentredText, PageSpinner } from '../ui/centred';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
 import { useScreenUi } from '../ui/notice';
@@ -34,13 +33,6 @@ const accent = AppTheme.light.accent;
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  spinner: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   card: { background: '#fff', borderRadius: 14, padding: 16 },
   head: { display: 'flex', alignItems: 'baseline', gap: 8 },
   name: {
@@ -111,11 +103,7 @@ export function StorePage() {
       </div>
     );
   } else {
-    body = (
-      <div style={styles.spinner}>
-        <IonSpinner name="crescent" color="primary" data-testid="store-spinner" />
-      </div>
-    );
+    body = <PageSpinner testId="store-spinner" />;
   }
 
   return (

@@ -35,3 +35,20 @@ export function CentredText({ children, testId }: { children: ReactNode; testId?
     </div>
   );
 }
+
+const overPage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+};
+
+/** A first load with nothing to show yet: one spinner in the middle of the whole page. */
+export function PageSpinner({ testId }: { testId?: string }) {
+  return (
+    <div style={overPage}>
+      <IonSpinner name="crescent" color="primary" data-testid={testId} />
+    </div>
+  );
+}
