@@ -5,8 +5,19 @@ import { materialStylesOnly, styleSheetAfterSplash } from './scripts/build_plugi
 // Ionic's packages declare no sideEffects; without this every component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+// The client is written against React's API and runs on Preact's compatible build of it:
+// the same components for about a quarter of React DOM's bytes in the first script.
+const preactForReact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 export default defineConfig({
   plugins: [react(), styleSheetAfterSplash(), materialStylesOnly()],
+  resolve: { alias: preactForReact },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,

@@ -4,9 +4,11 @@ import { Api } from './api';
 import { KoravintApp } from './app';
 import { installBackButton } from './platform/back_button';
 import { installPlatformForRuntime } from './platform/runtime';
+import { renderInNextTask } from './ui/render_timing';
 
 /** Toolkit first, then the stored sign-in, and only then the first screen. */
 export async function main(): Promise<void> {
+  renderInNextTask();
   // The back key is Android's; turning it on everywhere lets the web build take the same event.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await installPlatformForRuntime();
