@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { keyOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useRef, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { settings } from '../settings';
 import { LogoMark } from '../ui/gradient';
 import { IconField } from '../ui/icon_field';
 import { useScreenUi } from '../ui/notice';
+import { useRootNavigation } from '../ui/root_outlet';
 import { useScreenState } from '../ui/use_screen';
 import { LoginPageState } from './login_state';
 
@@ -35,12 +36,8 @@ const styles = {
 /** Login and registration on one form, with the password-reset dialog. */
 export function LoginPage() {
   const ui = useScreenUi();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const state = useScreenState(
-    () => new LoginPageState(ui, (path) => routerRef.current.push(path, 'root', 'replace')),
-  );
+  const root = useRootNavigation();
+  const state = useScreenState(() => new LoginPageState(ui, (path) => root.replace(path)));
 
   const submitOnEnter = (event: KeyboardEvent) => {
     if (event.key === 'Enter') void state._submit();

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   bookOutline,
   chevronForward,
@@ -11,13 +11,14 @@ import {
   receiptOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { Fragment, useRef, type CSSProperties } from 'react';
+import { Fragment, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { Updater } from '../updater';
 import { GradientBox } from '../ui/gradient';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
+import { useRootNavigation } from '../ui/root_outlet';
 import { useScreenState } from '../ui/use_screen';
 import { useInviteDialogs } from './invite_dialog';
 import {
@@ -118,9 +119,7 @@ const styles = {
 /** The fourth tab: the account at a glance and the way to every other screen. */
 export function MinePage() {
   const notice = useScreenUi();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const root = useRootNavigation();
   const updates = useUpdateDialogs();
   const invites = useInviteDialogs();
   const state = useScreenState(() => {
@@ -134,7 +133,7 @@ export function MinePage() {
       },
       toLogin() {
         pushedScreens.clear();
-        routerRef.current.push('/login', 'root', 'replace');
+        root.replace('/login');
       },
       showUpdateDialog: updates.open,
     };

@@ -54,8 +54,8 @@ const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
 const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 // The toolkit's Material page transition: rise and fade in, sink and fade out.
-const ENTER = { ms: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
-const LEAVE = { ms: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
+export const PAGE_ENTER = { ms: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
+export const PAGE_LEAVE = { ms: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
 
 function Layer({
   entry,
@@ -76,8 +76,8 @@ function Layer({
     if (!node) return;
     const animation = createAnimation()
       .addElement(node)
-      .duration(leaving ? LEAVE.ms : ENTER.ms)
-      .easing(leaving ? LEAVE.easing : ENTER.easing)
+      .duration(leaving ? PAGE_LEAVE.ms : PAGE_ENTER.ms)
+      .easing(leaving ? PAGE_LEAVE.easing : PAGE_ENTER.easing)
       .fromTo(
         'transform',
         leaving ? 'translateY(0px)' : 'translateY(40px)',
