@@ -147,6 +147,19 @@ describe('cold start', () => {
     );
   });
 
+  it('the first script holds none of the components that only pushed screens use, nor the unused back button', async () => {
+    const page = await app.openApp('/');
+    await waitForLogin(page);
+    const script = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!;
+      return (await fetch(entry.src)).text();
+    });
+    // How a component registers itself: [flags, "tag", {members}]; the login's field is one.
+    const registers = (tag: string) => new RegExp(`\\[\\d+,\\s*[\`"']${tag}[\`"']`).test(script);
+    expect(registers('ion-input')).toBe(true);
+    expect(['ion-textarea', 'ion-footer', 'ion-fab', 'ion-back-button'].filter(registers)).toEqual([]);
+  });
+
   it('a screen tapped before its script has arrived shows a way back and a spinner, then itself', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
