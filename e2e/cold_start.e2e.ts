@@ -100,7 +100,7 @@ describe('cold start', () => {
     expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
   });
 
-  // The chunks of the pushed screens and the update dialog, by the name of their module.
+  // The chunks of the pushed screens and of the dialogs opened later, by the name of their module.
   const PUSHED = [
     'lines_page',
     'tickets_page',
@@ -110,6 +110,7 @@ describe('cold start', () => {
     'orders_page',
     'recharge_page',
     'update_dialog',
+    'invite_dialog',
   ];
   const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
 

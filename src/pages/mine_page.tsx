@@ -19,7 +19,7 @@ import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
-import { useInviteDialogs } from './invite_dialog';
+import { useInviteDialogs } from './invite_dialogs';
 import {
   MINE_MENU,
   MinePageState,
