@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
-import { Updater } from '../updater';
+import { checkForUpdate } from '../updater/check';
 import { GradientBox } from '../ui/gradient';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
@@ -138,7 +138,7 @@ export function MinePage() {
       },
       showUpdateDialog: updates.open,
     };
-    return new MinePageState({ ui, updater: Updater });
+    return new MinePageState({ ui, updater: { check: checkForUpdate } });
   });
 
   return (
