@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { materialStylesOnly, styleSheetAfterSplash } from './scripts/build_plugins.js';
+import {
+  materialStylesOnly,
+  styleSheetAfterSplash,
+  treeShakableToolkitClasses,
+} from './scripts/build_plugins.js';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
@@ -16,7 +20,7 @@ const preactForReact = [
 ];
 
 export default defineConfig({
-  plugins: [react(), styleSheetAfterSplash(), materialStylesOnly()],
+  plugins: [react(), styleSheetAfterSplash(), materialStylesOnly(), treeShakableToolkitClasses()],
   resolve: { alias: preactForReact },
   build: {
     outDir: 'dist',

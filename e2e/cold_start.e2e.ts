@@ -100,7 +100,7 @@ describe('cold start', () => {
     expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
   });
 
-  // The chunks of the pushed screens and the update dialog, by the name of their module.
+  // The chunks of the pushed screens and of the dialogs opened later, by the name of their module.
   const PUSHED = [
     'lines_page',
     'tickets_page',
@@ -110,6 +110,7 @@ describe('cold start', () => {
     'orders_page',
     'recharge_page',
     'update_dialog',
+    'invite_dialog',
   ];
   const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
 
@@ -145,6 +146,19 @@ describe('cold start', () => {
     expect(await page.evaluate(() => (window as unknown as { waited?: boolean }).waited ?? false)).toBe(
       false,
     );
+  });
+
+  it('the first script holds none of the components that only pushed screens use, nor the unused back button', async () => {
+    const page = await app.openApp('/');
+    await waitForLogin(page);
+    const script = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!;
+      return (await fetch(entry.src)).text();
+    });
+    // How a component registers itself: [flags, "tag", {members}]; the login's field is one.
+    const registers = (tag: string) => new RegExp(`\\[\\d+,\\s*[\`"']${tag}[\`"']`).test(script);
+    expect(registers('ion-input')).toBe(true);
+    expect(['ion-textarea', 'ion-footer', 'ion-fab', 'ion-back-button'].filter(registers)).toEqual([]);
   });
 
   it('a screen tapped before its script has arrived shows a way back and a spinner, then itself', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropIosStyles, styleSheetsToBodyEnd } from './build_plugins';
+import { dropIosStyles, namedReactSuperclasses, styleSheetsToBodyEnd } from './build_plugins';
 
 describe('dropIosStyles', () => {
   it.each([
@@ -57,5 +57,29 @@ describe('styleSheetsToBodyEnd', () => {
   it('leaves a page without style sheets as it is', () => {
     const html = page('    <title>x</title>', '    <p>x</p>');
     expect(styleSheetsToBodyEnd(html)).toBe(html);
+  });
+});
+
+describe('namedReactSuperclasses', () => {
+  it('reads both superclasses by name, and keeps the line count', () => {
+    const code =
+      'import React from "react";\nclass A extends React.Component {}\nclass B extends React.PureComponent {}\n';
+    const out = namedReactSuperclasses(code);
+    expect(out).toContain('class A extends Component$byName {}');
+    expect(out).toContain('class B extends PureComponent$byName {}');
+    expect(out).not.toContain('extends React.');
+    expect(out.split('\n')).toHaveLength(code.split('\n').length);
+    expect(
+      out.startsWith(
+        "import { Component as Component$byName, PureComponent as PureComponent$byName } from 'react';import React",
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['no class of React', 'class A extends B {} const c = React.Component;'],
+    ['a longer name', 'class A extends React.ComponentLike {} class B extends React.Component$x {}'],
+  ])('leaves the rest alone (%s)', (_name, code) => {
+    expect(namedReactSuperclasses(code)).toBe(code);
   });
 });

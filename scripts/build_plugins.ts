@@ -60,3 +60,34 @@ export function materialStylesOnly(): Plugin {
     },
   };
 }
+
+/**
+ * Points the toolkit's React classes at `Component`/`PureComponent` imported by name
+ * instead of read off `React`. The tree-shaker counts that property read as a possible side
+ * effect: an unused class (the back button, whose place the pushed screens' own bar takes)
+ * is dropped only late, after the component module its wrapper refers to has been taken
+ * in, whose registration then stays in the first script. Same line count, for the maps.
+ */
+export function namedReactSuperclasses(code: string): string {
+  const changed = code.replace(
+    /\bextends React\.(Pure)?Component(?![\w$])/g,
+    (_m, pure: string | undefined) => `extends ${pure ? 'Pure' : ''}Component$byName`,
+  );
+  if (changed === code) return code;
+  return `import { Component as Component$byName, PureComponent as PureComponent$byName } from 'react';${changed}`;
+}
+
+const toolkitReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/** namedReactSuperclasses over the toolkit's React module, in the build only. */
+export function treeShakableToolkitClasses(): Plugin {
+  return {
+    name: 'koravint-tree-shakable-toolkit-classes',
+    apply: 'build',
+    transform(code, id) {
+      if (!toolkitReact.test(id)) return null;
+      const changed = namedReactSuperclasses(code);
+      return changed === code ? null : { code: changed, map: null };
+    },
+  };
+}

@@ -50,49 +50,16 @@ export function _inviteStat(value: string, label: string): ReactNode {
   );
 }
 
-interface Shown<T> {
+/** The invitation dialog: the commission figures, the link and what to do with them. */
+export function InviteModal({
+  open,
+  dialog,
+  close,
+}: {
   open: boolean;
-  /** Kept after closing so the dialog keeps its contents while it fades out. */
-  value: T | null;
-  /** A new opening gets fresh dialog state. */
-  serial: number;
-}
-
-/**
- * The profile's invitation and withdrawal dialogs: `show` functions of stable identity
- * for the screen's ui, and the element to render.
- */
-export function useInviteDialogs(): {
-  showInvite: (dialog: InviteDialog) => void;
-  showWithdraw: (dialog: WithdrawDialog) => void;
-  element: ReactNode;
-} {
-  const [invite, setInvite] = useState<Shown<InviteDialog>>({ open: false, value: null, serial: 0 });
-  const [withdraw, setWithdraw] = useState<Shown<WithdrawDialog>>({ open: false, value: null, serial: 0 });
-  const [show] = useState(() => ({
-    showInvite: (value: InviteDialog) => setInvite((s) => ({ open: true, value, serial: s.serial + 1 })),
-    showWithdraw: (value: WithdrawDialog) =>
-      setWithdraw((s) => ({ open: true, value, serial: s.serial + 1 })),
-  }));
-  const closeInvite = () => setInvite((s) => ({ ...s, open: false }));
-  const closeWithdraw = () => setWithdraw((s) => ({ ...s, open: false }));
-  const element = (
-    <>
-      {invite.value && <InviteModal open={invite.open} dialog={invite.value} close={closeInvite} />}
-      {withdraw.value && (
-        <WithdrawModal
-          key={withdraw.serial}
-          open={withdraw.open}
-          dialog={withdraw.value}
-          close={closeWithdraw}
-        />
-      )}
-    </>
-  );
-  return { ...show, element };
-}
-
-function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDialog; close: () => void }) {
+  dialog: InviteDialog;
+  close: () => void;
+}) {
   return (
     <Dialog
       open={open}
@@ -154,7 +121,8 @@ function InviteModal({ open, dialog, close }: { open: boolean; dialog: InviteDia
   );
 }
 
-function WithdrawModal({
+/** The withdrawal request: the method and the account to pay to. */
+export function WithdrawModal({
   open,
   dialog,
   close,

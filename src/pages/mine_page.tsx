@@ -13,14 +13,14 @@ import {
 } from 'ionicons/icons';
 import { Fragment, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
-import { Updater } from '../updater';
+import { checkForUpdate } from '../updater/check';
 import { GradientBox } from '../ui/gradient';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
 import { useRootNavigation } from '../ui/root_outlet';
 import { useScreenState } from '../ui/use_screen';
-import { useInviteDialogs } from './invite_dialog';
+import { useInviteDialogs } from './invite_dialogs';
 import {
   MINE_MENU,
   MinePageState,
@@ -137,7 +137,7 @@ export function MinePage() {
       },
       showUpdateDialog: updates.open,
     };
-    return new MinePageState({ ui, updater: Updater });
+    return new MinePageState({ ui, updater: { check: checkForUpdate } });
   });
 
   return (

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner } from '../ui/centred';
 import { useScreenUi } from '../ui/notice';
 import { PushedBar } from '../ui/pushed_screens';
+import { IonFooter } from '../ui/pushed_toolkit';
 import { useScreenState } from '../ui/use_screen';
 import { TicketDetailPageState } from './ticket_detail_page_state';
 

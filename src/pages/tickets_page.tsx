@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRippleEffect,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
@@ -18,6 +8,7 @@ import { useKeyboardInset } from '../ui/keyboard';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { IonFab, IonTextarea } from '../ui/pushed_toolkit';
 import { PushedBar, pushScreen } from '../ui/pushed_screens';
 import { useScreenState } from '../ui/use_screen';
 import {

@@ -1,83 +1,27 @@
-// The self-update: the manifest check, the package download from the mirrors (in eight
-// ranged parts when the package is large and the server allows it) and the hand-off to
-// the system installer, which checks the package's signature and asks the user.
-import { isJsonObject, jsonText } from '../api';
+// The self-update: the manifest check (in check.ts, offered here too), the package
+// download from the mirrors (in eight ranged parts when the package is large and the server
+// allows it) and the hand-off to the system installer, which checks the package's signature
+// and asks the user. Only the update dialog's chunk loads this module.
 import { textForm } from '../errors';
-import { HttpClient, type HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { getPlatform } from '../platform/index';
-import { settings } from '../settings';
+import { checkForUpdate, MIB, plainClient } from './check';
 
-export const MANIFEST_PATH = '/download/version.json';
+export { MANIFEST_PATH, MANIFEST_TIMEOUT_MS, readManifest, UpdateInfo } from './check';
+
 export const PACKAGE_NAME = 'Koravint-update.apk';
 /** Packages of this size or more go in parallel parts when the server accepts ranges. */
 export const PARALLEL_MIN_BYTES = 5 * 1024 * 1024;
 export const PART_COUNT = 8;
-export const MANIFEST_TIMEOUT_MS = 10_000;
 export const PROBE_TIMEOUT_MS = 10_000;
 /** Longest wait for data while a body is being received. */
 export const STALL_TIMEOUT_MS = 600_000;
-
-const MIB = 1048576;
-
-/** What the manifest offers. */
-export class UpdateInfo {
-  constructor(
-    readonly version: string,
-    /** Download addresses in the order they are tried; never empty. */
-    readonly urls: readonly string[],
-    readonly notes: string,
-    /** Package size in bytes; 0 or less when the manifest gives none. */
-    readonly size: number,
-  ) {}
-
-  /** "15.0 MB", or "" without a size. */
-  get sizeText(): string {
-    return this.size <= 0 ? '' : `${(this.size / MIB).toFixed(1)} MB`;
-  }
-}
 
 /** A failure of the updater itself; its text form carries the "Exception: " prefix the dialog removes. */
 export class UpdateFailure extends Error {
   override readonly name = 'UpdateFailure';
   override toString(): string {
     return `Exception: ${this.message}`;
-  }
-}
-
-class WrongType extends Error {}
-
-/** A number member cut to an integer; absent or null gives 0; anything else is a wrong type. */
-function integerMember(manifest: Record<string, unknown>, name: string): number {
-  const value = manifest[name];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number') throw new WrongType(name);
-  return Math.trunc(value);
-}
-
-function textMember(manifest: Record<string, unknown>, name: string): string {
-  const value = manifest[name];
-  return value === undefined || value === null ? '' : jsonText(value);
-}
-
-/** The offer in a decoded manifest, or null: no newer build, no address, or a member of the wrong type. */
-export function readManifest(manifest: unknown, ownBuild: number = settings.buildNumber): UpdateInfo | null {
-  if (!isJsonObject(manifest)) return null;
-  try {
-    if (integerMember(manifest, 'build') <= ownBuild) return null;
-    const urls: string[] = [];
-    if (Array.isArray(manifest.mirrors)) for (const m of manifest.mirrors) urls.push(jsonText(m));
-    if (urls.length === 0 && manifest.url !== undefined && manifest.url !== null)
-      urls.push(jsonText(manifest.url));
-    if (urls.length === 0) return null;
-    return new UpdateInfo(
-      textMember(manifest, 'version'),
-      urls,
-      textMember(manifest, 'notes'),
-      integerMember(manifest, 'size'),
-    );
-  } catch (failure) {
-    if (failure instanceof WrongType) return null;
-    throw failure;
   }
 }
 
@@ -119,36 +63,11 @@ export function decimalOrZero(text: string): number {
 
 export type ProgressReport = (fraction: number, speed: number) => void;
 
-/** A client of its own with default settings: no base address, no token, no limits. */
-function plainClient(
-  limits: { sendTimeoutMs?: number; receiveTimeoutMs?: number; maxReplyBytes?: number } = {},
-): HttpClient {
-  return new HttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0, ...limits });
-}
-
 export class Updater {
   private constructor() {}
 
-  /** The manifest's address: the backend's host. */
-  static manifestUrl(): string {
-    return getPlatform().baseUrl + MANIFEST_PATH;
-  }
-
   /** The offered update, or null for none and for every failure. Never fails, shows nothing. */
-  static async check(): Promise<UpdateInfo | null> {
-    try {
-      const client = plainClient({
-        sendTimeoutMs: MANIFEST_TIMEOUT_MS,
-        receiveTimeoutMs: MANIFEST_TIMEOUT_MS,
-        // A manifest is a few lines; a body past the usual reply limit is no manifest.
-        maxReplyBytes: settings.maxReplyBytes,
-      });
-      const reply = await client.get(Updater.manifestUrl(), { responseType: 'text' });
-      return readManifest(JSON.parse(reply.data as string));
-    } catch {
-      return null;
-    }
-  }
+  static check = checkForUpdate;
 
   /** Tries the addresses in order; yields the package file's path. */
   static async download(urls: readonly string[], onProgress: ProgressReport): Promise<string> {
