@@ -3,7 +3,7 @@
 // holds, so a wrapper that any chunk uses keeps its component's code in the first script.
 // Made here with the factory the toolkit uses, they come in the chunks of the screens
 // that import this module; the elements are defined when it loads. The component modules
-// and the factory are the toolkit's own dependencies, the copies its wrappers use.
+// and the factory are the copies the toolkit itself uses (pinned to its versions).
 import type * as Toolkit from '@ionic/react';
 import { defineCustomElement as defineFab, IonFab as IonFabElement } from '@ionic/core/components/ion-fab.js';
 import {
