@@ -7,10 +7,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startDemoServer } from '../devserver/server';
 import { buildClient, CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
+import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from '../e2e/initial_script';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const CPU_SLOWDOWN = 4;
@@ -20,30 +20,6 @@ const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
   '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>' +
   '<body><p>Koravint</p></body></html>';
-
-/** The files a page fetches as script before it runs: the entry and its preloads. */
-function initialScripts(indexHtml: string): string[] {
-  const files: string[] = [];
-  for (const tag of indexHtml.match(/<script\b[^>]*>|<link\b[^>]*>/g) ?? []) {
-    const isEntry = /^<script/.test(tag) && /type="module"/.test(tag);
-    const isPreload = /^<link/.test(tag) && /rel="modulepreload"/.test(tag);
-    const src = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isEntry || isPreload) && src) files.push(src.replace(/^\//, ''));
-  }
-  return files;
-}
-
-/** Raw and gzip bytes of the given files under `dir`. */
-function sizes(dir: string, files: string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(dir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
 
 // Marks the first frame in which the login screen stands still: its e-mail field shown
 // and its page done with the transition.
@@ -149,7 +125,8 @@ async function main(): Promise<void> {
         `; login after splash: ${(median(login) - median(splash)).toFixed(0)} ms`,
     );
     console.log(
-      `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}`,
+      `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}` +
+        ` (target at most ${kb(INITIAL_SCRIPT_BUDGET)})`,
     );
   } finally {
     await browser?.close();

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import {
   loginAsDemo,
   openFromProfile,
@@ -10,6 +12,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
 
 const app = setupJourneys();
 
@@ -113,6 +116,13 @@ describe('cold start', () => {
     'invite_dialog',
   ];
   const chunkOf = (url: string) => /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
+
+  it('the script before the first screen stays within its budget', () => {
+    const dist = inject('e2eDistDir');
+    const files = initialScripts(readFileSync(join(dist, 'index.html'), 'utf8'));
+    expect(files.length).toBeGreaterThan(0);
+    expect(sizes(dist, files).gzip).toBeLessThanOrEqual(INITIAL_SCRIPT_BUDGET);
+  });
 
   it('pushed screens are not in the first script, load while the shell is idle, and open without waiting', async () => {
     const scripts: string[] = [];
