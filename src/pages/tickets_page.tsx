@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonIcon,
   IonInput,
   IonModal,
   IonPage,
@@ -14,6 +13,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
 import { textOf } from '../ui/format';
+import { Icon } from '../ui/icon';
 import { useKeyboardInset } from '../ui/keyboard';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
@@ -167,7 +167,7 @@ export function TicketsPage() {
             data-testid="ticket-new"
             onClick={() => state._create()}
           >
-            <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 24 }} />
+            <Icon icon={add} style={{ fontSize: 24 }} />
             新建工单
             <IonRippleEffect />
           </button>
