@@ -64,7 +64,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use src/platform instead of a plugin.' }] },
+        {
+          patterns: [{ group: ['@capacitor/*'], message: 'Use src/platform instead of a plugin.' }],
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message: "Use Icon from src/ui/icon: the toolkit's icon brings a second component runtime.",
+            },
+          ],
+        },
       ],
     },
   },

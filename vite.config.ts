@@ -4,6 +4,7 @@ import {
   materialStylesOnly,
   styleSheetAfterSplash,
   treeShakableToolkitClasses,
+  withoutToolkitIcon,
 } from './scripts/build_plugins.js';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
@@ -20,7 +21,13 @@ const preactForReact = [
 ];
 
 export default defineConfig({
-  plugins: [react(), styleSheetAfterSplash(), materialStylesOnly(), treeShakableToolkitClasses()],
+  plugins: [
+    react(),
+    styleSheetAfterSplash(),
+    materialStylesOnly(),
+    treeShakableToolkitClasses(),
+    withoutToolkitIcon(),
+  ],
   resolve: { alias: preactForReact },
   build: {
     outDir: 'dist',

@@ -56,16 +56,16 @@ describe('my lines', () => {
     // Cards start collapsed; a used-up line lists its servers without "使用".
     await expect(page.getByTestId('line-servers').count()).resolves.toBe(0);
     await cards(page).nth(2).locator('button').first().click();
-    await expect(cards(page).nth(2).getByTestId('line-server').count()).resolves.toBe(2);
+    // The view renders a tap's change a task later: wait for it.
+    await expect.poll(() => cards(page).nth(2).getByTestId('line-server').count()).toBe(2);
     await expect(cards(page).nth(2).locator('ion-button').count()).resolves.toBe(0);
 
     const gift = cards(page).nth(1);
     await gift.locator('button').first().click();
     const nodes = app.server.nodes.nodes;
-    await expect(gift.getByTestId('line-server').allInnerTexts()).resolves.toEqual([
-      ...nodes.map((n) => `${n.name}\n使用`),
-      `${UNLISTED_SERVER}\n使用`,
-    ]);
+    await expect
+      .poll(() => gift.getByTestId('line-server').allInnerTexts())
+      .toEqual([...nodes.map((n) => `${n.name}\n使用`), `${UNLISTED_SERVER}\n使用`]);
     await shot(page, 'lines');
 
     const chosen = nodes[1]!.name;

@@ -23,6 +23,17 @@ describe('profile', () => {
     await expect(text(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
     const rows = page.getByTestId('mine-menu').locator('button');
     await expect(rows.allInnerTexts()).resolves.toEqual(MENU);
+    // Each entry draws its icon (our own robot among them) and its arrow.
+    const drawn = await rows.evaluateAll((buttons) =>
+      buttons.map(
+        (button) =>
+          [...button.querySelectorAll('ion-icon')].filter((icon) => {
+            const svg = icon.querySelector('svg');
+            return svg && svg.childElementCount > 0 && svg.getBoundingClientRect().width > 0;
+          }).length,
+      ),
+    );
+    expect(drawn).toEqual(MENU.map(() => 2));
     await shot(page, 'mine');
   });
 

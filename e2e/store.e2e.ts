@@ -70,9 +70,10 @@ describe('plan store', () => {
       'true',
     );
     await sheet(page).getByText('年付 ¥240').click();
-    await expect(sheet(page).getByTestId('period-year_price').getAttribute('aria-checked')).resolves.toBe(
-      'true',
-    );
+    // The view renders a tap's change a task later: wait for it.
+    await expect
+      .poll(() => sheet(page).getByTestId('period-year_price').getAttribute('aria-checked'))
+      .toBe('true');
     await expect(sheet(page).getByTestId('period-month_price').getAttribute('aria-checked')).resolves.toBe(
       'false',
     );

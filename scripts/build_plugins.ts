@@ -91,3 +91,28 @@ export function treeShakableToolkitClasses(): Plugin {
     },
   };
 }
+
+/** What Ionic React's icon wrapper imports; the stand-in module answers for it. */
+const TOOLKIT_ICON_MODULE = 'ionicons/components/ion-icon.js';
+const TOOLKIT_ICON_STAND_IN = '\0koravint-no-toolkit-icon';
+const TOOLKIT_ICON_STAND_IN_CODE =
+  'export const IonIcon = undefined;\nexport function defineCustomElement() {}\n';
+
+/**
+ * Leaves the toolkit's icon element (and the second copy of the component runtime it comes
+ * with) out of the script. Ionic React's wrapper module imports it, and the bundler keeps its
+ * definition even though no screen uses the wrapper: screens draw icons with src/ui/icon.
+ * The wrapper defines its elements as the module loads, so the stand-in's define does nothing.
+ */
+export function withoutToolkitIcon(): Plugin {
+  return {
+    name: 'koravint-without-toolkit-icon',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === TOOLKIT_ICON_MODULE ? TOOLKIT_ICON_STAND_IN : null;
+    },
+    load(id) {
+      return id === TOOLKIT_ICON_STAND_IN ? TOOLKIT_ICON_STAND_IN_CODE : null;
+    },
+  };
+}

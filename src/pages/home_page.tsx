@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   flash,
   giftOutline,
@@ -12,6 +12,7 @@ import {
 import { useRef, useState, type CSSProperties } from 'react';
 import { settings } from '../settings';
 import { AppTheme } from '../theme';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import { useScreenState } from '../ui/use_screen';
 import {
@@ -153,7 +154,7 @@ export function HomePage() {
       data-testid={testId}
       onClick={() => void state._quickTap(code)}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={styles.quickIcon} />
+      <Icon icon={icon} style={styles.quickIcon} />
       <span>{label}</span>
     </button>
   );
@@ -182,10 +183,10 @@ export function HomePage() {
 
         <div style={styles.header}>
           <div style={styles.brandRow}>
-            <IonIcon icon={flash} aria-hidden="true" style={{ fontSize: 20 }} />
+            <Icon icon={flash} style={{ fontSize: 20 }} />
             <span style={styles.brand}>Koravint</span>
             <span style={styles.version}>{settings.versionLabel}</span>
-            <IonIcon icon={notificationsOutline} aria-hidden="true" style={styles.bell} />
+            <Icon icon={notificationsOutline} style={styles.bell} />
           </div>
 
           <div style={styles.planCard}>
@@ -230,14 +231,14 @@ export function HomePage() {
         )}
         {state.showWarning && (
           <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-warning">
-            <IonIcon icon={warning} aria-hidden="true" />
+            <Icon icon={warning} />
             <span style={styles.bannerText}>{state.warningText}</span>
             {diagnoseButton('home-warning-diagnose')}
           </div>
         )}
         {state.showDropped && (
           <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-dropped">
-            <IonIcon icon={warning} aria-hidden="true" />
+            <Icon icon={warning} />
             <span style={styles.bannerText}>{homeTexts.dropped}</span>
             {diagnoseButton('home-dropped-diagnose')}
           </div>

@@ -1,13 +1,4 @@
-import {
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  StackContext,
-} from '@ionic/react';
+import { IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
 import {
   bag,
   bagOutline,
@@ -20,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { Icon } from '../ui/icon';
 import { preloadWhenIdle } from '../ui/lazy_load';
 import { PushedScreenHost } from '../ui/pushed_screens';
 import { HomePage } from './home_page';
@@ -99,7 +91,7 @@ export function HomeShell() {
           <IonTabBar slot="bottom">
             {SHELL_TABS.map((entry, i) => (
               <IonTabButton key={entry.tab} tab={entry.tab} data-testid={`tab-${entry.tab}`}>
-                <IonIcon aria-hidden="true" icon={selected === i ? entry.selectedIcon : entry.icon} />
+                <Icon icon={selected === i ? entry.selectedIcon : entry.icon} />
                 <IonLabel>{entry.label}</IonLabel>
               </IonTabButton>
             ))}

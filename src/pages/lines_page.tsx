@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { chevronDown, radioOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { PushedBar } from '../ui/pushed_screens';
@@ -106,9 +107,8 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
           <span style={{ ...styles.badge, color: badge.colour, background: badge.background }}>
             {badge.text}
           </span>
-          <IonIcon
+          <Icon
             icon={chevronDown}
-            aria-hidden="true"
             style={{ ...styles.chevron, transform: open ? 'rotate(180deg)' : undefined }}
           />
         </div>
@@ -129,7 +129,7 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
         <div style={styles.servers} data-testid="line-servers">
           {card.servers.map((name, i) => (
             <div key={i} style={styles.server} data-testid="line-server">
-              <IonIcon icon={radioOutline} aria-hidden="true" style={styles.serverIcon} />
+              <Icon icon={radioOutline} style={styles.serverIcon} />
               <span style={styles.serverName}>{name}</span>
               {card.active && (
                 <IonButton fill="clear" size="small" style={styles.use} onClick={() => onUse(name)}>

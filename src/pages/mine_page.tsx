@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   bookOutline,
   chevronForward,
@@ -15,6 +15,7 @@ import { Fragment, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { checkForUpdate } from '../updater/check';
 import { GradientBox } from '../ui/gradient';
+import { Icon } from '../ui/icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { pushedScreens, pushScreen, type PushedContent } from '../ui/pushed_screens';
@@ -200,9 +201,9 @@ function _menu(icon: string, text: string, action: () => void, last = false) {
   return (
     <>
       <button type="button" className="ion-activatable" style={styles.row} onClick={action}>
-        <IonIcon icon={icon} style={styles.rowIcon} aria-hidden="true" />
+        <Icon icon={icon} style={styles.rowIcon} />
         <span style={styles.rowText}>{text}</span>
-        <IonIcon icon={chevronForward} style={styles.chevron} aria-hidden="true" />
+        <Icon icon={chevronForward} style={styles.chevron} />
       </button>
       {last ? null : <div style={styles.divider} />}
     </>

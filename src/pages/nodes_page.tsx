@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -13,6 +12,7 @@ import { checkmarkCircle, ellipseOutline, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredText } from '../ui/centred';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import { useScreenState } from '../ui/use_screen';
 import type { VpnNode } from '../vpn';
@@ -67,10 +67,10 @@ function Card(props: {
         <div style={styles.title}>{props.title}</div>
         <div style={styles.subtitle}>{props.subtitle}</div>
       </span>
-      <IonIcon
+      <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
-        aria-label={props.marked ? '已选' : '未选'}
+        label={props.marked ? '已选' : '未选'}
       />
     </button>
   );
@@ -134,7 +134,7 @@ export function NodesPage() {
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
             >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              <Icon slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
 import { GradientBox } from '../ui/gradient';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import type { PaymentUi } from './payment';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -80,7 +81,7 @@ export function RechargePage() {
           ) : null}
           {state.plans.map((plan, i) => (
             <div key={`${i}:${textOf(plan.id)}`} style={styles.tile} data-testid="recharge-plan">
-              <IonIcon icon={walletOutline} style={styles.icon} aria-hidden="true" />
+              <Icon icon={walletOutline} style={styles.icon} />
               <div style={styles.name}>{textOf(plan.name)}</div>
               <IonButton
                 size="small"

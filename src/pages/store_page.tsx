@@ -3,7 +3,6 @@ import {
   IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonModal,
   IonPage,
@@ -17,6 +16,7 @@ import { AppTheme } from '../theme';
 import { CentredText, PageSpinner } from '../ui/centred';
 import { useDialogs } from '../ui/dialogs';
 import { textOf } from '../ui/format';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/use_screen';
@@ -143,7 +143,7 @@ function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
       </div>
       {traffic !== null ? (
         <div style={styles.traffic} data-testid="store-plan-traffic">
-          <IonIcon icon={speedometerOutline} aria-hidden="true" />
+          <Icon icon={speedometerOutline} />
           {traffic}
         </div>
       ) : null}

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner } from '../ui/centred';
+import { Icon } from '../ui/icon';
 import { useScreenUi } from '../ui/notice';
 import { PushedBar } from '../ui/pushed_screens';
 import { IonFooter } from '../ui/pushed_toolkit';
@@ -120,12 +121,7 @@ export function TicketDetailPage({ id }: { id: number }) {
               disabled={state.sending}
               onClick={() => void state._send()}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={send}
-                aria-hidden="true"
-                style={{ color: '#fff', fontSize: 20 }}
-              />
+              <Icon slot="icon-only" icon={send} style={{ color: '#fff', fontSize: 20 }} />
             </IonButton>
           </div>
         </IonFooter>

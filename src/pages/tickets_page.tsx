@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
 import { textOf } from '../ui/format';
+import { Icon } from '../ui/icon';
 import { useKeyboardInset } from '../ui/keyboard';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
@@ -158,7 +159,7 @@ export function TicketsPage() {
             data-testid="ticket-new"
             onClick={() => state._create()}
           >
-            <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 24 }} />
+            <Icon icon={add} style={{ fontSize: 24 }} />
             新建工单
             <IonRippleEffect />
           </button>

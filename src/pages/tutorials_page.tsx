@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../theme';
 import { CentredSpinner, CentredText } from '../ui/centred';
+import { Icon } from '../ui/icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useScreenUi } from '../ui/notice';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -82,7 +83,7 @@ export function TutorialsPage() {
                     onClick={() => void state._open(article)}
                   >
                     <span style={styles.rowText}>{articleTitle(article)}</span>
-                    <IonIcon icon={chevronForward} style={styles.chevron} aria-hidden="true" />
+                    <Icon icon={chevronForward} style={styles.chevron} />
                     <IonRippleEffect />
                   </button>
                   {i < articles.length - 1 ? <div style={styles.divider} /> : null}

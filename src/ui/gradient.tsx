@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { flash } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { Icon } from './icon';
 
 /** A box filled with the accent-to-cyan diagonal. */
 export function GradientBox({
@@ -34,7 +34,7 @@ export function LogoMark({ size = 64 }: { size?: number }) {
         boxShadow: '0 8px 24px rgba(37, 99, 235, 0.28)',
       }}
     >
-      <IonIcon icon={flash} aria-hidden="true" style={{ color: '#fff', fontSize: Math.round(size * 0.5) }} />
+      <Icon icon={flash} style={{ color: '#fff', fontSize: Math.round(size * 0.5) }} />
     </GradientBox>
   );
 }

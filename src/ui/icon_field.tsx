@@ -1,5 +1,6 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { Icon } from './icon';
 
 type InputProps = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput'>;
 
@@ -13,7 +14,7 @@ export function IconField({
 }: InputProps & { icon: string; value: string; onText: (value: string) => void; grow?: boolean }) {
   return (
     <div className="kv-field" style={grow ? { flex: 1 } : undefined}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <IonInput {...input} value={value} onIonInput={(e) => onText(e.detail.value ?? '')} />
     </div>
   );

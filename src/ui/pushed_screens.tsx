@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
   StackContext,
@@ -22,6 +21,7 @@ import {
 import { BackPriority, onBackButton } from '../platform/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
+import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
 /** What a pushed screen renders; called on every redraw of its layer. */
@@ -180,7 +180,7 @@ export function PushedBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="返回" title="返回" data-testid="pushed-back" onClick={close}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ color: colour }} />
+            <Icon slot="icon-only" icon={arrowBack} style={{ color: colour }} />
           </IonButton>
         </IonButtons>
         {/* A text action at the end is wider than the back arrow: keep the centred title clear of it. */}

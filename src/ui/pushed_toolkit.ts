@@ -4,7 +4,11 @@
 // Made here with the factory the toolkit uses, they come in the chunks of the screens
 // that import this module; the elements are defined when it loads. The component modules
 // and the factory are the copies the toolkit itself uses (pinned to its versions).
-import type * as Toolkit from '@ionic/react';
+import type {
+  IonFab as ToolkitFab,
+  IonFooter as ToolkitFooter,
+  IonTextarea as ToolkitTextarea,
+} from '@ionic/react';
 import { defineCustomElement as defineFab, IonFab as IonFabElement } from '@ionic/core/components/ion-fab.js';
 import {
   defineCustomElement as defineFooter,
@@ -17,7 +21,7 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonFab: typeof Toolkit.IonFab = createComponent({
+export const IonFab: typeof ToolkitFab = createComponent({
   tagName: 'ion-fab',
   elementClass: IonFabElement,
   react: React,
@@ -25,7 +29,7 @@ export const IonFab: typeof Toolkit.IonFab = createComponent({
   defineCustomElement: defineFab,
 });
 
-export const IonFooter: typeof Toolkit.IonFooter = createComponent({
+export const IonFooter: typeof ToolkitFooter = createComponent({
   tagName: 'ion-footer',
   elementClass: IonFooterElement,
   react: React,
@@ -33,7 +37,7 @@ export const IonFooter: typeof Toolkit.IonFooter = createComponent({
   defineCustomElement: defineFooter,
 });
 
-export const IonTextarea: typeof Toolkit.IonTextarea = createComponent({
+export const IonTextarea: typeof ToolkitTextarea = createComponent({
   tagName: 'ion-textarea',
   elementClass: IonTextareaElement,
   react: React,

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../theme';
+import { Icon } from './icon';
 
 const styles = {
   box: { position: 'relative', display: 'block' },
@@ -74,7 +74,7 @@ export function SelectField<T extends string>({
       <span style={styles.label} aria-hidden="true">
         {label}
       </span>
-      <IonIcon icon={chevronDown} style={styles.chevron} aria-hidden="true" />
+      <Icon icon={chevronDown} style={styles.chevron} />
     </label>
   );
 }
