@@ -101,6 +101,14 @@ describe('cold start', () => {
     )) as Frames;
     expect(frames.bootGone, 'the page copy went while frames were watched').not.toBeNull();
     expect(frames.bare, `frames without a splash (of ${frames.frames})`).toEqual([]);
+    // And once the splash screen has gone, no copy of it is left covering the login screen.
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    const onTop = () =>
+      page.evaluate(
+        () => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.kv-root-layer'),
+      );
+    await expect.poll(onTop, { timeout: 1_000 }).toBe(true);
+    await expect(page.locator('#kv-boot').count()).resolves.toBe(0);
   });
 
   // The chunks of the pushed screens and of the dialogs opened later, by the name of their module.

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { coverUntilNextScreen, handOverBootSplash } from '../ui/boot_splash';
+import { useEffect, useRef } from 'react';
+import { handOverBootSplash } from '../ui/boot_splash';
 import { useRootNavigation } from '../ui/root_outlet';
 import { useScreenState } from '../ui/use_screen';
 import { SplashPicture } from './splash_picture';
@@ -13,13 +13,6 @@ export function SplashPage() {
   // The page's own copy stays on top until this one has been painted under it.
   const picture = useRef<HTMLDivElement>(null);
   useEffect(() => (picture.current ? handOverBootSplash(picture.current) : undefined), []);
-  // Runs while the picture is still in place, before the next screen has been drawn.
-  useLayoutEffect(() => {
-    const own = picture.current;
-    return () => {
-      if (own?.isConnected) coverUntilNextScreen(own);
-    };
-  }, []);
 
   return (
     <IonPage>

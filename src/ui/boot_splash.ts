@@ -1,7 +1,7 @@
 // index.html paints a copy of the splash (#kv-boot) before any script has run, above
 // the application. It goes once the splash screen's own copy has been painted under it,
 // so the hand-over cannot be seen; any other outcome must not leave it covering the app.
-// The same cover bridges the moment between the splash and the next screen.
+// The splash screen itself stays under the next screen until that one has risen over it.
 
 const COVER_ID = 'kv-boot';
 /** Past this a cover goes whatever happened, rather than hide the app for good. */
@@ -37,22 +37,4 @@ export function handOverBootSplash(own: HTMLElement): () => void {
   const boot = document.getElementById(COVER_ID);
   if (!boot) return () => undefined;
   return coverUntil(boot, () => own.isConnected && visible(own));
-}
-
-/**
- * The splash screen is leaving: a copy of its picture stays on top until the next screen
- * (login or the shell) is on screen, so no empty frame shows between the two.
- */
-export function coverUntilNextScreen(picture: HTMLElement): void {
-  dropBootSplash();
-  const cover = picture.cloneNode(true) as HTMLElement;
-  cover.id = COVER_ID;
-  cover.removeAttribute('data-testid');
-  cover.setAttribute('aria-hidden', 'true');
-  document.body.appendChild(cover);
-  coverUntil(cover, () =>
-    [...document.querySelectorAll('ion-router-outlet > .ion-page')].some(
-      (page) => !page.contains(picture) && visible(page),
-    ),
-  );
 }
