@@ -54,6 +54,8 @@ describe('login screen', () => {
     await fillField(page, '请输入密码', DEMO.password);
     await tapButton(page, '登 入');
     await waitForShell(page);
+    // The failed login's notice leaves with the login screen instead of lingering over the shell.
+    await page.locator('ion-toast').getByText('邮箱或密码错误').waitFor({ state: 'hidden', timeout: 1_500 });
     const labels = await tabBar(page).locator('ion-tab-button').allInnerTexts();
     expect(labels.map((l) => l.trim())).toEqual(['连接', '节点', '商店', '我的']);
     await shot(page, 'shell');

@@ -35,7 +35,7 @@ const styles = {
 
 /** Login and registration on one form, with the password-reset dialog. */
 export function LoginPage() {
-  const ui = useScreenUi();
+  const ui = useScreenUi({ closeOnLeave: true });
   const root = useRootNavigation();
   const state = useScreenState(() => new LoginPageState(ui, (path) => root.replace(path)));
 

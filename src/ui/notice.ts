@@ -1,15 +1,20 @@
 import { useIonToast } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ScreenUi } from '../pages/screen_state';
 
 /**
  * A ScreenUi whose identity never changes, so a state class created once can keep it;
- * notices go to Ionic's toast at the bottom of the current screen.
+ * notices go to Ionic's toast at the bottom of the current screen. With `closeOnLeave`
+ * the screen's notice goes with it (a failed login's message has nothing to say in the shell).
  */
-export function useScreenUi(): ScreenUi {
+export function useScreenUi({ closeOnLeave = false }: { closeOnLeave?: boolean } = {}): ScreenUi {
   const [present, dismiss] = useIonToast();
   const toast = useRef({ present, dismiss });
   toast.current = { present, dismiss };
+  useEffect(() => {
+    if (!closeOnLeave) return;
+    return () => void toast.current.dismiss().catch(() => undefined);
+  }, [closeOnLeave]);
   const ui = useRef<ScreenUi | null>(null);
   if (!ui.current) {
     // Ionic ignores a present() while a toast is up, so a notice that follows
