@@ -28,7 +28,6 @@ export function rootPathOf(path: string, routes: RootRoutes): string {
 
 interface Shown {
   id: number;
-  path: string;
   /** Made once: the outlet's own redraws (a transition ending) must not redraw the screen. */
   screen: ReactNode;
 }
@@ -41,7 +40,7 @@ interface Shown {
 export function RootOutlet({ routes, initial = '/' }: { routes: RootRoutes; initial?: string }) {
   const [shown, setShown] = useState<Shown[]>(() => {
     const path = rootPathOf(initial, routes);
-    return [{ id: 1, path, screen: routes[path]!() }];
+    return [{ id: 1, screen: routes[path]!() }];
   });
   const nextId = useRef(2);
   const [navigation] = useState<RootNavigation>(() => ({
@@ -49,7 +48,7 @@ export function RootOutlet({ routes, initial = '/' }: { routes: RootRoutes; init
       const path = rootPathOf(to, routes);
       window.history.replaceState(null, '', path);
       const id = nextId.current++;
-      setShown((list) => [...list, { id, path, screen: routes[path]!() }]);
+      setShown((list) => [...list, { id, screen: routes[path]!() }]);
     },
   }));
   const [covered] = useState(() => (id: number) => setShown((list) => list.filter((s) => s.id >= id)));
