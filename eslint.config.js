@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { noSecretLogging } from './scripts/no_secret_logging.mjs';
+import { layers } from './scripts/layers.mjs';
+
+// Imports run one way, left to right (skipping a layer is fine).
+const LAYERS = [
+  ['src/app', 'src/main'],
+  ['src/pages'],
+  ['src/ui'],
+  ['src/updater'],
+  ['src/vpn'],
+  ['src/api'],
+  ['src/json'],
+  ['src/platform'],
+  ['src/settings', 'src/errors', 'src/theme'],
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/screenshots/**', 'android/**'] },
@@ -13,9 +27,13 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { koravint: { rules: { 'no-secret-logging': noSecretLogging } }, 'react-hooks': reactHooks },
+    plugins: {
+      koravint: { rules: { 'no-secret-logging': noSecretLogging, layers } },
+      'react-hooks': reactHooks,
+    },
     rules: {
       'koravint/no-secret-logging': 'error',
+      'koravint/layers': ['error', { root: import.meta.dirname, layers: LAYERS }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -34,6 +52,7 @@ export default tseslint.config(
       'src/api/**',
       'src/vpn.ts',
       'src/vpn/**',
+      'src/json/**',
       'src/updater.ts',
       'src/updater/**',
       'src/platform/**',

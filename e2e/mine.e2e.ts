@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MINE_MENU } from '../src/pages/mine_page_state';
+import { MINE_MENU } from '../src/pages/account/mine_page_state';
 import { DEMO, loginAsDemo, openTab, pressBack, setupJourneys, shot, tabBar, waitForLogin } from './harness';
 
 // The unit tests pin the texts and their order; here the view must show that table.

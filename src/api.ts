@@ -4,7 +4,7 @@ import { UserMessage, textForm } from './errors';
 import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './platform/http';
 import { getPlatform, platformGeneration } from './platform/index';
 import { settings } from './settings';
-import { memberSource } from './vpn/ordered_json';
+import { memberSource } from './json/ordered_json';
 
 export type JsonObject = Record<string, unknown>;
 

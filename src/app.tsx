@@ -11,9 +11,9 @@ import './theme.css';
 
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { HomeShell } from './pages/home_shell';
-import { LoginPage } from './pages/login';
-import { SplashPage } from './pages/splash';
+import { HomeShell } from './pages/shell/home_shell';
+import { LoginPage } from './pages/account/login';
+import { SplashPage } from './pages/shell/splash';
 import { BackPriority, leaveToBackground, onBackButton } from './platform/back_button';
 import { ErrorBoundary } from './ui/error_boundary';
 import { RootOutlet, type RootRoutes } from './ui/root_outlet';

@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ConfirmDialog, DialogText } from '../pages/payment';
+import type { ConfirmDialog, DialogText } from './dialog_shapes';
 import { AppTheme } from '../theme';
 
 interface Shown {

@@ -1,6 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { ScreenUi } from '../pages/screen_state';
+import type { ScreenUi } from './screen_state';
 
 /**
  * A ScreenUi whose identity never changes, so a state class created once can keep it;

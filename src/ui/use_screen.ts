@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from '../pages/screen_state';
+import type { ScreenState } from './screen_state';
 
 /** Creates a screen's state once, redraws on its changes, disposes it on unmount. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {

@@ -1,7 +1,7 @@
 // One proxy node as the subscription describes it, with its stored form and its
 // outbound in the tunnel configuration document.
 import { settings } from '../settings';
-import { readOrderedJson } from './ordered_json';
+import { readOrderedJson } from '../json/ordered_json';
 
 /** A JSON value written in insertion order (no integer-like keys are used). */
 export type JsonOut = string | number | boolean | null | JsonOut[] | { [key: string]: JsonOut };

@@ -1,0 +1,211 @@
+import { IonContent, IonPage } from '@ionic/react';
+import {
+  bookOutline,
+  chevronForward,
+  cloudDownloadOutline,
+  giftOutline,
+  gitBranchOutline,
+  headsetOutline,
+  logOutOutline,
+  paperPlaneOutline,
+  receiptOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { Fragment, type CSSProperties } from 'react';
+import { AppTheme } from '../../theme';
+import { checkForUpdate } from '../../updater/check';
+import { GradientBox } from '../../ui/gradient';
+import { Icon } from '../../ui/icon';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { useScreenUi } from '../../ui/notice';
+import { pushedScreens, pushScreen, type PushedContent } from '../../ui/pushed_screens';
+import { useRootNavigation } from '../../ui/root_outlet';
+import { useScreenState } from '../../ui/use_screen';
+import { useInviteDialogs } from './invite_dialogs';
+import {
+  MINE_MENU,
+  MinePageState,
+  type MenuIcon,
+  type MineUi,
+  type PushedScreenName,
+} from './mine_page_state';
+import { useUpdateDialogs } from '../update/update_dialogs';
+
+// The toolkit's icon set has no robot: a small one in the same outlined style.
+const robotOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><rect x='96' y='160' width='320' height='256' rx='64' fill='none' stroke='currentColor' stroke-width='32'/><circle cx='192' cy='288' r='28' fill='currentColor'/><circle cx='320' cy='288' r='28' fill='currentColor'/><path d='M256 160V96' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round'/><circle cx='256' cy='80' r='24' fill='currentColor'/><path d='M208 352h96M64 256v64M448 256v64' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round'/></svg>";
+
+const MENU_ICONS: Record<MenuIcon, string> = {
+  lines: gitBranchOutline,
+  wallet: walletOutline,
+  gift: giftOutline,
+  receipt: receiptOutline,
+  support: headsetOutline,
+  book: bookOutline,
+  update: cloudDownloadOutline,
+  robot: robotOutline,
+  plane: paperPlaneOutline,
+  logout: logOutOutline,
+};
+
+// Pushed screens come in chunks of their own, loaded ahead while the shell is idle.
+const LinesPage = lazyScreen(() => import('../connect/lines_page'), 'LinesPage');
+const TicketsPage = lazyScreen(() => import('../support/tickets_page'), 'TicketsPage');
+const TutorialsPage = lazyScreen(() => import('../support/tutorials_page'), 'TutorialsPage');
+const RechargePage = lazyScreen(() => import('../commerce/recharge_page'), 'RechargePage');
+const OrdersPage = lazyScreen(() => import('../commerce/orders_page'), 'OrdersPage');
+
+/** The screens this build can push from the menu; an absent one says it is coming. */
+export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
+  lines: () => <LinesPage />,
+  tickets: () => <TicketsPage />,
+  tutorials: () => <TutorialsPage />,
+  recharge: () => <RechargePage />,
+  orders: () => <OrdersPage />,
+};
+
+const accent = AppTheme.light.accent;
+
+const styles = {
+  header: { padding: 'calc(env(safe-area-inset-top) + 18px) 20px 64px' },
+  title: { margin: 0, color: '#fff', fontSize: 22, fontWeight: 800, textAlign: 'center' },
+  body: { padding: '0 16px 24px', marginTop: -44, display: 'flex', flexDirection: 'column', gap: 12 },
+  card: { background: '#fff', borderRadius: 14 },
+  account: { display: 'flex', alignItems: 'center', gap: 14, padding: 18 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: '50%',
+    flex: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#fff',
+    fontSize: 22,
+    fontWeight: 800,
+  },
+  who: { minWidth: 0, flex: 1 },
+  email: {
+    fontSize: 16,
+    fontWeight: 700,
+    color: AppTheme.light.title,
+    overflowWrap: 'anywhere',
+    minHeight: 20,
+  },
+  plan: { marginTop: 4, fontSize: 13, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
+  stats: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 },
+  tile: { padding: '14px 6px', textAlign: 'center' },
+  value: { fontSize: 17, fontWeight: 700, color: AppTheme.light.title, overflowWrap: 'anywhere' },
+  label: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    minHeight: 52,
+    padding: '0 16px',
+    background: 'none',
+    border: 0,
+    font: 'inherit',
+    textAlign: 'left',
+    color: AppTheme.light.title,
+    cursor: 'pointer',
+  },
+  rowIcon: { fontSize: 21, color: accent, flex: 'none' },
+  rowText: { flex: 1, fontSize: 15 },
+  chevron: { fontSize: 16, color: '#94A3B8', flex: 'none' },
+  divider: { height: 1, background: '#EEF2F7', marginLeft: 49 },
+} satisfies Record<string, CSSProperties>;
+
+/** The fourth tab: the account at a glance and the way to every other screen. */
+export function MinePage() {
+  const notice = useScreenUi();
+  const root = useRootNavigation();
+  const updates = useUpdateDialogs();
+  const invites = useInviteDialogs();
+  const state = useScreenState(() => {
+    const ui: MineUi = {
+      notice: notice.notice,
+      showInvite: invites.showInvite,
+      showWithdraw: invites.showWithdraw,
+      open(screen) {
+        const content = MINE_SCREENS[screen];
+        return content ? pushScreen(content) : null;
+      },
+      toLogin() {
+        pushedScreens.clear();
+        root.replace('/login');
+      },
+      showUpdateDialog: updates.open,
+    };
+    return new MinePageState({ ui, updater: { check: checkForUpdate } });
+  });
+
+  return (
+    <IonPage>
+      <IonContent>
+        <GradientBox style={styles.header}>
+          <h1 style={styles.title}>我的</h1>
+        </GradientBox>
+        <div style={styles.body}>
+          <div style={{ ...styles.card, ...styles.account }} data-testid="mine-account">
+            <GradientBox style={styles.avatar}>
+              <span data-testid="mine-avatar">{state.avatar}</span>
+            </GradientBox>
+            <div style={styles.who}>
+              <div style={styles.email} data-testid="mine-email">
+                {state.email}
+              </div>
+              <div style={styles.plan} data-testid="mine-plan">
+                {state.plan}
+              </div>
+            </div>
+          </div>
+          <div style={styles.stats}>
+            {_stat(state.remaining, '剩余流量', 'mine-traffic')}
+            {_stat(state.balanceLabel, '账户余额', 'mine-balance')}
+            {_stat(state.invited, '我的邀请', 'mine-invited')}
+          </div>
+          <nav style={{ ...styles.card, overflow: 'hidden' }} aria-label="菜单" data-testid="mine-menu">
+            {MINE_MENU.map((entry, i) => (
+              <Fragment key={entry.text}>
+                {_menu(
+                  MENU_ICONS[entry.icon],
+                  entry.text,
+                  () => void entry.run(state),
+                  i === MINE_MENU.length - 1,
+                )}
+              </Fragment>
+            ))}
+          </nav>
+        </div>
+        {updates.dialogs}
+        {invites.element}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One statistics tile: the value over its label. */
+function _stat(value: string, label: string, testId: string) {
+  return (
+    <div style={{ ...styles.card, ...styles.tile }} data-testid={testId}>
+      <div style={styles.value}>{value}</div>
+      <div style={styles.label}>{label}</div>
+    </div>
+  );
+}
+
+/** One menu entry; `last` leaves out the divider under it. */
+function _menu(icon: string, text: string, action: () => void, last = false) {
+  return (
+    <>
+      <button type="button" className="ion-activatable" style={styles.row} onClick={action}>
+        <Icon icon={icon} style={styles.rowIcon} />
+        <span style={styles.rowText}>{text}</span>
+        <Icon icon={chevronForward} style={styles.chevron} />
+      </button>
+      {last ? null : <div style={styles.divider} />}
+    </>
+  );
+}

@@ -1,0 +1,345 @@
+// Logic of the profile tab: who is logged in, the three figures, and the menu from
+// which every secondary screen is reached. Its loads fail silently.
+import { Api } from '../../api';
+import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
+import { settings } from '../../settings';
+import type { Updater, UpdateInfo } from '../../updater';
+import { fixed, gbFromBytes, isRecord, moneyFromCents, numberOrNull } from '../../ui/format';
+import {
+  inviteSummary,
+  inviteTexts,
+  transferAmount,
+  withdrawMethod,
+  withdrawSummary,
+  type InviteSummary,
+  type WithdrawSummary,
+} from './invite';
+import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
+
+type JsonObject = Record<string, unknown>;
+
+/** The screens the menu pushes over the shell. */
+export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
+
+/** The invitation dialog; each button closes it before its action runs. */
+export interface InviteDialog extends InviteSummary {
+  onCopy(): void;
+  onTransfer(): void;
+  onWithdraw(): void;
+}
+
+/** The withdrawal dialog, which holds the method and the account text until it closes. */
+export interface WithdrawDialog extends WithdrawSummary {
+  /** "提交" with the drop-down's choice and the field's text; true when the dialog is to close. */
+  onSubmit(method: unknown, account: string): boolean;
+  /** The dialog has gone, by "取消", "提交" or otherwise. */
+  onDismiss(): void;
+}
+
+export interface MineUi extends ScreenUi {
+  showInvite(dialog: InviteDialog): void;
+  showWithdraw(dialog: WithdrawDialog): void;
+  /** Pushes a screen; settles when it closes. Null when that screen is not in this build yet. */
+  open(screen: PushedScreenName): Promise<void> | null;
+  /** "/login" in place of every other screen, the shell included. */
+  toLogin(): void;
+  /** Opens the update dialog for an offer; returns at once. */
+  showUpdateDialog(info: UpdateInfo): void;
+}
+
+export type MineApi = Pick<
+  typeof Api,
+  | 'getSubscribe'
+  | 'getKoravintOverview'
+  | 'getInvite'
+  | 'logout'
+  | 'transferCommission'
+  | 'withdrawCommission'
+  | 'errMsg'
+>;
+
+/** The update check as the profile uses it: an offer, or null. Never fails. */
+export type MineUpdater = Pick<typeof Updater, 'check'>;
+
+export interface MinePageOptions {
+  ui: MineUi;
+  api?: MineApi;
+  opener?: UrlOpener;
+  clipboard?: ClipboardAccess;
+  /** The service's web address, where invitation links point; the backend's origin by default. */
+  webUrl?: string;
+  updater?: MineUpdater;
+}
+
+export const CHECKING_TEXT = '正在检查更新…';
+export const CHECKING_NOTICE_MS = 1000;
+export const UP_TO_DATE_TEXT = '当前已是最新版本';
+
+/** Shown by an entry whose screen this build does not have yet. */
+export const NOT_YET_TEXT = '该功能即将开放';
+
+export type MenuIcon =
+  'lines' | 'wallet' | 'gift' | 'receipt' | 'support' | 'book' | 'update' | 'robot' | 'plane' | 'logout';
+
+export interface MenuEntry {
+  text: string;
+  icon: MenuIcon;
+  run: (state: MinePageState) => Promise<void> | void;
+}
+
+/** The menu, top to bottom: each entry and what a tap does. */
+export const MINE_MENU: readonly MenuEntry[] = [
+  { text: '我的线路（多条线路自由切换）', icon: 'lines', run: (s) => s._openScreen('lines', true) },
+  { text: '余额充值', icon: 'wallet', run: (s) => s._openScreen('recharge', true) },
+  { text: '邀请赚钱 · 三级分润', icon: 'gift', run: (s) => s._showInvite() },
+  { text: '我的订单', icon: 'receipt', run: (s) => s._openScreen('orders', false) },
+  { text: '我的工单', icon: 'support', run: (s) => s._openScreen('tickets', false) },
+  { text: '使用教程', icon: 'book', run: (s) => s._openScreen('tutorials', false) },
+  { text: '检查更新', icon: 'update', run: (s) => s._checkUpdateManual() },
+  { text: '联系客服（在线机器人）', icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
+  { text: 'Telegram 交流群', icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
+  { text: '退出登录', icon: 'logout', run: (s) => s._logout() },
+];
+
+const NO_UPDATE: MineUpdater = { check: () => Promise.resolve(null) };
+
+/** A member read as a JSON number; anything else counts as 0. */
+function num(record: JsonObject | null, key: string): number {
+  return (record && numberOrNull(record[key])) ?? 0;
+}
+
+/** Remaining traffic: allowance less use, never below 0, one decimal, "G". */
+export function remainingText(sub: JsonObject | null): string {
+  const left =
+    gbFromBytes(num(sub, 'transfer_enable')) - (gbFromBytes(num(sub, 'u')) + gbFromBytes(num(sub, 'd')));
+  return `${fixed(Math.max(0, left), 1)}G`;
+}
+
+/** The balance tile: cents as yuan with two decimals. */
+export function balanceText(cents: number): string {
+  return moneyFromCents(cents, 2);
+}
+
+/** Invited users: element 0 of `stat`, or "-" when there is none. */
+export function invitedText(invite: JsonObject | null): string {
+  const stat = invite?.stat;
+  const first = Array.isArray(stat) ? numberOrNull(stat[0]) : null;
+  return `${first === null ? '-' : String(first)}人`;
+}
+
+/** The overview's balance cut to whole cents; 0 when absent or not a number. */
+export function balanceFromOverview(overview: unknown): number {
+  return isRecord(overview) ? Math.trunc(num(overview, 'balance')) : 0;
+}
+
+/** The e-mail address, or empty when there is none. */
+export function emailOf(sub: JsonObject | null): string {
+  const email = sub?.email;
+  return typeof email === 'string' ? email : '';
+}
+
+/** The first character of the address in capitals; "?" for none. */
+export function avatarLetter(sub: JsonObject | null): string {
+  const [first] = emailOf(sub);
+  return first ? first.toUpperCase() : '?';
+}
+
+/** The plan's name, or "未订阅" without a record, a plan or a name. */
+export function planName(sub: JsonObject | null): string {
+  const plan = sub?.plan;
+  const name = isRecord(plan) ? plan.name : undefined;
+  return typeof name === 'string' && name !== '' ? name : '未订阅';
+}
+
+export class MinePageState extends ScreenState {
+  subscription: JsonObject | null = null;
+  invite: JsonObject | null = null;
+  balance = 0;
+  updateChecked = false;
+
+  protected readonly ui: MineUi;
+  protected readonly api: MineApi;
+  private readonly opener: UrlOpener | undefined;
+  private readonly clipboard: ClipboardAccess | undefined;
+  private readonly webUrl: string | undefined;
+  protected readonly updater: MineUpdater;
+
+  constructor(options: MinePageOptions) {
+    super();
+    this.ui = options.ui;
+    this.api = options.api ?? Api;
+    this.opener = options.opener;
+    this.clipboard = options.clipboard;
+    this.webUrl = options.webUrl;
+    this.updater = options.updater ?? NO_UPDATE;
+    void this._load();
+  }
+
+  get email(): string {
+    return emailOf(this.subscription);
+  }
+  get avatar(): string {
+    return avatarLetter(this.subscription);
+  }
+  get plan(): string {
+    return planName(this.subscription);
+  }
+  get remaining(): string {
+    return remainingText(this.subscription);
+  }
+  get balanceLabel(): string {
+    return balanceText(this.balance);
+  }
+  get invited(): string {
+    return invitedText(this.invite);
+  }
+
+  /** Three steps in turn, each failing on its own in silence; then the once-only update check. */
+  async _load(): Promise<void> {
+    try {
+      const sub = await this.api.getSubscribe();
+      if (this.mounted && isRecord(sub)) {
+        this.subscription = sub;
+        this.redraw();
+      }
+    } catch {
+      // silent: the previous figures stay
+    }
+    try {
+      const overview = await this.api.getKoravintOverview();
+      if (this.mounted) {
+        this.balance = balanceFromOverview(overview);
+        this.redraw();
+      }
+    } catch {
+      // silent
+    }
+    try {
+      await this.refreshInvite();
+    } catch {
+      // silent
+    }
+    if (this.updateChecked) return;
+    this.updateChecked = true;
+    const offer = await this.updater.check().catch(() => null);
+    if (offer !== null && this.mounted) this._showUpdateDialog(offer);
+  }
+
+  /** Pushes a screen; with `reload`, the profile loads again once it closes. */
+  async _openScreen(screen: PushedScreenName, reload: boolean): Promise<void> {
+    const closed = this.ui.open(screen);
+    if (closed === null) {
+      this.ui.notice(NOT_YET_TEXT);
+      return;
+    }
+    await closed;
+    if (reload && this.mounted) await this._load();
+  }
+
+  /** The invite record anew; fails when the service does. */
+  private async refreshInvite(): Promise<void> {
+    const invite = await this.api.getInvite();
+    if (this.mounted && isRecord(invite)) {
+      this.invite = invite;
+      this.redraw();
+    }
+  }
+
+  /** Refreshes the invite record (silently keeping the last one on failure), then the dialog. */
+  async _showInvite(): Promise<void> {
+    try {
+      await this.refreshInvite();
+    } catch {
+      // The record already held, or the defaults, will do.
+    }
+    if (!this.mounted) return;
+    const summary = inviteSummary(this.invite, this.webUrl ?? getPlatform().baseUrl);
+    this.ui.showInvite({
+      ...summary,
+      onCopy: () => void this.copyInviteLink(summary.link),
+      onTransfer: () => void this._transferCommission(),
+      onWithdraw: () => void this._showWithdraw(),
+    });
+  }
+
+  private async copyInviteLink(link: string): Promise<void> {
+    const copied = await copyText(link, this.clipboard);
+    if (this.mounted) this.ui.notice(copied ? inviteTexts.copied : COPY_FAILED_TEXT);
+  }
+
+  /** Moves the whole available commission to the balance; the balance tile shows it on the next load. */
+  async _transferCommission(): Promise<void> {
+    try {
+      await this.api.transferCommission(transferAmount(this.invite));
+      await this.refreshInvite();
+    } catch (failure) {
+      // Also when only the refresh failed: the figures on screen are not the new ones.
+      if (this.mounted) this.ui.notice(inviteTexts.transferFailed + this.api.errMsg(failure));
+      return;
+    }
+    if (this.mounted) this.ui.notice(inviteTexts.transferred);
+  }
+
+  /** The withdrawal dialog; settles when it is dismissed or the request it filed has been answered. */
+  _showWithdraw(): Promise<void> {
+    return new Promise((settled) => {
+      let filed = false;
+      this.ui.showWithdraw({
+        ...withdrawSummary(this.invite),
+        onSubmit: (choice, text) => {
+          // A second tap while the dialog closes files nothing more.
+          if (filed) return true;
+          const account = text.trim();
+          if (account === '') {
+            this.ui.notice(inviteTexts.accountMissing);
+            return false;
+          }
+          filed = true;
+          void this.fileWithdrawal(withdrawMethod(choice), account).then(settled);
+          return true;
+        },
+        onDismiss: () => {
+          if (!filed) settled();
+        },
+      });
+    });
+  }
+
+  private async fileWithdrawal(method: string, account: string): Promise<void> {
+    try {
+      await this.api.withdrawCommission(method, account);
+    } catch (failure) {
+      if (this.mounted) this.ui.notice(inviteTexts.withdrawFailed + this.api.errMsg(failure));
+      return;
+    }
+    if (this.mounted) this.ui.notice(inviteTexts.withdrawn);
+  }
+
+  /** "检查更新": says what it does and what it found; a failed check reads as up to date. */
+  async _checkUpdateManual(): Promise<void> {
+    this.ui.notice(CHECKING_TEXT, CHECKING_NOTICE_MS);
+    const offer = await this.updater.check().catch(() => null);
+    if (!this.mounted) return;
+    if (offer === null) this.ui.notice(UP_TO_DATE_TEXT);
+    else this._showUpdateDialog(offer);
+  }
+
+  _showUpdateDialog(info: UpdateInfo): void {
+    this.ui.showUpdateDialog(info);
+  }
+
+  /** Hands a chat link to another app without waiting, and says nothing when none takes it. */
+  _openLink(url: string): void {
+    void (this.opener ?? getPlatform().opener).open(url).catch(() => undefined);
+  }
+
+  /** Forgets the sign-in (nothing is sent) and returns to the login screen; a running tunnel stays. */
+  async _logout(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // The token is already gone from memory; leaving is what the user asked for.
+    }
+    if (this.mounted) this.ui.toLogin();
+  }
+}

@@ -1,0 +1,136 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { JsonObject } from '../../api';
+import { AppTheme } from '../../theme';
+import { CentredText, PageSpinner } from '../../ui/centred';
+import { useDialogs } from '../../ui/dialogs';
+import { textOf } from '../../ui/format';
+import { useScreenUi } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { PushedBar } from '../../ui/pushed_screens';
+import { useScreenState } from '../../ui/use_screen';
+import {
+  isPending,
+  orderLine,
+  orderState,
+  orderTitle,
+  OrdersPageState,
+  type OrdersUi,
+} from './orders_page_state';
+
+const styles = {
+  list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
+  empty: { textAlign: 'center', color: '#9E9E9E', fontSize: 14, paddingTop: 120 },
+  card: { background: '#fff', borderRadius: 14, padding: '14px 16px' },
+  head: { display: 'flex', alignItems: 'center', gap: 10 },
+  title: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    fontWeight: 700,
+    color: AppTheme.light.title,
+    overflowWrap: 'anywhere',
+  },
+  badge: { flex: 'none', padding: '3px 10px', borderRadius: 999, fontSize: 12, fontWeight: 600 },
+  line: { marginTop: 8, fontSize: 14, color: AppTheme.light.title, overflowWrap: 'anywhere' },
+  meta: {
+    marginTop: 6,
+    fontSize: 12,
+    lineHeight: 1.6,
+    color: AppTheme.light.muted,
+    whiteSpace: 'pre-line',
+    overflowWrap: 'anywhere',
+  },
+  divider: { height: 1, background: '#EEF2F7', margin: '12px 0 8px' },
+  actions: { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+} satisfies Record<string, CSSProperties>;
+
+/** #RRGGBB at the given opacity. */
+function tint(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The order list, pushed from the profile. */
+export function OrdersPage() {
+  const notice = useScreenUi();
+  const dialogs = useDialogs();
+  const state = useScreenState(() => {
+    const ui: OrdersUi = { notice: notice.notice, alert: dialogs.alert, confirm: dialogs.confirm };
+    return new OrdersPageState({ ui });
+  });
+
+  let body: ReactNode;
+  switch (state.body) {
+    case 'error':
+      body = <CentredText testId="orders-error">{state.errorText}</CentredText>;
+      break;
+    case 'spinner':
+      body = <PageSpinner testId="orders-spinner" />;
+      break;
+    case 'empty':
+      body = (
+        <div style={styles.empty} data-testid="orders-empty">
+          暂无订单
+        </div>
+      );
+      break;
+    case 'orders':
+      body = (
+        <div style={styles.list} data-testid="orders-list">
+          {(state.orders ?? []).map((order, i) => (
+            <OrderCard key={`${i}:${textOf(order.trade_no)}`} order={order} state={state} />
+          ))}
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <IonPage>
+      <PushedBar title="我的订单" />
+      <IonContent>
+        <PullToRefresh onRefresh={() => state._load()} disabled={state.body === 'spinner'} />
+        {body}
+        {dialogs.host}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One order: title and state, kind · period · amount, trade number and time, and its actions. */
+function OrderCard({ order, state }: { order: JsonObject; state: OrdersPageState }) {
+  const { text, colour } = orderState(order);
+  return (
+    <div style={styles.card} data-testid="order-card">
+      <div style={styles.head}>
+        <div style={styles.title}>{orderTitle(order)}</div>
+        <span
+          style={{ ...styles.badge, color: colour, background: tint(colour, 0.12) }}
+          data-testid="order-state"
+        >
+          {text}
+        </span>
+      </div>
+      <div style={styles.line} data-testid="order-line">
+        {orderLine(order)}
+      </div>
+      <div style={styles.meta} data-testid="order-meta">
+        {`单号 ${textOf(order.trade_no)}\n${state._fmtTime(order.created_at)}`}
+      </div>
+      {isPending(order) ? (
+        <>
+          <div style={styles.divider} />
+          <div style={styles.actions}>
+            <IonButton fill="clear" color="medium" size="small" onClick={() => void state._cancel(order)}>
+              取消订单
+            </IonButton>
+            <IonButton size="small" onClick={() => void state._pay(order)}>
+              去支付
+            </IonButton>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../api';
+import { UserMessage } from '../../errors';
+import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import {
+  isPending,
+  orderKind,
+  orderLine,
+  orderPeriod,
+  orderState,
+  orderTitle,
+  OrdersPageState,
+} from './orders_page_state';
+
+async function orders(script: Partial<CommerceScript> = {}) {
+  const fake = commerce(script);
+  const state = new OrdersPageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
+  await settle();
+  return { fake, state };
+}
+
+describe('order card', () => {
+  it.each<[string, unknown, string, string, boolean]>([
+    ['absent counts as pending', undefined, '待支付', '#FF9800', true],
+    ['null counts as pending', null, '待支付', '#FF9800', true],
+    ['pending', 0, '待支付', '#FF9800', true],
+    ['opening', 1, '开通中', '#2196F3', false],
+    ['cancelled', 2, '已取消', '#9E9E9E', false],
+    ['completed', 3, '已完成', '#4CAF50', false],
+    ['3.0 is 3', 3.0, '已完成', '#4CAF50', false],
+    ['offset', 4, '已折抵', '#9C27B0', false],
+    ['an unknown state', 5, '未知', '#9E9E9E', false],
+    ['a real number', 0.5, '未知', '#9E9E9E', false],
+    ['a number sent as text', '2', '未知', '#9E9E9E', false],
+  ])('state: %s', (_name, status, text, colour, pending) => {
+    const order = status === undefined ? {} : { status };
+    expect(orderState(order)).toEqual({ text, colour });
+    expect(isPending(order)).toBe(pending);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['new', 1, '新购'],
+    ['renewal', 2, '续费'],
+    ['upgrade', 3, '升级'],
+    ['traffic reset', 4, '流量重置'],
+    ['2 sent as text', '2', '订单'],
+    ['unknown', 9, '订单'],
+    ['absent', undefined, '订单'],
+  ])('kind: %s', (_name, type, expected) => {
+    expect(orderKind({ type })).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['yearly', 'yearly', '年付'],
+    ['half-yearly', 'half_yearly', '半年付'],
+    ['one-time', 'onetime', '一次性'],
+    ['a price member name as it arrives', 'year_price', 'year_price'],
+    ['a number as its text', 12, '12'],
+    ['a name of the object prototype is no period', 'constructor', 'constructor'],
+    ['absent shows nothing', undefined, ''],
+  ])('period: %s', (_name, period, expected) => {
+    expect(orderPeriod({ period })).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      'renewal, yearly, 1500 cents',
+      { type: 2, period: 'yearly', total_amount: 1500 },
+      '续费 · 年付 · ¥15.00',
+    ],
+    ['no amount, no period', { type: 1 }, '新购 ·  · ¥0.00'],
+    ['1990 cents', { type: 1, period: 'monthly', total_amount: 1990 }, '新购 · 月付 · ¥19.90'],
+    ['an amount sent as text', { type: 1, period: 'monthly', total_amount: '990' }, '新购 · 月付 · ¥9.90'],
+  ])('line: %s', (_name, order, expected) => {
+    expect(orderLine(order)).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['the plan name', { plan: { name: 'Pro 专线' }, plan_id: 2 }, 'Pro 专线'],
+    ['no plan', { plan_id: 7 }, '套餐 #7'],
+    ['a plan without name', { plan: { id: 7 }, plan_id: 7 }, '套餐 #7'],
+    ['plan null', { plan: null, plan_id: 7 }, '套餐 #7'],
+    ['no plan number either', {}, '套餐 #'],
+  ])('title: %s', (_name, order, expected) => {
+    expect(orderTitle(order)).toBe(expected);
+  });
+
+  describe('time', () => {
+    const saved = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    it.each<[string, unknown, string]>([
+      ['local time, two-digit fields', 1709629659, '2024-03-05 17:07'],
+      ['a real number is truncated', 1709629659.9, '2024-03-05 17:07'],
+      ['absent', undefined, ''],
+      ['null', null, ''],
+      ['a text is no time', '1709629659', ''],
+    ])('%s', async (_name, seconds, expected) => {
+      process.env.TZ = 'Asia/Shanghai';
+      const { state } = await orders();
+      expect(state._fmtTime(seconds)).toBe(expected);
+    });
+  });
+});
+
+describe('loading', () => {
+  it('shows the spinner during every load, then the orders in the backend order', async () => {
+    let release!: () => void;
+    const { fake, state } = await orders({ orders: [{ trade_no: 'A' }, { trade_no: 'B' }, 7] });
+    expect(state.body).toBe('orders');
+    expect(state.orders?.map((o) => o.trade_no)).toEqual(['A', 'B']);
+    fake.script.orders = () => new Promise<unknown[]>((r) => (release = () => r([])));
+    const load = state._load();
+    expect(state.body).toBe('spinner');
+    release();
+    await load;
+    expect(state.body).toBe('empty');
+  });
+
+  it('a failed load shows its message in place of the list', async () => {
+    const { fake, state } = await orders({ orders: [{ trade_no: 'A' }] });
+    fake.script.orders = new UserMessage('网络连接超时，请检查网络');
+    await state._load();
+    expect([state.body, state.errorText]).toEqual(['error', '网络连接超时，请检查网络']);
+    fake.script.orders = [{ trade_no: 'A' }];
+    await state._load();
+    expect([state.body, state.errorText]).toEqual(['orders', null]);
+  });
+});
+
+describe('cancelling', () => {
+  const ORDER = { trade_no: 'T5', status: 0 };
+  const CONFIRM = 'confirm 取消订单: 确定要取消这笔待支付订单吗？ [再想想|确定取消]';
+
+  it('confirmed: cancels, says so, and loads again', async () => {
+    const { fake, state } = await orders();
+    fake.clear();
+    await state._cancel(ORDER);
+    expect(fake.log).toEqual([CONFIRM, 'cancelOrder T5', 'notice 订单已取消', 'getOrders']);
+  });
+
+  it.each([
+    ['declined', false],
+    ['closed without an answer', null],
+  ])('%s: nothing is sent', async (_name, answer) => {
+    const { fake, state } = await orders({ confirm: answer });
+    fake.clear();
+    await state._cancel(ORDER);
+    expect(fake.log).toEqual([CONFIRM]);
+  });
+
+  it('a failure shows its message and leaves the list alone', async () => {
+    const { fake, state } = await orders({
+      orders: [ORDER],
+      cancel: new UserMessage('只能取消待支付的订单'),
+    });
+    fake.clear();
+    await state._cancel(ORDER);
+    expect(fake.log).toEqual([CONFIRM, 'cancelOrder T5', 'notice 只能取消待支付的订单']);
+    expect(state.orders).toEqual([ORDER]);
+  });
+
+  it('a cancel that ends after the screen closed shows nothing', async () => {
+    const { fake, state } = await orders({ cancel: () => void state.dispose() });
+    fake.clear();
+    await state._cancel(ORDER);
+    expect(fake.log).toEqual([CONFIRM, 'cancelOrder T5']);
+  });
+});

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { WRONG_SHAPE_TEXT } from '../../api';
+import { UserMessage } from '../../errors';
+import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import { OrdersPageState } from './orders_page_state';
+import type { PaymentScreenState } from './payment';
+import { RechargePageState } from './recharge_page_state';
+import { StorePageState } from './store_page_state';
+
+type Variant = 'store' | 'orders' | 'recharge';
+
+const PLAN = { id: 5, name: '入门', month_price: 990 };
+const ORDER = { trade_no: 'T9', status: 0 };
+const RECHARGE_PLAN = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };
+
+/** The screen of a variant, its constructor load done and the log cleared; `pay` runs its hand-off. */
+async function screenOf(variant: Variant, script: Partial<CommerceScript>) {
+  const fake = commerce(script);
+  const options = { ui: fake.ui, api: fake.api, opener: fake.opener };
+  let state: PaymentScreenState;
+  let pay: () => Promise<void>;
+  if (variant === 'store') {
+    const store = new StorePageState(options);
+    pay = () => store._buy(PLAN);
+    state = store;
+  } else if (variant === 'orders') {
+    const orders = new OrdersPageState(options);
+    pay = () => orders._pay(ORDER);
+    state = orders;
+  } else {
+    const recharge = new RechargePageState(options);
+    pay = () => recharge._recharge(RECHARGE_PLAN);
+    state = recharge;
+  }
+  await settle();
+  fake.clear();
+  return { fake, state, pay };
+}
+
+const SETTLED = {
+  store: ['dialog 开通成功: 本单已由套餐折抵/余额全额抵扣，无需支付，线路已直接开通。 [好的]'],
+  orders: ['notice 订单已直接开通，无需支付', 'getOrders'],
+  recharge: [
+    'getKoravintOverview',
+    'getRechargePlans',
+    'dialog 充值成功: 余额已到账,可前往商店选购线路。 [好的]',
+  ],
+};
+const NO_ADDRESS = {
+  store: ['notice 收银台地址获取失败，请稍后重试'],
+  orders: ['notice 收银台地址获取失败'],
+  recharge: ['notice 收银台地址获取失败,请稍后重试'],
+};
+const URL = 'https://pay.example/T1';
+const OPENED = {
+  store: [`open ${URL}`, 'notice 已跳转到收银台，支付完成后自动开通'],
+  orders: [`open ${URL}`],
+  recharge: [`open ${URL}`, 'notice 已跳转到收银台,支付完成后余额自动到账'],
+};
+const all = (entries: string[]) => ({ store: entries, orders: entries, recharge: entries });
+
+// What follows checkout, for each variant.
+const ROWS: [string, Partial<CommerceScript>, Record<Variant, string[]>][] = [
+  ['settled by type -1, which wins over an address', { checkout: { type: -1, data: URL } }, SETTLED],
+  ['settled by data true', { checkout: { type: 0, data: true } }, SETTLED],
+  ['an address opens the cashier', { checkout: { type: 1, data: URL } }, OPENED],
+  ['an address in capitals is none', { checkout: { type: 1, data: 'HTTPS://PAY.EXAMPLE/T1' } }, NO_ADDRESS],
+  ['an empty text is none', { checkout: { type: 0, data: '' } }, NO_ADDRESS],
+  ['a number is none', { checkout: { type: 0, data: 42 } }, NO_ADDRESS],
+  ['false is none', { checkout: { type: 0, data: false } }, NO_ADDRESS],
+  ['an absent address is none', { checkout: { type: 0, data: undefined } }, NO_ADDRESS],
+  ['type -1 as text does not settle', { checkout: { type: '-1', data: 'x' } }, NO_ADDRESS],
+  [
+    'a checkout failure shows its message',
+    { checkout: new UserMessage('订单已支付或已取消') },
+    all(['notice 订单已支付或已取消']),
+  ],
+  [
+    'a failing opener shows its message and no cashier notice',
+    { open: new UserMessage('无法打开浏览器') },
+    all([`open ${URL}`, 'notice 无法打开浏览器']),
+  ],
+];
+
+describe('payment hand-off', () => {
+  describe.each(ROWS)('%s', (_name, script, expected) => {
+    it.each(['store', 'orders', 'recharge'] as const)('%s', async (variant) => {
+      const { fake, pay } = await screenOf(variant, script);
+      await pay();
+      await settle();
+      expect(fake.after('checkout')).toEqual(expected[variant]);
+    });
+  });
+
+  it.each([
+    ['store', ['sheet', 'createOrder 5 month_price', 'getPaymentMethods', 'checkout T1 3']],
+    ['orders', ['getPaymentMethods', 'checkout T9 3']],
+    ['recharge', ['createOrder 11 onetime_price', 'getPaymentMethods', 'checkout T1 3']],
+  ] as const)('%s: the trade number, then the first method', async (variant, calls) => {
+    const { fake, pay } = await screenOf(variant, {
+      methods: [{ id: 3 }, { id: 4 }],
+      checkout: { type: 0, data: 42 },
+    });
+    await pay();
+    expect(fake.log.slice(0, calls.length)).toEqual(calls);
+  });
+
+  it.each([
+    ['store', ['sheet', 'createOrder 5 month_price', 'getPaymentMethods', 'notice 暂无可用支付方式']],
+    ['orders', ['getPaymentMethods', 'notice 暂无可用支付方式']],
+    ['recharge', ['createOrder 11 onetime_price', 'getPaymentMethods', 'notice 暂无可用支付方式']],
+  ] as const)('%s: no payment methods, after the order was created', async (variant, log) => {
+    const { fake, pay } = await screenOf(variant, { methods: [] });
+    await pay();
+    expect(fake.log).toEqual(log);
+  });
+
+  it.each([
+    ['a text', '3'],
+    ['a real number', 3.5],
+    ['absent', undefined],
+  ])('a payment method whose id is %s ends it with a notice', async (_name, id) => {
+    const { fake, pay } = await screenOf('orders', { methods: [{ id }] });
+    await pay();
+    expect(fake.log).toEqual(['getPaymentMethods', `notice ${WRONG_SHAPE_TEXT}`]);
+  });
+
+  it('sends the trade number of an order as text', async () => {
+    const fake = commerce({ checkout: { type: -1, data: true } });
+    const orders = new OrdersPageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
+    await orders._pay({ trade_no: 2024030501 });
+    expect(fake.log).toContain('checkout 2024030501 3');
+  });
+
+  describe.each(['store', 'orders', 'recharge'] as const)('%s closed before the end', (variant) => {
+    it('a settled order changes nothing on the closed screen', async () => {
+      const { fake, state, pay } = await screenOf(variant, {
+        checkout: () => {
+          state.dispose();
+          return { type: -1, data: true };
+        },
+      });
+      await pay();
+      await settle();
+      expect(fake.after('checkout')).toEqual([]);
+    });
+
+    it('the cashier still opens, but nothing is shown', async () => {
+      const { fake, state, pay } = await screenOf(variant, {
+        checkout: () => {
+          state.dispose();
+          return { type: 1, data: URL };
+        },
+      });
+      await pay();
+      expect(fake.after('checkout')).toEqual([`open ${URL}`]);
+    });
+
+    it('a failure shows no notice', async () => {
+      const { fake, state, pay } = await screenOf(variant, {
+        checkout: () => {
+          state.dispose();
+          return new UserMessage('down');
+        },
+      });
+      await pay();
+      expect(fake.after('checkout')).toEqual([]);
+    });
+  });
+});

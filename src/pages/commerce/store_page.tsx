@@ -1,0 +1,225 @@
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { speedometerOutline } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { JsonObject } from '../../api';
+import { AppTheme } from '../../theme';
+import { CentredText, PageSpinner } from '../../ui/centred';
+import { useDialogs } from '../../ui/dialogs';
+import { textOf } from '../../ui/format';
+import { Icon } from '../../ui/icon';
+import { useScreenUi } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { useScreenState } from '../../ui/use_screen';
+import {
+  priceRow,
+  StorePageState,
+  trafficLine,
+  type PeriodKey,
+  type PeriodSheet,
+  type StoreUi,
+} from './store_page_state';
+
+const accent = AppTheme.light.accent;
+
+const styles = {
+  list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
+  card: { background: '#fff', borderRadius: 14, padding: 16 },
+  head: { display: 'flex', alignItems: 'baseline', gap: 8 },
+  name: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 17,
+    fontWeight: 700,
+    color: AppTheme.light.title,
+    overflowWrap: 'anywhere',
+  },
+  price: { flex: 'none', color: accent, fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' },
+  unit: { fontSize: 12, fontWeight: 500, color: AppTheme.light.muted },
+  traffic: {
+    marginTop: 8,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    fontSize: 13,
+    fontWeight: 600,
+    color: accent,
+  },
+  content: {
+    marginTop: 8,
+    fontSize: 13,
+    lineHeight: 1.6,
+    color: AppTheme.light.muted,
+    whiteSpace: 'pre-line',
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 3,
+    overflow: 'hidden',
+  },
+  buy: { marginTop: 14 },
+  sheet: { padding: '8px 20px calc(env(safe-area-inset-bottom) + 20px)', background: '#fff' },
+  sheetTitle: { margin: '12px 0 14px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
+  chips: { display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
+  chip: { margin: 0, height: 36, fontSize: 14 },
+} satisfies Record<string, CSSProperties>;
+
+interface OpenSheet extends PeriodSheet {
+  settle(key: PeriodKey | null): void;
+}
+
+/** The third tab: the plans on sale, and buying one. */
+export function StorePage() {
+  const notice = useScreenUi();
+  const dialogs = useDialogs();
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const state = useScreenState(() => {
+    const ui: StoreUi = {
+      notice: notice.notice,
+      alert: dialogs.alert,
+      choosePeriod: (s) => new Promise((settle) => setSheet({ ...s, settle })),
+    };
+    return new StorePageState({ ui });
+  });
+
+  let body: ReactNode;
+  if (state.body === 'error') {
+    body = <CentredText testId="store-error">{state.errorText}</CentredText>;
+  } else if (state.body === 'plans') {
+    body = (
+      <div style={styles.list} data-testid="store-plans">
+        {state.plans.map((plan, i) => (
+          <PlanCard key={`${i}:${textOf(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
+        ))}
+      </div>
+    );
+  } else {
+    body = <PageSpinner testId="store-spinner" />;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>线路商店</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {/* The spinner sits outside the list and cannot be pulled. */}
+        <PullToRefresh onRefresh={() => state._load()} disabled={state.body === 'spinner'} />
+        {body}
+        {dialogs.host}
+        <PeriodSheetView sheet={sheet} onGone={() => setSheet(null)} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
+  const { amounts, unit } = priceRow(plan);
+  const traffic = trafficLine(plan);
+  const content = textOf(plan.content);
+  return (
+    <div style={styles.card} data-testid="store-plan">
+      <div style={styles.head}>
+        <div style={styles.name} data-testid="store-plan-name">
+          {textOf(plan.name)}
+        </div>
+        {amounts.length > 0 ? (
+          <div style={styles.price} data-testid="store-plan-price">
+            {amounts.join(' ')}
+            <span style={styles.unit}>{unit}</span>
+          </div>
+        ) : null}
+      </div>
+      {traffic !== null ? (
+        <div style={styles.traffic} data-testid="store-plan-traffic">
+          <Icon icon={speedometerOutline} />
+          {traffic}
+        </div>
+      ) : null}
+      {content !== '' ? (
+        <div style={styles.content} data-testid="store-plan-content">
+          {content}
+        </div>
+      ) : null}
+      <IonButton expand="block" style={styles.buy} onClick={onBuy}>
+        立即订阅
+      </IonButton>
+    </div>
+  );
+}
+
+/** The bottom sheet of one purchase; its chosen period lives and dies with it. */
+function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: () => void }) {
+  const [chosen, setChosen] = useState<PeriodKey | null>(null);
+  const [open, setOpen] = useState(false);
+  const confirmed = useRef(false);
+  const [shown, setShown] = useState<OpenSheet | null>(null);
+
+  if (sheet !== shown) {
+    setShown(sheet);
+    if (sheet) {
+      setChosen(sheet.chosen);
+      setOpen(true);
+      confirmed.current = false;
+    }
+  }
+
+  return (
+    <IonModal
+      className="kv-sheet"
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => {
+        setOpen(false);
+        shown?.settle(confirmed.current ? chosen : null);
+        onGone();
+      }}
+    >
+      {shown ? (
+        <div style={styles.sheet} data-testid="period-sheet">
+          <h2 style={styles.sheetTitle}>{shown.title}</h2>
+          <div style={styles.chips} role="radiogroup" aria-label="付款周期">
+            {shown.choices.map((c) => {
+              const selected = c.key === chosen;
+              return (
+                <IonChip
+                  key={c.key}
+                  role="radio"
+                  aria-checked={selected ? 'true' : 'false'}
+                  color={selected ? 'primary' : 'medium'}
+                  outline={!selected}
+                  style={styles.chip}
+                  data-testid={`period-${c.key}`}
+                  onClick={() => setChosen(c.key)}
+                >
+                  <IonLabel>{c.label}</IonLabel>
+                </IonChip>
+              );
+            })}
+          </div>
+          <IonButton
+            expand="block"
+            onClick={() => {
+              confirmed.current = true;
+              setOpen(false);
+            }}
+          >
+            确认下单
+          </IonButton>
+        </div>
+      ) : null}
+    </IonModal>
+  );
+}

@@ -1,0 +1,789 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, type JsonObject } from '../../api';
+import { UserMessage } from '../../errors';
+import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
+import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/vpn_fake';
+import { settings } from '../../settings';
+import { VpnCore, VpnNode } from '../../vpn';
+import { connectPlan } from './connect_plan';
+import { HomeShellState } from '../shell/home_shell_state';
+import {
+  diagnosticsReport,
+  homeTexts,
+  HomePageState,
+  type DiagnosticsActions,
+  type HomeEngine,
+  type HomeUi,
+  type VpnAuthHelpActions,
+} from './home_page_state';
+
+const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
+  new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
+
+/** Nodes A, B, C, … on ports 1001, 1002, … */
+const nodes = (count: number): VpnNode[] =>
+  Array.from({ length: count }, (_, i) => node(String.fromCharCode(65 + i), 1001 + i));
+
+/** A tunnel service scripted by the test: probes answer from a queue, -1 once it is empty. */
+class ScriptedEngine implements HomeEngine {
+  readonly calls: string[] = [];
+  consent = true;
+  list: VpnNode[] = nodes(3);
+  fetchFailure: unknown = null;
+  startFailure: unknown = null;
+  picked: ((list: readonly VpnNode[]) => VpnNode) | null = null;
+  probes: number[] = [];
+  service = 'stopped';
+  /** How long a status reply takes. */
+  statusLatencyMs = 0;
+  saved: VpnNode | null = null;
+  auto = true;
+  diag = { lastError: '', log: '', monitor: '' };
+
+  private log(call: string): void {
+    this.calls.push(call);
+  }
+  get starts(): string[] {
+    return this.calls.filter((c) => c.startsWith('start ')).map((c) => c.slice(6));
+  }
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+
+  prepare = async () => (this.log('prepare'), this.consent);
+  fetchNodes = async () => {
+    this.log('fetchNodes');
+    if (this.fetchFailure !== null) throw this.fetchFailure;
+    return this.list;
+  };
+  pickNode = async (list: readonly VpnNode[]) => (this.picked ?? ((l) => l[0]))(list);
+  getSavedNode = async () => this.saved;
+  isAuto = async () => this.auto;
+  clearLog = async () => this.log('clearLog');
+  buildConfig = (n: VpnNode) => `config of ${n.name}`;
+  start = async (config: string, name: string) => {
+    this.log(`start ${name}`);
+    expect(config).toBe(`config of ${name}`);
+    if (this.startFailure !== null) throw this.startFailure;
+    this.service = 'started';
+  };
+  stop = async () => {
+    this.log('stop');
+    this.service = 'stopped';
+  };
+  status = async () => {
+    const reply = this.service;
+    if (this.statusLatencyMs > 0) await new Promise((r) => setTimeout(r, this.statusLatencyMs));
+    return reply;
+  };
+  delayTest = async () => (this.log('delayTest'), this.probes.shift() ?? -1);
+  lastError = async () => this.diag.lastError;
+  readLog = async () => this.diag.log;
+  monitorStatus = async () => this.diag.monitor;
+  openVpnSettings = () => (this.log('openVpnSettings'), new Promise<void>(() => {}));
+}
+
+class RecordingUi implements HomeUi {
+  readonly notices: [string, number | undefined][] = [];
+  readonly diagnostics: { report: string; actions: DiagnosticsActions }[] = [];
+  readonly authHelp: VpnAuthHelpActions[] = [];
+  notice(text: string, ms?: number): void {
+    this.notices.push([text, ms]);
+  }
+  showDiagnostics(report: string, actions: DiagnosticsActions): void {
+    this.diagnostics.push({ report, actions });
+  }
+  showVpnAuthHelp(actions: VpnAuthHelpActions): void {
+    this.authHelp.push(actions);
+  }
+}
+
+const GB = 1073741824;
+
+function setup(options: { subscription?: JsonObject | (() => Promise<JsonObject>) } = {}) {
+  const engine = new ScriptedEngine();
+  const ui = new RecordingUi();
+  const opener = new RecordingOpener();
+  const clipboard = new RecordingClipboard();
+  const sub = options.subscription ?? { plan: { name: '旗舰版' } };
+  const api = {
+    getSubscribe: typeof sub === 'function' ? sub : async () => sub,
+    errMsg: (f: unknown) => Api.errMsg(f),
+  };
+  const make = () => {
+    const state = new HomePageState({ ui, engine, api, opener, clipboard });
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    return { state, redraws: () => redraws };
+  };
+  return { engine, ui, opener, clipboard, make };
+}
+
+/** Taps the button and lets the sequence run to its end under fake time. */
+async function connect(state: HomePageState, ms = 60_000): Promise<void> {
+  const done = state._toggle();
+  await vi.advanceTimersByTimeAsync(ms);
+  await done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the connect sequence', () => {
+  type Row = {
+    list?: VpnNode[];
+    pick?: (list: readonly VpnNode[]) => VpnNode;
+    probes?: number[];
+    consent?: boolean;
+    fetchFailure?: unknown;
+    startFailure?: unknown;
+    /** Start, stop and status also pass through the real channel to a service scripted so. */
+    service?: Partial<Record<string, ScriptedAnswer>>;
+    /** Probes of an earlier connect, after which the tunnel drops on its own. */
+    prior?: number[];
+    expect: {
+      status: string;
+      starts: string[];
+      probes?: number;
+      label?: string | null;
+      line?: string;
+      warning?: string | null;
+      error?: string | null;
+      help?: boolean;
+      /** The calls other than status polls that the scripted service saw. */
+      service?: string[];
+    };
+  };
+  const dup = node('A', 1001, 'hysteria2');
+  const rows: [string, Row][] = [
+    [
+      'first probe passes',
+      {
+        probes: [87],
+        expect: { status: 'started', starts: ['A'], probes: 1, line: '已连接 · A · 87ms', warning: null },
+      },
+    ],
+    [
+      'a failed probe then a passed one counts as passed',
+      {
+        probes: [-1, 50],
+        expect: { status: 'started', starts: ['A'], probes: 2, line: '已连接 · A · 50ms' },
+      },
+    ],
+    [
+      'a failed probe then an unreachable controller keeps the tunnel',
+      {
+        probes: [-1, -2],
+        expect: {
+          status: 'started',
+          starts: ['A'],
+          probes: 2,
+          line: '已连接 · A',
+          warning: homeTexts.noSelfCheck,
+        },
+      },
+    ],
+    [
+      'an unreachable controller at once keeps the tunnel without a second probe',
+      {
+        probes: [-2],
+        expect: {
+          status: 'started',
+          starts: ['A'],
+          probes: 1,
+          line: '已连接 · A',
+          warning: homeTexts.noSelfCheck,
+        },
+      },
+    ],
+    [
+      'the second node passes',
+      {
+        probes: [-1, -1, 42],
+        expect: { status: 'started', starts: ['A', 'B'], probes: 3, line: '已连接 · B · 42ms' },
+      },
+    ],
+    [
+      'all of three fail: three attempts, then the picked node again',
+      {
+        list: nodes(3),
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'A'],
+          probes: 6,
+          label: 'A',
+          warning: homeTexts.allFailed,
+        },
+      },
+    ],
+    [
+      'all of ten fail: four attempts, then the picked node again',
+      {
+        list: nodes(10),
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'D', 'A'],
+          probes: 8,
+          line: '已连接 · A',
+          warning: homeTexts.allFailed,
+        },
+      },
+    ],
+    [
+      'a fixed choice is tried first and is the one kept after the fallback',
+      {
+        list: nodes(10),
+        pick: (l) => l[2],
+        expect: {
+          status: 'started',
+          starts: ['C', 'A', 'B', 'D', 'C'],
+          label: 'C',
+          warning: homeTexts.allFailed,
+        },
+      },
+    ],
+    [
+      'the picked node listed twice is tried once',
+      {
+        list: [nodes(1)[0], dup, node('B', 1002)],
+        expect: { status: 'started', starts: ['A', 'B', 'A'], probes: 4, warning: homeTexts.allFailed },
+      },
+    ],
+    [
+      'consent refused',
+      {
+        consent: false,
+        expect: { status: 'stopped', starts: [], probes: 0, help: true, error: null, label: '智能推荐' },
+      },
+    ],
+    [
+      'no subscription address',
+      {
+        fetchFailure: new UserMessage('未获取到订阅地址'),
+        expect: { status: 'stopped', starts: [], error: '未获取到订阅地址', line: '当前线路：智能推荐' },
+      },
+    ],
+    [
+      'no usable node, thrown as a plain text',
+      {
+        fetchFailure: '订阅中没有可用节点',
+        expect: { status: 'stopped', starts: [], error: '订阅中没有可用节点' },
+      },
+    ],
+    [
+      'the service refuses the start',
+      {
+        startFailure: new UserMessage('VPN 服务启动失败'),
+        expect: { status: 'stopped', starts: ['A'], probes: 0, error: 'VPN 服务启动失败', label: 'A' },
+      },
+    ],
+    [
+      'a start the service never answers is stopped and fails like a refused one',
+      {
+        service: { start: 'never' },
+        expect: {
+          status: 'stopped',
+          starts: ['A'],
+          probes: 0,
+          error: '启动超时，请重试',
+          line: '当前线路：A',
+          service: ['start', 'stop'],
+        },
+      },
+    ],
+    [
+      'kept without self-check, dropped, then a passed self-check clears the old warning',
+      {
+        prior: [-2],
+        probes: [50],
+        expect: { status: 'started', starts: ['A'], line: '已连接 · A · 50ms', warning: null },
+      },
+    ],
+    [
+      'kept after all failed, dropped, then a passed self-check clears the old warning',
+      {
+        prior: [],
+        probes: [-1, -1, 50],
+        expect: { status: 'started', starts: ['A', 'B'], line: '已连接 · B · 50ms', warning: null },
+      },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, row) => {
+    const { engine, ui, make } = setup();
+    if (row.list) engine.list = row.list;
+    if (row.pick) engine.picked = row.pick;
+    engine.probes = [...(row.probes ?? [])];
+    engine.consent = row.consent ?? true;
+    engine.fetchFailure = row.fetchFailure ?? null;
+    engine.startFailure = row.startFailure ?? null;
+    const service = row.service ? new ScriptedVpnChannel(row.service) : null;
+    if (service) {
+      installNodePlatform({ vpn: service });
+      const { start, stop } = engine;
+      engine.start = async (config, name) => (await start(config, name), VpnCore.start(config, name));
+      engine.stop = async () => (await stop(), VpnCore.stop());
+      engine.status = () => VpnCore.status();
+    }
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    if (row.prior) {
+      engine.probes = [...row.prior];
+      await connect(state);
+      expect(state.showWarning).toBe(true);
+      engine.service = 'stopped';
+      await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
+      expect(state.showDropped).toBe(true);
+      engine.calls.length = 0;
+      engine.probes = [...(row.probes ?? [])];
+    }
+
+    await connect(state);
+
+    const want = row.expect;
+    expect(state.status).toBe(want.status);
+    expect(engine.starts).toEqual(want.starts);
+    if (want.probes !== undefined) expect(engine.count('delayTest')).toBe(want.probes);
+    if (want.label !== undefined) expect(state.lineLabel).toBe(want.label);
+    if (want.line !== undefined) expect(state.statusLine).toBe(want.line);
+    if (want.warning !== undefined) expect(state.warningText).toBe(want.warning);
+    if (want.error !== undefined) expect(state.errorText).toBe(want.error);
+    expect(ui.authHelp.length).toBe(want.help ? 1 : 0);
+    if (want.service !== undefined)
+      expect(service?.methods.filter((m) => m !== 'status')).toEqual(want.service);
+    // Every start is preceded by a fresh log.
+    expect(engine.count('clearLog')).toBe(engine.starts.length);
+    // A tunnel the sequence gave up on is stopped before the next one starts.
+    if (want.status === 'started') expect(engine.count('stop')).toBe(want.starts.length - 1);
+  });
+
+  it('keeps the schedule: 3 s to the probe, 2 s to its repeat, 800 ms after a stop', async () => {
+    const { engine, make } = setup();
+    engine.probes = [-1, -1, 9];
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    const t0 = Date.now();
+    const timeline: string[] = [];
+    const calls = engine.calls;
+    const push = calls.push.bind(calls);
+    calls.push = (...items: string[]) => {
+      for (const c of items) if (c !== 'clearLog') timeline.push(`${Date.now() - t0} ${c}`);
+      return push(...items);
+    };
+    await connect(state);
+    expect(timeline).toEqual([
+      '0 prepare',
+      '0 fetchNodes',
+      '0 start A',
+      '3000 delayTest',
+      '5000 delayTest',
+      '5000 stop',
+      '5800 start B',
+      '8800 delayTest',
+    ]);
+  });
+
+  it('clears the error at the start of a connect but leaves the warning and the dropped flag', async () => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    state.errorText = 'old';
+    state.warningText = 'kept';
+    state.dropped = true;
+    engine.consent = false;
+    void state._toggle();
+    expect(state.status).toBe('starting');
+    expect(state.errorText).toBeNull();
+    expect(state.warningText).toBe('kept');
+    expect(state.dropped).toBe(true);
+    expect(state.statusLine).toBe(homeTexts.starting);
+    expect(state.caption).toBe('连接中…');
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it('ignores taps while starting', async () => {
+    const { engine, make } = setup();
+    engine.probes = [5];
+    const { state } = make();
+    const first = state._toggle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await state._toggle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await first;
+    expect(engine.count('prepare')).toBe(1);
+    expect(state.status).toBe('started');
+  });
+
+  it('runs on to its end after the screen is closed, drawing nothing and opening nothing', async () => {
+    const { engine, ui, make } = setup();
+    engine.probes = [-1, -1, 30];
+    const { state, redraws } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = state._toggle();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+    const drawn = redraws();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect(engine.starts).toEqual(['A', 'B']);
+    expect(engine.service).toBe('started');
+    expect(redraws()).toBe(drawn);
+    expect(state.lineLabel).toBe('A');
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('does not open the help dialog for consent refused after the screen closed', async () => {
+    const { engine, ui, make } = setup();
+    let answer: (v: boolean) => void = () => {};
+    engine.prepare = () => new Promise<boolean>((r) => (answer = r));
+    const { state } = make();
+    const done = state._toggle();
+    state.dispose();
+    answer(false);
+    await done;
+    expect(ui.authHelp).toEqual([]);
+  });
+});
+
+describe('status poll', () => {
+  it('a tunnel that ends on its own sets the dropped flag', async () => {
+    const { engine, make } = setup();
+    engine.service = 'started';
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.status).toBe('started');
+    expect(state.dropped).toBe(false);
+    engine.service = 'stopped';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.status).toBe('stopped');
+    expect(state.dropped).toBe(true);
+    expect(state.showDropped).toBe(true);
+  });
+
+  it('passes any other reply through, not as connected', async () => {
+    const { engine, make } = setup();
+    engine.service = 'reconnecting';
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.status).toBe('reconnecting');
+    expect(state._connected).toBe(false);
+    expect(state.caption).toBe('点击连接');
+  });
+
+  it('stops with the screen', async () => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    engine.service = 'started';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.status).toBe('stopped');
+  });
+
+  it('never flickers during a connect, even with slow replies that straddle its end', async () => {
+    const { engine, make } = setup();
+    // Poll replies take 1 s; the poll sent in the 800 ms gap before the final start
+    // (answered "stopped") lands after the sequence has shown "started".
+    engine.statusLatencyMs = 1000;
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(1000);
+    const seen: string[] = [];
+    state.subscribe(() => {
+      if (seen.at(-1) !== state.status) seen.push(state.status);
+    });
+    await connect(state);
+    expect(engine.starts).toEqual(['A', 'B', 'C', 'A']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual(['starting', 'started']);
+    expect(state.dropped).toBe(false);
+  });
+
+  it('the dropped banner outlives a later normal disconnect until the report is closed with 关闭', async () => {
+    const { engine, ui, make } = setup();
+    engine.service = 'started';
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    engine.service = 'stopped';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.showDropped).toBe(true);
+
+    engine.probes = [12];
+    await connect(state);
+    expect(state.status).toBe('started');
+    expect(state.showDropped).toBe(false);
+
+    const off = state._toggle();
+    expect(state.status).toBe('stopping');
+    await off;
+    expect(state.status).toBe('stopped');
+    expect(state.showDropped).toBe(true);
+
+    await state._showDiagnostics();
+    // Dismissed without 关闭: nothing changes.
+    expect(state.showDropped).toBe(true);
+    await state._showDiagnostics();
+    ui.diagnostics[1].actions.onClose();
+    expect(state.dropped).toBe(false);
+    expect(state.showDropped).toBe(false);
+  });
+
+  it('a tap while stopping starts a connect, which the end of the disconnect does not overrule', async () => {
+    const { engine, make } = setup();
+    engine.probes = [7, 8];
+    const { state } = make();
+    await connect(state);
+    let stopped: () => void = () => {};
+    engine.stop = () => new Promise<void>((r) => (stopped = r)).then(() => void (engine.service = 'stopped'));
+    const off = state._toggle();
+    expect(state.status).toBe('stopping');
+    const on = state._toggle();
+    expect(state.status).toBe('starting');
+    stopped();
+    await off;
+    expect(state.status).toBe('starting');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await on;
+    expect(state.statusLine).toBe('已连接 · A · 8ms');
+  });
+
+  it('disconnect clears the warning and shows what the service reports after stop', async () => {
+    const { engine, make } = setup();
+    engine.probes = [-2];
+    const { state } = make();
+    await connect(state);
+    expect(state.showWarning).toBe(true);
+    await state._toggle();
+    expect(engine.calls.at(-1)).toBe('stop');
+    expect(state.warningText).toBeNull();
+    expect(state.status).toBe('stopped');
+    expect(state.dropped).toBe(false);
+    expect(state.statusLine).toBe('当前线路：A');
+  });
+});
+
+describe('_load and the plan card', () => {
+  it.each([
+    ['automatic', true, node('X'), '智能推荐'],
+    ['fixed node', false, node('香港 01'), '香港 01'],
+    ['fixed but nothing saved', false, null, '智能推荐'],
+  ])('line label: %s', async (_name, auto, saved, label) => {
+    const { engine, make } = setup();
+    engine.auto = auto;
+    engine.saved = saved;
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lineLabel).toBe(label);
+    expect(state.statusLine).toBe(`当前线路：${label}`);
+  });
+
+  it('a failed load shows the message and keeps the previous values', async () => {
+    let fail = false;
+    const { make } = setup({
+      subscription: async () => {
+        if (fail) throw new UserMessage('服务器开小差了');
+        return { plan: { name: '旗舰版' } };
+      },
+    });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    fail = true;
+    await state._load();
+    expect(state.errorText).toBe('服务器开小差了');
+    expect(state._planName).toBe('旗舰版');
+    fail = false;
+    await state._load();
+    expect(state.errorText).toBeNull();
+  });
+
+  it('before the first load: 未订阅, 长期有效, 0.0 GB left, 0.00 / 0 GB', () => {
+    const { make } = setup({ subscription: () => new Promise<JsonObject>(() => {}) });
+    const { state } = make();
+    expect([state._planName, state._expireText, state.remainingText, state.trafficText]).toEqual([
+      '未订阅',
+      '长期有效',
+      '剩余 0.0 GB',
+      '0.00 / 0 GB',
+    ]);
+    expect(state.progress).toBe(0);
+    expect(state.statusLine).toBe('当前线路：-');
+  });
+
+  type Figures = { plan: string; remaining: string; traffic: string; progress: number };
+  it.each<[string, JsonObject, Figures]>([
+    [
+      'a normal month',
+      { plan: { name: '旗舰版' }, u: 2 * GB, d: 10.35 * GB, transfer_enable: 200 * GB },
+      { plan: '旗舰版', remaining: '剩余 187.7 GB', traffic: '12.35 / 200 GB', progress: 12.35 / 200 },
+    ],
+    [
+      'no quota: empty bar, no division',
+      { plan: {}, u: GB, transfer_enable: 0 },
+      { plan: '未订阅', remaining: '剩余 -1.0 GB', traffic: '1.00 / 0 GB', progress: 0 },
+    ],
+    [
+      'over quota: full bar, negative remainder',
+      { plan: null, u: 8 * GB, d: 4 * GB, transfer_enable: 10 * GB },
+      { plan: '未订阅', remaining: '剩余 -2.0 GB', traffic: '12.00 / 10 GB', progress: 1 },
+    ],
+    [
+      'numbers sent as text count as absent',
+      { plan: { name: 7 }, u: '5', d: null, transfer_enable: '100' },
+      { plan: '7', remaining: '剩余 0.0 GB', traffic: '0.00 / 0 GB', progress: 0 },
+    ],
+  ])('figures: %s', async (_name, subscription, want) => {
+    const { make } = setup({ subscription });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect({
+      plan: state._planName,
+      remaining: state.remainingText,
+      traffic: state.trafficText,
+      progress: state.progress,
+    }).toEqual({ ...want, progress: expect.closeTo(want.progress, 10) });
+  });
+
+  describe('expiry in the local time zone', () => {
+    const saved = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+    it.each([
+      ['UTC', 'UTC', '到期 2026-03-06'],
+      ['Shanghai', 'Asia/Shanghai', '到期 2026-03-07'],
+    ])('%s', async (_name, zone, text) => {
+      process.env.TZ = zone;
+      // 2026-03-06 20:30 UTC, sent with a fraction
+      const { make } = setup({ subscription: { expired_at: 1772829000.9 } });
+      const { state } = make();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._expireText).toBe(text);
+    });
+  });
+});
+
+describe('diagnostics', () => {
+  it.each([
+    [
+      'a service that knows nothing',
+      { lineLabel: null, lastError: '', monitor: '', log: '' },
+      '版本：v1.2.2\n节点：-\n错误：（无，内核未主动报错，见下方日志）\n—— 网络接口监视 ——\n（无记录）\n—— 内核日志（末尾）——\n（无日志）',
+    ],
+    [
+      'everything known, several lines each',
+      {
+        lineLabel: '香港 01',
+        lastError: 'dial tcp: refused',
+        monitor: 'wlan0 up\nrmnet down',
+        log: 'l1\nl2\n',
+      },
+      '版本：v1.2.2\n节点：香港 01\n错误：dial tcp: refused\n—— 网络接口监视 ——\nwlan0 up\nrmnet down\n—— 内核日志（末尾）——\nl1\nl2\n',
+    ],
+  ])('report: %s', (_name, input, report) => {
+    expect(diagnosticsReport(input)).toBe(report);
+  });
+
+  it('opens with what the service reports; 复制全部 copies exactly that and keeps the dialog', async () => {
+    const { engine, ui, clipboard, make } = setup();
+    engine.diag = { lastError: 'E', log: 'tail', monitor: '' };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    await state._showDiagnostics();
+    const [{ report, actions }] = ui.diagnostics;
+    expect(report).toBe(
+      diagnosticsReport({ lineLabel: '智能推荐', lastError: 'E', monitor: '', log: 'tail' }),
+    );
+    actions.onCopy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clipboard.texts).toEqual([report]);
+    expect(ui.notices).toEqual([['已复制，发给客服即可', undefined]]);
+  });
+
+  it('does not claim a copy that failed', async () => {
+    const ui = new RecordingUi();
+    const state = new HomePageState({
+      ui,
+      engine: new ScriptedEngine(),
+      api: { getSubscribe: async () => ({}), errMsg: Api.errMsg },
+      clipboard: { writeText: () => Promise.reject(new Error('denied')) },
+    });
+    await state._showDiagnostics();
+    ui.diagnostics[0].actions.onCopy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.notices.map((n) => n[0])).toEqual([homeTexts.copyFailed]);
+    state.dispose();
+  });
+
+  it('opens nothing when the screen closed while the report was gathered', async () => {
+    const { ui, make } = setup();
+    const { state } = make();
+    const open = state._showDiagnostics();
+    state.dispose();
+    await open;
+    expect(ui.diagnostics).toEqual([]);
+  });
+
+  it('authorisation help: 打开VPN设置 asks for the settings without waiting', async () => {
+    const { engine, ui, make } = setup();
+    engine.consent = false;
+    const { state } = make();
+    await connect(state);
+    expect(state.caption).toBe('点击连接');
+    ui.authHelp[0].onOpenSettings();
+    expect(engine.calls.at(-1)).toBe('openVpnSettings');
+  });
+});
+
+describe('quick actions', () => {
+  it.each([
+    ['a reload that succeeds says so', false, '新套餐', null, ['订阅已更新']],
+    ['a reload that fails shows the banner only', true, '旗舰版', '网络错误，请稍后重试', []],
+  ])('更新订阅: %s', async (_name, fails, plan, error, notices) => {
+    let reply = (): JsonObject => ({ plan: { name: '旗舰版' } });
+    const { ui, make } = setup({ subscription: async () => reply() });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    reply = () => {
+      if (fails) throw new UserMessage('网络错误，请稍后重试');
+      return { plan: { name: '新套餐' } };
+    };
+    await state._quickTap(-1);
+    expect(state._planName).toBe(plan);
+    expect(state.errorText).toBe(error);
+    expect(ui.notices.map((n) => n[0])).toEqual(notices);
+  });
+
+  it('tab codes switch tabs and open nothing', async () => {
+    const { opener, make } = setup();
+    const jumps: number[] = [];
+    HomeShellState.register((i) => jumps.push(i));
+    const { state } = make();
+    await state._quickTap(1);
+    await state._quickTap(3);
+    expect(jumps).toEqual([1, 3]);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it.each([
+    ['mail application takes the link', 'ok', []],
+    ['nothing opened, quietly', 'false', []],
+    [
+      'hand-off fails: the notice ends with the address',
+      'fail',
+      [`未检测到邮件应用，请直接发送邮件至 ${settings.supportEmail}`],
+    ],
+  ])('联系客服: %s', async (_name, outcome, notices) => {
+    const { opener, ui, make } = setup();
+    if (outcome === 'false') opener.result = false;
+    if (outcome === 'fail') opener.failWith = new Error('no activity');
+    const { state } = make();
+    await state._quickTap(-2);
+    expect(opener.opened).toEqual([
+      `mailto:${settings.supportEmail}?subject=Koravint%20%E5%AE%A2%E6%9C%8D%E5%92%A8%E8%AF%A2`,
+    ]);
+    expect(ui.notices.map((n) => n[0])).toEqual(notices);
+  });
+});

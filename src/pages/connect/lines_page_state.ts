@@ -1,0 +1,146 @@
+// Logic of my lines: the traffic packages of the account with what is left of each,
+// and making a server of an active line the fixed node for the next connect.
+import { Api, type JsonObject } from '../../api';
+import { UserMessage } from '../../errors';
+import { compactGB, isRecord, localDate, numberOrNull, textOf } from '../../ui/format';
+import { VpnCore } from '../../vpn';
+import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+
+export type LinesApi = Pick<typeof Api, 'getKoravintOverview' | 'errMsg'>;
+export type LinesEngine = Pick<typeof VpnCore, 'fetchNodes' | 'saveSelectedNode'>;
+
+export interface LinesPageOptions {
+  ui: ScreenUi;
+  api?: LinesApi;
+  engine?: LinesEngine;
+  /** The clock the expiry texts count from. */
+  now?: () => number;
+}
+
+export const linesTexts = {
+  title: '我的线路',
+  empty: '还没有线路,去商店选购吧',
+  inactive: '已用完/已到期 · 续费或购买后恢复',
+  noExpiry: '长期有效',
+  missing: '该节点暂不可用',
+  gift: '赠送',
+  bought: '已购',
+} as const;
+
+const DAY_MS = 86_400_000;
+
+/** One line as its card shows it. */
+export interface LineCard {
+  title: string;
+  active: boolean;
+  gift: boolean;
+  /** Remaining over total, within 0 to 1; 0 without a total. */
+  bar: number;
+  /** The line under the bar: figures and expiry when active, the renewal hint when not. */
+  text: string;
+  servers: string[];
+}
+
+/** A byte count cut to whole bytes; absent, not a number or below zero counts as 0. */
+function bytes(value: unknown): number {
+  const n = Math.trunc(numberOrNull(value) ?? 0);
+  return n > 0 ? n : 0;
+}
+
+function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export class LinesPageState extends ScreenState {
+  overview: JsonObject | null = null;
+  errorText: string | null = null;
+
+  private readonly ui: ScreenUi;
+  private readonly api: LinesApi;
+  private readonly engine: LinesEngine;
+  private readonly now: () => number;
+
+  constructor(options: LinesPageOptions) {
+    super();
+    this.ui = options.ui;
+    this.api = options.api ?? Api;
+    this.engine = options.engine ?? VpnCore;
+    this.now = options.now ?? Date.now;
+    void this._load();
+  }
+
+  /** GB with one decimal below 10 GB and none from there on. */
+  static _fmtGB(byteCount: number): string {
+    return compactGB(byteCount);
+  }
+
+  /** "长期有效", or the local date with the whole days left (cut toward zero) or " 已到期". */
+  static _fmtExpire(seconds: number | null, now: number): string {
+    if (seconds === null || !Number.isFinite(seconds)) return linesTexts.noExpiry;
+    const at = Math.trunc(seconds);
+    const days = Math.trunc((at * 1000 - now) / DAY_MS);
+    const date = localDate(at);
+    // Less than a day past cuts to -0, which is not below 0 and reads "0".
+    return days < 0 ? `${date} 已到期` : `${date} 到期(剩 ${String(days)} 天)`;
+  }
+
+  /** A line object as its card; members of another type take their defaults. */
+  static _card(line: JsonObject, now: number): LineCard {
+    const total = bytes(line.transfer_total);
+    const remaining = bytes(line.remaining);
+    const active = line.active === true;
+    const expiry = numberOrNull(line.expired_at);
+    const fmt = LinesPageState._fmtGB;
+    return {
+      title: textOf(line.title),
+      active,
+      gift: line.source === 'gift',
+      bar: total > 0 ? Math.min(1, remaining / total) : 0,
+      text: active
+        ? `剩余 ${fmt(remaining)}G / 共 ${fmt(total)}G · ${LinesPageState._fmtExpire(expiry, now)}`
+        : linesTexts.inactive,
+      servers: objects(line.servers).map((s) => textOf(s.name)),
+    };
+  }
+
+  /** What the body shows, in order of precedence. */
+  get body(): 'error' | 'spinner' | 'list' {
+    if (this.errorText !== null) return 'error';
+    if (this.overview === null) return 'spinner';
+    return 'list';
+  }
+
+  /** One card per line object, in the order received. */
+  get cards(): LineCard[] {
+    const now = this.now();
+    return objects(this.overview?.lines).map((line) => LinesPageState._card(line, now));
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const overview = await this.api.getKoravintOverview();
+      if (!this.mounted) return;
+      this.overview = overview;
+      this.errorText = null;
+    } catch (failure) {
+      if (!this.mounted) return;
+      // The previous lines stay, behind the message, for the next pull.
+      this.errorText = this.api.errMsg(failure);
+    }
+    this.redraw();
+  }
+
+  /** Makes the subscription's node of this exact name the fixed choice for the next connect. */
+  async _useServer(name: string): Promise<void> {
+    try {
+      const nodes = await this.engine.fetchNodes();
+      const node = nodes.find((n) => n.name === name);
+      if (!node) throw new UserMessage(linesTexts.missing);
+      await this.engine.saveSelectedNode(node);
+    } catch (failure) {
+      if (this.mounted) this.ui.notice(this.api.errMsg(failure));
+      return;
+    }
+    if (this.mounted) this.ui.notice(`已切换线路:${name},回首页连接即可`);
+  }
+}

@@ -1,0 +1,148 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, ellipseOutline, refresh } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../../theme';
+import { CentredText } from '../../ui/centred';
+import { Icon } from '../../ui/icon';
+import { useScreenUi } from '../../ui/notice';
+import { useScreenState } from '../../ui/use_screen';
+import type { VpnNode } from '../../vpn';
+import { nodeMark, nodeSubtitle, NodesPageState } from './nodes_page_state';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+
+const accent = AppTheme.light.accent;
+
+const styles = {
+  list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 },
+  centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
+  card: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    padding: '14px 16px',
+    borderRadius: 14,
+    background: '#fff',
+    border: '1.5px solid transparent',
+    textAlign: 'left',
+    font: 'inherit',
+    cursor: 'pointer',
+  },
+  lead: { fontSize: 24, width: 32, textAlign: 'center', flex: 'none' },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, fontWeight: 600, color: AppTheme.light.title, overflowWrap: 'anywhere' },
+  subtitle: { marginTop: 3, fontSize: 12, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
+  mark: { fontSize: 22, flex: 'none' },
+} satisfies Record<string, CSSProperties>;
+
+function Card(props: {
+  lead: string;
+  title: string;
+  subtitle: string;
+  marked: boolean;
+  testId: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      style={{ ...styles.card, borderColor: props.marked ? accent : 'transparent' }}
+      data-testid={props.testId}
+      data-marked={props.marked ? 'true' : 'false'}
+      onClick={props.onTap}
+    >
+      <span style={styles.lead} aria-hidden="true">
+        {props.lead}
+      </span>
+      <span style={styles.texts}>
+        <div style={styles.title}>{props.title}</div>
+        <div style={styles.subtitle}>{props.subtitle}</div>
+      </span>
+      <Icon
+        icon={props.marked ? checkmarkCircle : ellipseOutline}
+        style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
+        label={props.marked ? '已选' : '未选'}
+      />
+    </button>
+  );
+}
+
+/** The second tab: how the next connect picks its node. */
+export function NodesPage() {
+  const ui = useScreenUi();
+  const state = useScreenState(() => new NodesPageState({ ui }));
+
+  const autoCard = () => (
+    <Card
+      lead="✨"
+      title="智能推荐"
+      subtitle="自动选择最优线路"
+      marked={state.autoMarked}
+      testId="node-auto"
+      onTap={() => void state._select(null)}
+    />
+  );
+
+  const nodeCard = (node: VpnNode, index: number) => (
+    <Card
+      key={`${index}:${NodesPageState._key(node)}`}
+      lead={nodeMark(node)}
+      title={node.name}
+      subtitle={nodeSubtitle(node)}
+      marked={state.isMarked(node)}
+      testId={`node-${index}`}
+      onTap={() => void state._select(node)}
+    />
+  );
+
+  let body: ReactNode;
+  if (state.body === 'error') {
+    body = <CentredText testId="nodes-error">{state.errorText}</CentredText>;
+  } else if (state.body === 'spinner') {
+    body = (
+      <div style={styles.centre}>
+        <IonSpinner name="crescent" color="primary" data-testid="nodes-spinner" />
+      </div>
+    );
+  } else {
+    body = (
+      <div style={styles.list} data-testid="nodes-list">
+        {autoCard()}
+        {state.nodes.map(nodeCard)}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>节点选择</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="刷新"
+              aria-label="刷新"
+              data-testid="nodes-refresh"
+              onClick={() => void state._load()}
+            >
+              <Icon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PullToRefresh onRefresh={() => state._load()} />
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

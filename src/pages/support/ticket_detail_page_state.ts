@@ -1,0 +1,117 @@
+// Logic of one ticket's conversation: the messages, one reply at a time, and closing.
+import { Api } from '../../api';
+import { isRecord, textOf } from '../../ui/format';
+import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { isClosedStatus } from './tickets_page_state';
+
+type JsonObject = Record<string, unknown>;
+
+export type TicketDetailApi = Pick<typeof Api, 'getTicketDetail' | 'replyTicket' | 'closeTicket'>;
+
+export interface TicketDetailPageOptions {
+  id: number;
+  ui: ScreenUi;
+  api?: TicketDetailApi;
+}
+
+/** Title while the ticket is not loaded, or has no subject. */
+export const DEFAULT_TITLE = '工单详情';
+
+export interface Bubble {
+  /** Written by the user (right, on the gradient); else by support. */
+  mine: boolean;
+  text: string;
+}
+
+/** The conversation in order; a `message` that is not a list, or an element that is not a record, shows nothing. */
+export function bubblesOf(ticket: JsonObject | null): Bubble[] {
+  const messages = ticket?.message;
+  if (!Array.isArray(messages)) return [];
+  return messages.filter(isRecord).map((m) => ({ mine: m.is_me === true, text: textOf(m.message) }));
+}
+
+export function ticketTitle(ticket: JsonObject | null): string {
+  const subject = ticket?.subject;
+  return subject === undefined || subject === null ? DEFAULT_TITLE : textOf(subject);
+}
+
+export class TicketDetailPageState extends ScreenState {
+  readonly id: number;
+  /** Null until the first load that succeeded. */
+  ticket: JsonObject | null = null;
+  reply = '';
+  sending = false;
+
+  private readonly ui: ScreenUi;
+  private readonly api: TicketDetailApi;
+
+  constructor(options: TicketDetailPageOptions) {
+    super();
+    this.id = options.id;
+    this.ui = options.ui;
+    this.api = options.api ?? Api;
+    void this._load();
+  }
+
+  get title(): string {
+    return ticketTitle(this.ticket);
+  }
+
+  get closed(): boolean {
+    return this.ticket !== null && isClosedStatus(this.ticket.status);
+  }
+
+  /** The reply bar and the "关闭工单" action are there only for a loaded, open ticket. */
+  get open(): boolean {
+    return this.ticket !== null && !this.closed;
+  }
+
+  get bubbles(): Bubble[] {
+    return bubblesOf(this.ticket);
+  }
+
+  setReply(text: string): void {
+    this.reply = text;
+    this.redraw();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const ticket = await this.api.getTicketDetail(this.id);
+      if (!this.mounted) return;
+      this.ticket = ticket;
+      this.redraw();
+    } catch (failure) {
+      // The ticket shown so far stays; before the first load the spinner does.
+      if (this.mounted) this.ui.notice(Api.errMsg(failure));
+    }
+  }
+
+  async _send(): Promise<void> {
+    const text = this.reply.trim();
+    if (text === '' || this.sending) return;
+    this.sending = true;
+    this.redraw();
+    try {
+      await this.api.replyTicket(this.id, text);
+      this.reply = '';
+      await this._load();
+    } catch (failure) {
+      // What was typed stays in the field.
+      if (this.mounted) this.ui.notice(Api.errMsg(failure));
+    }
+    this.sending = false;
+    this.redraw();
+  }
+
+  /** "关闭工单", without asking: the reload that follows hides the action and the reply bar. */
+  async _close(): Promise<void> {
+    try {
+      await this.api.closeTicket(this.id);
+    } catch (failure) {
+      if (this.mounted) this.ui.notice(Api.errMsg(failure));
+      return;
+    }
+    await this._load();
+  }
+}

@@ -1,0 +1,234 @@
+import { IonButton, IonContent, IonInput, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../../theme';
+import { CentredSpinner, CentredText } from '../../ui/centred';
+import { textOf } from '../../ui/format';
+import { Icon } from '../../ui/icon';
+import { useKeyboardInset } from '../../ui/keyboard';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { useScreenUi } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { IonFab, IonTextarea } from '../../ui/pushed_toolkit';
+import { PushedBar, pushScreen } from '../../ui/pushed_screens';
+import { useScreenState } from '../../ui/use_screen';
+import {
+  EMPTY_TEXT,
+  LEVEL_LABELS,
+  statusDisplay,
+  ticketSubtitle,
+  TicketsPageState,
+  type TicketDraft,
+} from './tickets_page_state';
+
+const TicketDetailPage = lazyScreen(() => import('./ticket_detail_page'), 'TicketDetailPage');
+
+const accent = AppTheme.light.accent;
+
+const styles = {
+  // Room at the bottom so the floating button never hides the last card.
+  list: { padding: '12px 16px 104px', display: 'flex', flexDirection: 'column', gap: 10 },
+  card: {
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    padding: '14px 16px',
+    borderRadius: 14,
+    background: '#fff',
+    border: 0,
+    textAlign: 'left',
+    font: 'inherit',
+    color: AppTheme.light.title,
+    cursor: 'pointer',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, fontWeight: 700, overflowWrap: 'anywhere' },
+  subtitle: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
+  chip: {
+    flex: 'none',
+    padding: '3px 10px',
+    borderRadius: 999,
+    fontSize: 12,
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+  },
+  fab: {
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    height: 52,
+    padding: '0 20px 0 16px',
+    border: 0,
+    borderRadius: 16,
+    background: accent,
+    color: '#fff',
+    font: 'inherit',
+    fontSize: 15,
+    fontWeight: 700,
+    boxShadow: '0 6px 18px rgba(37, 99, 235, 0.35)',
+    cursor: 'pointer',
+  },
+  sheetHeading: { margin: '0 0 16px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
+  grabber: { width: 36, height: 4, borderRadius: 2, background: '#CBD5E1', margin: '0 auto 14px' },
+  levelRow: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, margin: '14px 0' },
+  levelLabel: { fontSize: 14, color: AppTheme.light.title, marginRight: 4 },
+  choice: {
+    position: 'relative',
+    overflow: 'hidden',
+    minWidth: 52,
+    height: 34,
+    padding: '0 16px',
+    borderRadius: 17,
+    border: '1px solid',
+    font: 'inherit',
+    fontSize: 14,
+    cursor: 'pointer',
+  },
+  choiceOn: { background: accent, borderColor: accent, color: '#fff', fontWeight: 600 },
+  choiceOff: { background: '#fff', borderColor: '#CBD5E1', color: AppTheme.light.title },
+} satisfies Record<string, CSSProperties>;
+
+/** "我的工单": the user's tickets, the way into each conversation, and a new ticket. */
+export function TicketsPage() {
+  const notice = useScreenUi();
+  const state = useScreenState(
+    () =>
+      new TicketsPageState({
+        ui: {
+          notice: notice.notice,
+          openTicket: (id) => pushScreen(() => <TicketDetailPage id={id} />),
+        },
+      }),
+  );
+
+  let body: ReactNode;
+  if (state.body === 'error') {
+    body = <CentredText testId="tickets-error">{state.errorText}</CentredText>;
+  } else if (state.body === 'spinner') {
+    body = <CentredSpinner testId="tickets-spinner" />;
+  } else if (state.body === 'empty') {
+    body = <CentredText testId="tickets-empty">{EMPTY_TEXT}</CentredText>;
+  } else {
+    body = (
+      <div style={styles.list} data-testid="tickets-list">
+        {(state.tickets ?? []).map((ticket, i) => {
+          const status = statusDisplay(ticket.status);
+          return (
+            <button
+              key={`${i}:${textOf(ticket.id)}`}
+              type="button"
+              className="ion-activatable"
+              style={styles.card}
+              data-testid="ticket-row"
+              onClick={() => void state._open(ticket)}
+            >
+              <span style={styles.texts}>
+                <div style={styles.title}>{textOf(ticket.subject)}</div>
+                <div style={styles.subtitle}>{ticketSubtitle(ticket)}</div>
+              </span>
+              <span
+                style={{ ...styles.chip, color: status.colour, background: `${status.colour}1F` }}
+                data-testid="ticket-status"
+              >
+                {status.text}
+              </span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <PushedBar title="我的工单" gradient />
+      <IonContent>
+        <PullToRefresh onRefresh={() => state._load()} />
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button
+            type="button"
+            className="ion-activatable"
+            style={styles.fab}
+            data-testid="ticket-new"
+            onClick={() => state._create()}
+          >
+            <Icon icon={add} style={{ fontSize: 24 }} />
+            新建工单
+            <IonRippleEffect />
+          </button>
+        </IonFab>
+        <NewTicketSheet state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function NewTicketSheet({ state }: { state: TicketsPageState }) {
+  const keyboard = useKeyboardInset();
+  // Keeps the last draft on screen while the sheet slides away.
+  const draft: TicketDraft = state.draft ?? { title: '', detail: '', level: 0 };
+  return (
+    <IonModal className="kv-sheet" isOpen={state.draft !== null} onDidDismiss={() => state._closeSheet()}>
+      <div
+        className="kv-sheet-body"
+        role="dialog"
+        aria-label="新建工单"
+        data-testid="ticket-sheet"
+        style={{ padding: `10px 20px calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}
+      >
+        <div style={styles.grabber} aria-hidden="true" />
+        <h2 style={styles.sheetHeading}>新建工单</h2>
+        <IonInput
+          fill="outline"
+          label="标题"
+          labelPlacement="stacked"
+          placeholder="一句话描述问题"
+          value={draft.title}
+          onIonInput={(e) => state.setTitle(e.detail.value ?? '')}
+        />
+        <div style={styles.levelRow} role="radiogroup" aria-label="紧急程度">
+          <span style={styles.levelLabel}>紧急程度：</span>
+          {LEVEL_LABELS.map((label, level) => {
+            const chosen = draft.level === level;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="radio"
+                aria-checked={chosen}
+                className="ion-activatable"
+                style={{ ...styles.choice, ...(chosen ? styles.choiceOn : styles.choiceOff) }}
+                onClick={() => state.setLevel(level)}
+              >
+                {label}
+                <IonRippleEffect />
+              </button>
+            );
+          })}
+        </div>
+        <IonTextarea
+          fill="outline"
+          label="问题详情"
+          labelPlacement="stacked"
+          placeholder="尽量描述清楚：哪条线路、什么设备、什么提示…"
+          rows={4}
+          inputmode="text"
+          enterkeyhint="enter"
+          value={draft.detail}
+          onIonInput={(e) => state.setDetail(e.detail.value ?? '')}
+        />
+        <div style={{ height: 18 }} />
+        <IonButton expand="block" onClick={() => void state._submit()}>
+          提交工单
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,108 @@
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { AppTheme } from '../../theme';
+import { CentredSpinner, CentredText } from '../../ui/centred';
+import { Icon } from '../../ui/icon';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { useScreenUi } from '../../ui/notice';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { PushedBar, pushScreen } from '../../ui/pushed_screens';
+import { useScreenState } from '../../ui/use_screen';
+import { articleTitle, EMPTY_TEXT, TutorialsPageState } from './tutorials_page_state';
+
+const TutorialDetailPage = lazyScreen(() => import('./tutorial_detail_page'), 'TutorialDetailPage');
+
+const styles = {
+  list: { padding: '4px 16px 24px' },
+  heading: {
+    margin: '18px 4px 8px',
+    fontSize: 13,
+    fontWeight: 700,
+    color: AppTheme.light.accent,
+    overflowWrap: 'anywhere',
+  },
+  card: { background: '#fff', borderRadius: 14, overflow: 'hidden' },
+  row: {
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    width: '100%',
+    minHeight: 48,
+    padding: '12px 14px 12px 16px',
+    background: 'none',
+    border: 0,
+    font: 'inherit',
+    textAlign: 'left',
+    color: AppTheme.light.title,
+    cursor: 'pointer',
+  },
+  rowText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 1.4, overflowWrap: 'anywhere' },
+  chevron: { flex: 'none', fontSize: 16, color: '#94A3B8' },
+  divider: { height: 1, background: '#EEF2F7', marginLeft: 16 },
+} satisfies Record<string, CSSProperties>;
+
+/** "使用教程": the knowledge-base articles by category. */
+export function TutorialsPage() {
+  const notice = useScreenUi();
+  const state = useScreenState(
+    () =>
+      new TutorialsPageState({
+        ui: {
+          notice: notice.notice,
+          openArticle: (id, title) => pushScreen(() => <TutorialDetailPage id={id} title={title} />),
+        },
+      }),
+  );
+
+  let body: ReactNode;
+  if (state.body === 'spinner') {
+    body = <CentredSpinner testId="tutorials-spinner" />;
+  } else if (state.body === 'error') {
+    body = <CentredText testId="tutorials-error">{state.errorText}</CentredText>;
+  } else if (state.body === 'empty') {
+    body = <CentredText testId="tutorials-empty">{EMPTY_TEXT}</CentredText>;
+  } else {
+    body = (
+      <div style={styles.list} data-testid="tutorials-list">
+        {[...state.groups].map(([category, articles]) => (
+          <section key={category} aria-label={category}>
+            <h2 style={styles.heading} data-testid="tutorial-category">
+              {category}
+            </h2>
+            <div style={styles.card}>
+              {articles.map((article, i) => (
+                <Fragment key={i}>
+                  <button
+                    type="button"
+                    className="ion-activatable"
+                    style={styles.row}
+                    data-testid="tutorial-row"
+                    onClick={() => void state._open(article)}
+                  >
+                    <span style={styles.rowText}>{articleTitle(article)}</span>
+                    <Icon icon={chevronForward} style={styles.chevron} />
+                    <IonRippleEffect />
+                  </button>
+                  {i < articles.length - 1 ? <div style={styles.divider} /> : null}
+                </Fragment>
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <PushedBar title="使用教程" gradient />
+      <IonContent>
+        <PullToRefresh onRefresh={() => state._load()} />
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { UserMessage } from '../../errors';
+import { UpdateFailure, UpdateInfo, type ProgressReport } from '../../updater';
+import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** An updater whose download and hand-off end when the test says. */
+class ScriptedUpdater implements UpdateEngine {
+  readonly downloads: string[][] = [];
+  readonly installs: string[] = [];
+  private report: ProgressReport = () => undefined;
+  private file = deferred<string>();
+  private handOff = deferred<void>();
+
+  download = (urls: readonly string[], onProgress: ProgressReport) => {
+    this.downloads.push([...urls]);
+    this.report = onProgress;
+    this.file = deferred<string>();
+    return this.file.promise;
+  };
+  install = (file: string) => {
+    this.installs.push(file);
+    this.handOff = deferred<void>();
+    return this.handOff.promise;
+  };
+  progress(fraction: number, speed: number) {
+    this.report(fraction, speed);
+  }
+  finish(file = '/tmp/Koravint-update.apk') {
+    this.file.resolve(file);
+  }
+  fail(failure: unknown) {
+    this.file.reject(failure);
+  }
+  handedOff() {
+    this.handOff.resolve();
+  }
+  handOffFails(failure: unknown) {
+    this.handOff.reject(failure);
+  }
+}
+
+const FULL = new UpdateInfo(
+  '1.2.0',
+  ['https://a.test/k.apk', 'https://b.test/k.apk'],
+  '修复若干问题',
+  15728640,
+);
+const BARE = new UpdateInfo('', ['https://a.test/k.apk'], '', 0);
+
+function setup(info = FULL) {
+  const updater = new ScriptedUpdater();
+  let closed = 0;
+  let redraws = 0;
+  const state = new UpdateDialogState({ info, updater, close: () => closed++ });
+  state.subscribe(() => redraws++);
+  return {
+    state,
+    updater,
+    closed: () => closed,
+    redraws: () => redraws,
+  };
+}
+
+/** What the dialog shows, as a person reads it. */
+function shown(state: UpdateDialogState) {
+  return {
+    phase: state.phase,
+    title: state.title,
+    notes: state.showNotes ? state.info.notes : null,
+    bar: state.downloading ? (state.indeterminate ? 'moving' : state.progress) : null,
+    line: state.downloading ? state.progressLine : null,
+    error: state.errorText,
+    done: state.done ? DONE_TEXT : null,
+    buttons: state.showButtons ? ['稍后', state.updateLabel] : [],
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+const bytes15 = '立即更新 (15.0 MB)';
+
+describe('the dialog states', () => {
+  it.each<[string, UpdateInfo, (s: Setup) => Promise<void> | void, Partial<ReturnType<typeof shown>>]>([
+    [
+      'offer: title, notes, the two buttons with the size',
+      FULL,
+      () => undefined,
+      {
+        phase: 'offer',
+        title: '发现新版本 v1.2.0',
+        notes: '修复若干问题',
+        bar: null,
+        buttons: ['稍后', bytes15],
+      },
+    ],
+    [
+      'offer without notes or size: an empty body and a plain button',
+      BARE,
+      () => undefined,
+      {
+        phase: 'offer',
+        title: '发现新版本 v',
+        notes: null,
+        bar: null,
+        error: null,
+        buttons: ['稍后', '立即更新'],
+      },
+    ],
+    [
+      'downloading before any fraction: a moving bar and 0.0%',
+      FULL,
+      ({ state }) => void state._update(),
+      { phase: 'downloading', notes: null, bar: 'moving', line: '0.0%  ·  0.0 MB/s', buttons: [] },
+    ],
+    [
+      'a report of 0.0 keeps the bar moving and shows the speed',
+      FULL,
+      ({ state, updater }) => {
+        void state._update();
+        updater.progress(0, 1.26);
+      },
+      { bar: 'moving', line: '0.0%  ·  1.3 MB/s' },
+    ],
+    [
+      'downloading with a fraction: the bar shows it',
+      FULL,
+      ({ state, updater }) => {
+        void state._update();
+        updater.progress(0.375, 2.34);
+      },
+      { phase: 'downloading', bar: 0.375, line: '37.5%  ·  2.3 MB/s', buttons: [] },
+    ],
+    [
+      'handing off: the completion line and no buttons',
+      FULL,
+      async ({ state, updater }) => {
+        void state._update();
+        updater.progress(1, 3);
+        updater.finish();
+        await flush();
+      },
+      { phase: 'handingOff', bar: null, line: null, done: DONE_TEXT, notes: null, buttons: [] },
+    ],
+    [
+      'failed: the error without any "Exception: ", notes and buttons again',
+      FULL,
+      async ({ state, updater }) => {
+        void state._update();
+        updater.progress(0.25, 1.5);
+        updater.fail(new UpdateFailure('所有下载源均失败:Exception: 下载不完整(3145728/10485760),请重试'));
+        await flush();
+      },
+      {
+        phase: 'failed',
+        notes: '修复若干问题',
+        error: '下载失败:所有下载源均失败:下载不完整(3145728/10485760),请重试',
+        buttons: ['稍后', bytes15],
+      },
+    ],
+    [
+      'a failed hand-off stays handing off, with the error and no buttons',
+      FULL,
+      async ({ state, updater }) => {
+        void state._update();
+        updater.finish();
+        await flush();
+        updater.handOffFails(new UserMessage('无法打开安装包'));
+        await flush();
+      },
+      { phase: 'handingOff', done: DONE_TEXT, error: '下载失败:无法打开安装包', buttons: [] },
+    ],
+  ])('%s', async (_name, info, act, expected) => {
+    const s = setup(info);
+    await act(s);
+    expect(shown(s.state)).toMatchObject(expected);
+  });
+});
+
+describe('the dialog flow', () => {
+  it('closes itself once the hand-off returns, after handing over the downloaded file', async () => {
+    const s = setup();
+    const run = s.state._update();
+    s.updater.finish('/cache/Koravint-update.apk');
+    await flush();
+    expect(s.updater.installs).toEqual(['/cache/Koravint-update.apk']);
+    expect(s.closed()).toBe(0);
+    s.updater.handedOff();
+    await run;
+    expect(s.closed()).toBe(1);
+  });
+
+  it('a dialog closed meanwhile is not closed again; the hand-off still runs', async () => {
+    const s = setup();
+    const run = s.state._update();
+    s.state.dispose();
+    s.updater.finish();
+    await flush();
+    s.updater.handedOff();
+    await run;
+    expect(s.updater.installs).toHaveLength(1);
+    expect(s.closed()).toBe(0);
+  });
+
+  it('two taps on 立即更新 start one download; 稍后 does nothing while it runs', async () => {
+    const s = setup();
+    void s.state._update();
+    void s.state._update();
+    s.state._later();
+    expect(s.updater.downloads).toHaveLength(1);
+    expect(s.closed()).toBe(0);
+  });
+
+  it('after a failure 立即更新 starts again from the first address; progress keeps its last value until then', async () => {
+    const s = setup();
+    void s.state._update();
+    s.updater.progress(0.5, 2);
+    s.updater.fail(new Error('boom'));
+    await flush();
+    expect([s.state.progress, s.state.speed]).toEqual([0.5, 2]);
+    void s.state._update();
+    expect(s.state.errorText).toBeNull();
+    expect(s.updater.downloads).toEqual([FULL.urls, FULL.urls]);
+  });
+
+  it('every "Exception: " is removed from the failure text', async () => {
+    const s = setup();
+    void s.state._update();
+    s.updater.fail('Exception: a Exception: b Exception: c');
+    await flush();
+    expect(s.state.errorText).toBe('下载失败:a b c');
+  });
+
+  it('稍后 closes the offer; every progress report redraws', async () => {
+    const s = setup();
+    void s.state._update();
+    const before = s.redraws();
+    s.updater.progress(0.1, 1);
+    s.updater.progress(0.2, 1);
+    expect(s.redraws()).toBe(before + 2);
+    const offer = setup();
+    offer.state._later();
+    expect(offer.closed()).toBe(1);
+  });
+});

@@ -1,0 +1,109 @@
+// Logic of the update dialog: it offers the update, downloads it with a live progress
+// line and hands the package to the system installer. Created afresh each time the
+// dialog opens; "still shown" is `mounted`.
+import { textForm } from '../../errors';
+import { Updater, type UpdateInfo } from '../../updater';
+import { ScreenState } from '../../ui/screen_state';
+
+export type UpdateEngine = Pick<typeof Updater, 'download' | 'install'>;
+
+export interface UpdateDialogOptions {
+  info: UpdateInfo;
+  /** Closes the dialog. */
+  close: () => void;
+  updater?: UpdateEngine;
+}
+
+export type UpdatePhase = 'offer' | 'downloading' | 'handingOff' | 'failed';
+
+export const DONE_TEXT = '下载完成,正在调起安装…';
+
+/** "下载失败:" and the failure's text form without any "Exception: ". */
+export function downloadFailureText(failure: unknown): string {
+  return `下载失败:${textForm(failure).replaceAll('Exception: ', '')}`;
+}
+
+/** "37.5%  ·  2.3 MB/s". */
+export function progressLine(progress: number, speed: number): string {
+  return `${(progress * 100).toFixed(1)}%  ·  ${speed.toFixed(1)} MB/s`;
+}
+
+export class UpdateDialogState extends ScreenState {
+  readonly info: UpdateInfo;
+  progress = 0;
+  speed = 0;
+  downloading = false;
+  done = false;
+  errorText: string | null = null;
+
+  private readonly close: () => void;
+  private readonly updater: UpdateEngine;
+
+  constructor(options: UpdateDialogOptions) {
+    super();
+    this.info = options.info;
+    this.close = options.close;
+    this.updater = options.updater ?? Updater;
+  }
+
+  get phase(): UpdatePhase {
+    if (this.downloading) return 'downloading';
+    if (this.done) return 'handingOff';
+    return this.errorText === null ? 'offer' : 'failed';
+  }
+
+  get title(): string {
+    return `发现新版本 v${this.info.version}`;
+  }
+
+  get showNotes(): boolean {
+    return this.info.notes !== '' && !this.downloading && !this.done;
+  }
+
+  get showButtons(): boolean {
+    return !this.downloading && !this.done;
+  }
+
+  /** Without a fraction yet the bar moves without a value. */
+  get indeterminate(): boolean {
+    return !(this.progress > 0);
+  }
+
+  get progressLine(): string {
+    return progressLine(this.progress, this.speed);
+  }
+
+  get updateLabel(): string {
+    const size = this.info.sizeText;
+    return size === '' ? '立即更新' : `立即更新 (${size})`;
+  }
+
+  /** "稍后": nothing is remembered; the next check offers the update again. */
+  _later(): void {
+    if (this.showButtons) this.close();
+  }
+
+  /** "立即更新": one download at a time, however often it is tapped. */
+  async _update(): Promise<void> {
+    if (!this.showButtons) return;
+    this.downloading = true;
+    this.errorText = null;
+    this.redraw();
+    try {
+      const file = await this.updater.download(this.info.urls, (fraction, speed) => {
+        this.progress = fraction;
+        this.speed = speed;
+        this.redraw();
+      });
+      this.done = true;
+      this.downloading = false;
+      this.redraw();
+      await this.updater.install(file);
+      if (this.mounted) this.close();
+    } catch (failure) {
+      this.downloading = false;
+      this.errorText = downloadFailureText(failure);
+      this.redraw();
+    }
+  }
+}
