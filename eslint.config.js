@@ -78,6 +78,12 @@ export default tseslint.config(
     },
   },
   {
+    // Rooms small enough to read; tests may hold longer tables.
+    files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines': ['error', { max: 450 }] },
+  },
+  {
     // Screens reach native facilities only through src/platform.
     files: ['src/pages/**', 'src/ui/**', 'src/app.tsx', 'src/main.tsx'],
     rules: {

@@ -1,7 +1,8 @@
 // The demo cashier: one page per order whose button settles it, standing in for a payment provider.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { settleOrder } from './backend';
-import { isRechargePlan, type DemoState } from './data';
+import { settleOrder } from './backend_commerce';
+import { isRechargePlan } from './catalog';
+import type { DemoState } from './data';
 import { isSameOrigin, readBody, sendText } from './http';
 
 const STATUS_TEXT: Record<number, string> = {

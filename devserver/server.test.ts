@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPPORT_ANSWER_MS } from './backend';
+import { SUPPORT_ANSWER_MS } from './backend_support';
 import { DEMO_EMAIL, DEMO_PASSWORD, UNLISTED_SERVER } from './data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
 

@@ -9,7 +9,7 @@ import {
   shot,
   topScreen,
 } from './harness';
-import { SUPPORT_ANSWER_MS } from '../devserver/backend';
+import { SUPPORT_ANSWER_MS } from '../devserver/backend_support';
 
 // Markup in a title must show as typed and run nothing.
 const SUBJECT = '<img src=x onerror="alert(1)"> 晚高峰无法连接';
