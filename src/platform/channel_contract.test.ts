@@ -95,6 +95,37 @@ describe('the channel contract', () => {
   });
 
   // The parts of the native side that need no Android run on any JDK.
+  const plainJava = readdirSync(join(root, NATIVE)).filter(
+    (f) =>
+      !/^import (android|androidx|com\.getcapacitor|io\.nekohasekai|org\.json|com\.koravint\.app\.R)\b/m.test(
+        read(`${NATIVE}/${f}`),
+      ),
+  );
+
+  it('the plain-Java part holds the channel, its state and the start and stop rules', () => {
+    expect(plainJava).toEqual(
+      expect.arrayContaining([
+        'BoundedLines.java',
+        'Channel.java',
+        'CoreTrace.java',
+        'TunnelState.java',
+        'TunnelWorker.java',
+      ]),
+    );
+  });
+
+  it('no Java source of the app is longer than 450 lines', () => {
+    const sources = readdirSync(join(root, 'android/app/src/main/java'), {
+      recursive: true,
+      encoding: 'utf8',
+    });
+    const long = sources
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => [f, read(`android/app/src/main/java/${f}`).split('\n').length] as const)
+      .filter(([, lines]) => lines > 450);
+    expect(long).toEqual([]);
+  });
+
   const tools = javaTools();
   describe.skipIf(!tools)('the Android side on a JDK', () => {
     let out = '';
@@ -102,7 +133,7 @@ describe('the channel contract', () => {
     beforeAll(() => {
       out = mkdtempSync(join(tmpdir(), 'koravint-java-'));
       const sources = [
-        ...['BoundedLines', 'TunnelState', 'Channel'].map((c) => join(root, NATIVE, `${c}.java`)),
+        ...plainJava.map((f) => join(root, NATIVE, f)),
         ...readdirSync(join(root, NATIVE_TESTS)).map((f) => join(root, NATIVE_TESTS, f)),
       ];
       const javac = spawnSync(
@@ -129,7 +160,9 @@ describe('the channel contract', () => {
     });
 
     it.skipIf(tools?.junit.length !== 2)('passes its unit tests', () => {
-      const tests = ['com.koravint.app.vpn.ChannelTest', 'com.koravint.app.vpn.TunnelStateTest'];
+      const tests = readdirSync(join(root, NATIVE_TESTS))
+        .filter((f) => f.endsWith('Test.java'))
+        .map((f) => `com.koravint.app.vpn.${f.replace(/\.java$/, '')}`);
       const run = spawnSync(tools!.java, ['-cp', classpath(), 'org.junit.runner.JUnitCore', ...tests], {
         encoding: 'utf8',
       });

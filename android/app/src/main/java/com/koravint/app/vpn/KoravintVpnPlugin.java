@@ -81,7 +81,7 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         try {
             dialog = VpnService.prepare(getContext());
         } catch (RuntimeException e) {
-            consent.fail("无法请求 VPN 授权：" + KoravintVpnService.describe(e));
+            consent.fail("无法请求 VPN 授权：" + TunnelWorker.describe(e));
             return;
         }
         if (dialog == null) {
@@ -99,7 +99,7 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
             synchronized (this) {
                 waitingConsent = null;
             }
-            consent.fail("无法打开 VPN 授权对话框：" + KoravintVpnService.describe(e));
+            consent.fail("无法打开 VPN 授权对话框：" + TunnelWorker.describe(e));
         }
     }
 

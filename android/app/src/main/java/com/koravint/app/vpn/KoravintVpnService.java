@@ -1,12 +1,7 @@
 package com.koravint.app.vpn;
 
-import android.app.Notification;
-import android.app.NotificationChannel;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
 import android.content.Intent;
 import android.content.pm.PackageManager;
-import android.content.pm.ServiceInfo;
 import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.VpnService;
@@ -14,7 +9,6 @@ import android.os.Build;
 import android.os.ParcelFileDescriptor;
 import android.os.Process;
 import android.util.Base64;
-import androidx.core.app.NotificationCompat;
 import com.koravint.app.R;
 import io.nekohasekai.libbox.BoxService;
 import io.nekohasekai.libbox.InterfaceUpdateListener;
@@ -24,11 +18,9 @@ import io.nekohasekai.libbox.NetworkInterfaceIterator;
 import io.nekohasekai.libbox.PlatformInterface;
 import io.nekohasekai.libbox.RoutePrefix;
 import io.nekohasekai.libbox.RoutePrefixIterator;
-import io.nekohasekai.libbox.SetupOptions;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
 import io.nekohasekai.libbox.WIFIState;
-import java.io.File;
 import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.security.KeyStore;
@@ -53,16 +45,12 @@ import org.json.JSONTokener;
  * secret, so it is neither logged nor written anywhere, and the service is not restarted by
  * the system without it (START_NOT_STICKY).
  */
-public class KoravintVpnService extends VpnService implements PlatformInterface {
+public class KoravintVpnService extends VpnService implements PlatformInterface, TunnelWorker.Service {
     static final String ACTION_START = "com.koravint.app.vpn.START";
     static final String ACTION_STOP = "com.koravint.app.vpn.STOP";
 
-    private static final String CHANNEL_ID = "tunnel";
-    private static final int NOTIFICATION_ID = 1;
     /** Members of the document whose values are credentials. */
     private static final List<String> SECRET_KEYS = Arrays.asList("uuid", "password", "public_key", "short_id", "secret");
-
-    private static boolean coreSetUp;
 
     private final TunnelState state = Tunnel.STATE;
     private UnderlyingNetworks networks;
@@ -85,69 +73,80 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
         lastStartId = startId;
         String action = intent == null ? null : intent.getAction();
         if (ACTION_STOP.equals(action)) {
-            Tunnel.stop(new Tunnel.Quiet());
+            Tunnel.WORKER.stop(this);
             return START_NOT_STICKY;
         }
-        // Every other start may come from startForegroundService: go to the foreground first.
-        goForeground(state.isRunning() ? node : null);
-        if (ACTION_START.equals(action)) {
-            Tunnel.serviceUp(this);
-        } else if (!state.isRunning()) {
-            // The system (always-on VPN) asked for the tunnel, but only the app has a document.
-            state.note("WARN the system asked for the tunnel without a document: connect in the app");
-            leave();
+        boolean own = ACTION_START.equals(action);
+        // Only the app's own start comes through startForegroundService, which needs the foreground at once;
+        // any other (the system's, which has no document) must not show a notification it then takes away.
+        if (own) TunnelNotification.show(this, box != null ? node : null);
+        if (Tunnel.WORKER.arrived(this, own) == TunnelWorker.Arrival.LEAVE && !own) {
+            state.note("WARN a start from outside the app, which alone has a document: connect in the app");
         }
         return START_NOT_STICKY;
     }
 
     @Override
     public void onRevoke() {
-        Tunnel.end("VPN 权限已被撤销，或另一个 VPN 应用已接管");
+        Tunnel.WORKER.end(this, "VPN 权限已被撤销，或另一个 VPN 应用已接管");
     }
 
     @Override
     public void onDestroy() {
-        Tunnel.serviceDown(this);
-        if (box != null || tun != null) Tunnel.end("隧道服务已被系统结束");
+        Tunnel.WORKER.destroyed(this, "隧道服务已被系统结束");
         networks.stop();
         super.onDestroy();
     }
 
     // ---- start and stop, on the tunnel worker thread ----
 
-    void runStart(String config, String name, Channel.Done done) {
+    @Override
+    public void runStart(String config, String name, Channel.Done done) {
         // A start while a tunnel runs replaces it.
         stopCore(null);
         state.useSecrets(secretsOf(config));
         BoxService next = null;
         try {
-            setUpCore();
+            CoreSetup.once(this, state);
             next = Libbox.newService(config, this);
             next.start();
             box = next;
             node = name;
             state.started(name, tunAddress);
-            goForeground(name);
+            TunnelNotification.show(this, name);
             done.done();
         } catch (Exception e) {
             if (next != null) closeQuietly(next);
             closeTun();
-            String message = "隧道启动失败：" + describe(e);
+            String message = "隧道启动失败：" + TunnelWorker.describe(e);
             state.startFailed(message);
+            // The worker then stops this instance.
             done.fail(state.redact(message));
-            leave();
         }
     }
 
-    void stopTunnel() {
+    @Override
+    public void stopTunnel() {
         stopCore(null);
-        leave();
+        Tunnel.WORKER.leave(this);
     }
 
-    void endTunnel(String reason) {
-        if (box == null && tun == null) return;
+    @Override
+    public void endTunnel(String reason) {
+        if (!runsTunnel()) return;
         stopCore(reason);
-        leave();
+        Tunnel.WORKER.leave(this);
+    }
+
+    @Override
+    public boolean runsTunnel() {
+        return box != null || tun != null;
+    }
+
+    @Override
+    public boolean quit() {
+        stopForeground(STOP_FOREGROUND_REMOVE);
+        return stopSelfResult(lastStartId);
     }
 
     /** Closes the core and the interface; a reason means the tunnel ended without being asked to. */
@@ -164,7 +163,7 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
         try {
             service.close();
         } catch (Exception e) {
-            state.note("WARN core close: " + describe(e));
+            state.note("WARN core close: " + TunnelWorker.describe(e));
         }
     }
 
@@ -176,75 +175,8 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
         try {
             open.close();
         } catch (IOException e) {
-            state.note("WARN closing the interface: " + describe(e));
+            state.note("WARN closing the interface: " + TunnelWorker.describe(e));
         }
-    }
-
-    /** Leaves the foreground and stops, unless a newer start already arrived. */
-    private void leave() {
-        synchronized (Tunnel.class) {
-            Tunnel.serviceDown(this);
-            stopForeground(STOP_FOREGROUND_REMOVE);
-            if (!stopSelfResult(lastStartId)) Tunnel.serviceUp(this);
-        }
-    }
-
-    private void setUpCore() throws Exception {
-        synchronized (KoravintVpnService.class) {
-            if (coreSetUp) return;
-            File work = new File(getFilesDir(), "core");
-            if (!work.isDirectory() && !work.mkdirs()) throw new IOException("cannot create " + work);
-            SetupOptions options = new SetupOptions();
-            options.setBasePath(getFilesDir().getPath());
-            options.setWorkingPath(work.getPath());
-            options.setTempPath(getCacheDir().getPath());
-            // Start and interface updates then run on a fresh goroutine stack, which some devices need.
-            options.setFixAndroidStack(true);
-            Libbox.setup(options);
-            coreSetUp = true;
-        }
-    }
-
-    // ---- the notification ----
-
-    private void goForeground(String name) {
-        Notification notification = notification(name);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-            startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
-        } else {
-            startForeground(NOTIFICATION_ID, notification);
-        }
-    }
-
-    private Notification notification(String name) {
-        NotificationManager manager = getSystemService(NotificationManager.class);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager != null) {
-            manager.createNotificationChannel(
-                new NotificationChannel(CHANNEL_ID, getString(R.string.tunnel_channel), NotificationManager.IMPORTANCE_LOW)
-            );
-        }
-        Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
-        PendingIntent open = launch == null
-            ? null
-            : PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
-        PendingIntent disconnect = PendingIntent.getService(
-            this,
-            1,
-            new Intent(this, KoravintVpnService.class).setAction(ACTION_STOP),
-            PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT
-        );
-        NotificationCompat.Builder builder = new NotificationCompat.Builder(this, CHANNEL_ID)
-            .setSmallIcon(R.drawable.ic_stat_tunnel)
-            .setContentTitle(getString(name == null ? R.string.tunnel_connecting : R.string.tunnel_connected))
-            .setOngoing(true)
-            .setOnlyAlertOnce(true)
-            .setShowWhen(false)
-            .setCategory(NotificationCompat.CATEGORY_SERVICE)
-            .setPriority(NotificationCompat.PRIORITY_LOW)
-            .setContentIntent(open)
-            .addAction(0, getString(R.string.tunnel_disconnect), disconnect);
-        if (name != null && !name.isEmpty()) builder.setContentText(getString(R.string.tunnel_node, name));
-        return builder.build();
     }
 
     // ---- what the core asks of the platform ----
@@ -419,7 +351,7 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
             }
         } catch (Exception e) {
             // The core then falls back to the certificate files of the system image.
-            state.note("WARN system certificates unavailable: " + describe(e));
+            state.note("WARN system certificates unavailable: " + TunnelWorker.describe(e));
         }
         return UnderlyingNetworks.strings(pems);
     }
@@ -463,10 +395,5 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
             JSONArray array = (JSONArray) value;
             for (int i = 0; i < array.length(); i++) collect(array.get(i), found);
         }
-    }
-
-    static String describe(Throwable error) {
-        String message = error.getMessage();
-        return message == null || message.isEmpty() ? error.getClass().getSimpleName() : message;
     }
 }

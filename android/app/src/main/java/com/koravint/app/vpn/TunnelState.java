@@ -45,6 +45,8 @@ public final class TunnelState {
     private final BoundedLines monitor = new BoundedLines(MAX_MONITOR_LINES, MAX_LINE_CHARS);
     private volatile boolean running;
     private volatile String lastError = "";
+    /** What the core wrote before the app's previous process died; see {@link #previousRunEnded}. */
+    private volatile String previousRun = "";
     private volatile List<String> secrets = new ArrayList<>();
 
     public TunnelState() {
@@ -72,8 +74,9 @@ public final class TunnelState {
         return monitor.text();
     }
 
+    /** This process's last error, else the trace the previous run ended with, else "". */
     public String lastError() {
-        return lastError;
+        return lastError.isEmpty() ? previousRun : lastError;
     }
 
     public void clearLog() {
@@ -113,6 +116,17 @@ public final class TunnelState {
             Matcher error = CORE_ERROR.matcher(line);
             if (error.matches()) lastError = error.group(1).isEmpty() ? line : error.group(1);
         }
+    }
+
+    /**
+     * The trace the app's previous process ended with, read when this one first sets the core up:
+     * that is during a start, whose own outcome would at once replace a plain last error, so it
+     * stays behind every error of this process instead, and goes to the log of this start too.
+     */
+    public void previousRunEnded(String trace) {
+        if (trace.isEmpty()) return;
+        previousRun = redact(trace);
+        for (String line : trace.split("\n")) note("ERROR previous run: " + line);
     }
 
     /** One network-interface change for the diagnostics report. */

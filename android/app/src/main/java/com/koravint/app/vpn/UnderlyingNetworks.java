@@ -31,6 +31,12 @@ final class UnderlyingNetworks {
         void network(Network network);
     }
 
+    /** Any network with internet access that is not a VPN: never the tunnel itself. */
+    private static final NetworkRequest REQUEST = new NetworkRequest.Builder()
+        .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+        .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+        .build();
+
     private final ConnectivityManager connectivity;
     private final TunnelState state;
     private final Use use;
@@ -46,24 +52,51 @@ final class UnderlyingNetworks {
         this.use = use;
     }
 
-    synchronized void start(InterfaceUpdateListener updates) {
-        stop();
-        listener = updates;
-        thread = new HandlerThread("koravint-networks");
-        thread.start();
-        Handler handler = new Handler(thread.getLooper());
-        NetworkRequest request = new NetworkRequest.Builder()
-            .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
-            .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
-            .build();
-        callback = new Callback();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-            connectivity.registerBestMatchingNetworkCallback(request, callback, handler);
-        } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            connectivity.requestNetwork(request, callback, handler);
-        } else {
-            connectivity.requestNetwork(request, callback);
+    void start(InterfaceUpdateListener updates) {
+        synchronized (this) {
+            stop();
+            listener = updates;
         }
+        // The core dials as soon as it starts, before the first callback comes: tell it the network of now.
+        Network now = bestNow();
+        if (now != null) report(now);
+        synchronized (this) {
+            if (listener != updates) return;
+            thread = new HandlerThread("koravint-networks");
+            thread.start();
+            Handler handler = new Handler(thread.getLooper());
+            callback = new Callback();
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+                connectivity.registerBestMatchingNetworkCallback(REQUEST, callback, handler);
+            } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+                connectivity.requestNetwork(REQUEST, callback, handler);
+            } else {
+                connectivity.requestNetwork(REQUEST, callback);
+            }
+        }
+    }
+
+    /**
+     * What the request would match now: the system's default network when that is not a VPN (for
+     * this app it is the tunnel itself once one is up), else the first one that fits, validated first.
+     */
+    private Network bestNow() {
+        Network active = connectivity.getActiveNetwork();
+        if (active != null && fits(connectivity.getNetworkCapabilities(active))) return active;
+        Network unvalidated = null;
+        for (Network network : connectivity.getAllNetworks()) {
+            NetworkCapabilities capabilities = connectivity.getNetworkCapabilities(network);
+            if (!fits(capabilities)) continue;
+            if (capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_VALIDATED)) return network;
+            if (unvalidated == null) unvalidated = network;
+        }
+        return unvalidated;
+    }
+
+    private static boolean fits(NetworkCapabilities capabilities) {
+        return capabilities != null &&
+            capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
+            capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN);
     }
 
     synchronized void stop() {

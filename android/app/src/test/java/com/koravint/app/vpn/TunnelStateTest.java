@@ -87,6 +87,28 @@ public class TunnelStateTest {
     }
 
     @Test
+    public void thePreviousRunsTraceOutlivesTheStartThatReadItButNotANewerError() {
+        state.useSecrets(List.of("s3cr3t-controller"));
+        // Read while the first start of this process sets the core up, which then succeeds.
+        state.previousRunEnded("panic: boom s3cr3t-controller\ngoroutine 1 [running]:");
+        state.started("n", "");
+        assertEquals("panic: boom ***\ngoroutine 1 [running]:", state.lastError());
+        assertEquals("T ERROR previous run: panic: boom ***\nT ERROR previous run: goroutine 1 [running]:\nT INFO start: node \"n\"", state.logText());
+
+        state.ended("VPN 权限已被撤销");
+        assertEquals("VPN 权限已被撤销", state.lastError());
+        state.started("n", "");
+        assertEquals("panic: boom ***\ngoroutine 1 [running]:", state.lastError());
+    }
+
+    @Test
+    public void noTraceLeavesTheLastErrorAlone() {
+        state.previousRunEnded("");
+        assertEquals("", state.lastError());
+        assertEquals("", state.logText());
+    }
+
+    @Test
     public void ownLinesCannotForgeFurtherLines() {
         state.note("INFO node \"a\nERROR forged\"");
         assertEquals(1, state.logText().split("\n").length);

@@ -1,0 +1,61 @@
+package com.koravint.app.vpn;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.PendingIntent;
+import android.app.Service;
+import android.content.Intent;
+import android.content.pm.ServiceInfo;
+import android.os.Build;
+import androidx.core.app.NotificationCompat;
+import com.koravint.app.R;
+
+/** The tunnel service's foreground notification: connecting, or connected with the node, and "断开连接". */
+final class TunnelNotification {
+    private static final String CHANNEL_ID = "tunnel";
+    private static final int NOTIFICATION_ID = 1;
+
+    private TunnelNotification() {}
+
+    /** Puts the service in the foreground with the notification; a null name means still connecting. */
+    static void show(Service service, String name) {
+        Notification notification = build(service, name);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            service.startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
+        } else {
+            service.startForeground(NOTIFICATION_ID, notification);
+        }
+    }
+
+    private static Notification build(Service service, String name) {
+        NotificationManager manager = service.getSystemService(NotificationManager.class);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager != null) {
+            manager.createNotificationChannel(
+                new NotificationChannel(CHANNEL_ID, service.getString(R.string.tunnel_channel), NotificationManager.IMPORTANCE_LOW)
+            );
+        }
+        Intent launch = service.getPackageManager().getLaunchIntentForPackage(service.getPackageName());
+        PendingIntent open = launch == null
+            ? null
+            : PendingIntent.getActivity(service, 0, launch, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
+        PendingIntent disconnect = PendingIntent.getService(
+            service,
+            1,
+            new Intent(service, KoravintVpnService.class).setAction(KoravintVpnService.ACTION_STOP),
+            PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT
+        );
+        NotificationCompat.Builder builder = new NotificationCompat.Builder(service, CHANNEL_ID)
+            .setSmallIcon(R.drawable.ic_stat_tunnel)
+            .setContentTitle(service.getString(name == null ? R.string.tunnel_connecting : R.string.tunnel_connected))
+            .setOngoing(true)
+            .setOnlyAlertOnce(true)
+            .setShowWhen(false)
+            .setCategory(NotificationCompat.CATEGORY_SERVICE)
+            .setPriority(NotificationCompat.PRIORITY_LOW)
+            .setContentIntent(open)
+            .addAction(0, service.getString(R.string.tunnel_disconnect), disconnect);
+        if (name != null && !name.isEmpty()) builder.setContentText(service.getString(R.string.tunnel_node, name));
+        return builder.build();
+    }
+}
