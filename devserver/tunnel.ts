@@ -8,7 +8,13 @@
 // the controller, and never the user id, password, secret or the document. The
 // test instance writes nothing to it: the log covers the device tunnel.
 import net from 'node:net';
-import { hostPort, oneLine, StandInController, type ControllerOutbound, type ControllerPlan } from './tunnel_controller';
+import {
+  hostPort,
+  oneLine,
+  StandInController,
+  type ControllerOutbound,
+  type ControllerPlan,
+} from './tunnel_controller';
 
 export class UnknownMethodError extends Error {
   override readonly name = 'UnknownMethodError';
