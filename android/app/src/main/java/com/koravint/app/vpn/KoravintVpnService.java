@@ -24,11 +24,9 @@ import io.nekohasekai.libbox.NetworkInterfaceIterator;
 import io.nekohasekai.libbox.PlatformInterface;
 import io.nekohasekai.libbox.RoutePrefix;
 import io.nekohasekai.libbox.RoutePrefixIterator;
-import io.nekohasekai.libbox.SetupOptions;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
 import io.nekohasekai.libbox.WIFIState;
-import java.io.File;
 import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.security.KeyStore;
@@ -61,8 +59,6 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
     private static final int NOTIFICATION_ID = 1;
     /** Members of the document whose values are credentials. */
     private static final List<String> SECRET_KEYS = Arrays.asList("uuid", "password", "public_key", "short_id", "secret");
-
-    private static boolean coreSetUp;
 
     private final TunnelState state = Tunnel.STATE;
     private UnderlyingNetworks networks;
@@ -190,19 +186,7 @@ public class KoravintVpnService extends VpnService implements PlatformInterface 
     }
 
     private void setUpCore() throws Exception {
-        synchronized (KoravintVpnService.class) {
-            if (coreSetUp) return;
-            File work = new File(getFilesDir(), "core");
-            if (!work.isDirectory() && !work.mkdirs()) throw new IOException("cannot create " + work);
-            SetupOptions options = new SetupOptions();
-            options.setBasePath(getFilesDir().getPath());
-            options.setWorkingPath(work.getPath());
-            options.setTempPath(getCacheDir().getPath());
-            // Start and interface updates then run on a fresh goroutine stack, which some devices need.
-            options.setFixAndroidStack(true);
-            Libbox.setup(options);
-            coreSetUp = true;
-        }
+        CoreSetup.ensure(this);
     }
 
     // ---- the notification ----
