@@ -6,9 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UserMessage } from '../src/errors';
 import { installNodePlatform } from '../src/platform/node';
-import { buildConfig } from '../src/vpn/config';
+import { buildConfig, buildTestConfig } from '../src/vpn/config';
 import type { VpnNode } from '../src/vpn/node';
 import { parseDocument } from '../src/vpn/sharelink';
+import { benchMeasure } from './measure';
 
 const LINK_COUNT = 10_000;
 const ROUNDS = 21;
@@ -130,7 +131,10 @@ try {
   if (!(failure instanceof UserMessage)) throw failure;
 }
 
-const { parse, rejected, parse64, url, build } = measure({
+const TEST_NODES = 500;
+const testNodes = nodes.slice(0, TEST_NODES);
+
+const { parse, rejected, parse64, url, build, buildTest } = measure({
   parse: () => parseDocument(plain),
   rejected: () => {
     try {
@@ -144,6 +148,7 @@ const { parse, rejected, parse64, url, build } = measure({
   build: () => {
     for (const node of nodes) buildConfig(node);
   },
+  buildTest: () => buildTestConfig(testNodes),
 });
 
 const us = (ms: number, per: number): string => `${((ms * 1000) / per).toFixed(2)} µs`;
@@ -161,6 +166,7 @@ row('parseDocument (Base64)', parse64, LINK_COUNT, 'link');
 row('parseDocument (rejected lines)', rejected, LINK_COUNT, 'line');
 row('baseline: new URL + searchParams', url, LINK_COUNT, 'link');
 row('buildConfig', build, LINK_COUNT, 'document');
+row(`buildTestConfig (${TEST_NODES} nodes)`, buildTest, TEST_NODES, 'node');
 const ratio = parse.median / url.median;
 console.log(
   `\nparse / baseline: ${ratio.toFixed(2)}× (median), ${(parse.best / url.best).toFixed(2)}× (best); target within 1.5×`,
@@ -168,6 +174,12 @@ console.log(
 console.log(
   `rejected / accepted lines: ${(rejected.median / parse.median).toFixed(2)}× (median); target within 1×`,
 );
+
+console.log(
+  `buildTestConfig for ${TEST_NODES} nodes: ${buildTest.median.toFixed(1)} ms (median); target under 50 ms`,
+);
+
+await benchMeasure();
 
 // In a process of its own, so that this benchmark's heap does not weigh on its timings.
 const update = spawnSync(

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, waitText } from './harness';
 
 const card = (page: Page, id: string) => page.getByTestId(id);
@@ -46,5 +46,63 @@ describe('node picker', () => {
     await expectNotice(page, '已切换为智能推荐');
     await expect(marked(page, 'node-auto')).resolves.toBe('true');
     await expect(marked(page, 'node-1')).resolves.toBe('false');
+  });
+
+  afterEach(async () => {
+    await app.server.tunnel.call('stop', {});
+  });
+
+  it('测速 measures every node; the automatic connect then goes to the fastest and shows live traffic', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    await openTab(page, '节点');
+    await card(page, 'node-auto').waitFor({ state: 'visible', timeout: 10_000 });
+    const nodes = app.server.nodes.nodes;
+
+    const measureButton = page.getByRole('button', { name: '测速', exact: true });
+    await measureButton.click();
+    // Spinners may come and go within a moment on loopback; the figures are what stays.
+    for (const [i, n] of nodes.entries()) {
+      const delay = page.getByTestId(`node-${i}-delay`);
+      await delay.waitFor({ state: 'visible', timeout: 15_000 });
+      if (n.live) await expect(delay.textContent()).resolves.toMatch(/^\d+ ms$/);
+      else await expect(delay.textContent()).resolves.toBe('超时');
+    }
+    await expect.poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring')).toBe('false');
+    await expect(page.locator('[data-testid$="-measuring"]').count()).resolves.toBe(0);
+    expect(app.server.tunnel.testControllerAddress).toBeNull();
+    await shot(page, 'nodes-measured');
+
+    // The fastest live node by the figures shown.
+    const figures = await Promise.all(
+      nodes.map(async (n, i) =>
+        n.live
+          ? Number((await page.getByTestId(`node-${i}-delay`).textContent())!.replace(' ms', ''))
+          : Infinity,
+      ),
+    );
+    const fastest = nodes[figures.indexOf(Math.min(...figures))]!.name;
+
+    await openTab(page, '连接');
+    await app.server.tunnel.call('clearLog', {});
+    await page.getByTestId('home-connect').click();
+    const status = page.getByTestId('home-status');
+    // No fallback past the dead first node: one settle and one probe.
+    await expect.poll(() => status.textContent(), { timeout: 8_000, interval: 100 }).toMatch(/^已连接 · /);
+    await expect(status.textContent()).resolves.toMatch(new RegExp(`^已连接 · ${fastest} · \\d+ms$`));
+    const log = String(await app.server.tunnel.call('readLog', {}));
+    expect(log).not.toContain(nodes[0]!.name);
+
+    const line = page.getByTestId('home-traffic-line');
+    await line.waitFor({ state: 'visible' });
+    await expect(line.getAttribute('aria-live')).resolves.toBe('off');
+    // The stand-in's totals grow while its tunnel runs, so the speeds move off 0 B/s.
+    await expect
+      .poll(() => line.textContent(), { timeout: 5_000 })
+      .toMatch(/^↑ [\d.]+ KB\/s {2}↓ [\d.]+ [KM]B\/s · 00:00:0[1-9]$/);
+    await shot(page, 'home-traffic');
+
+    await page.getByTestId('home-connect').click();
+    await expect.poll(() => line.count(), { timeout: 5_000 }).toBe(0);
   });
 });

@@ -39,6 +39,8 @@ export const settings = {
   maxReplyBytes: 32 * 1024 * 1024,
   /** Local controller that a running tunnel opens. */
   controllerAddress: '127.0.0.1:9090',
+  /** Controller of the second tunnel-core instance that measures every node. */
+  testControllerAddress: '127.0.0.1:9091',
   splashFooter: 'Koravint · 安全稳定的全局加速',
   /** Header version label and the diagnostics report's version line. */
   versionLabel: 'v1.1.9',

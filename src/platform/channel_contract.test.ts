@@ -1,5 +1,5 @@
 // The channel's table in docs/native-channel.md, the demo service's stand-in, the scripted
-// fake and the Android side must name the same nine calls with the same reply types.
+// fake and the Android side must name the same calls with the same reply types.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,6 +49,19 @@ const DOC = JSON.stringify({
   experimental: { clash_api: { external_controller: '127.0.0.1:0', secret: 'contract-secret' } },
 });
 
+/** The test instance reads a document without an interface, on a controller port of its own. */
+const TEST_DOC = JSON.stringify({
+  inbounds: [],
+  outbounds: [{ type: 'vless', tag: 'node-0', server: '127.0.0.1', server_port: 9 }],
+  experimental: { clash_api: { external_controller: '127.0.0.1:0', secret: 'contract-test-secret' } },
+});
+
+function argsFor(method: string): Record<string, unknown> | undefined {
+  if (method === 'start') return { config: DOC, name: 'n' };
+  if (method === 'startTest') return { config: TEST_DOC };
+  return undefined;
+}
+
 function javaTools(): { javac: string; java: string; junit: string[] } | null {
   const found = (cmd: string): boolean => spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0;
   const junit = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
@@ -57,13 +70,13 @@ function javaTools(): { javac: string; java: string; junit: string[] } | null {
 }
 
 describe('the channel contract', () => {
-  it('the table names the nine calls once each', () => {
+  it('the table names the calls once each', () => {
     expect([...documented.keys()]).toEqual([...VPN_METHODS]);
   });
 
   it.each(table)('the scripted fake answers %s with %s', async (method, type) => {
     const fake = new ScriptedVpnChannel();
-    const args = method === 'start' ? { config: DOC, name: 'n' } : undefined;
+    const args = argsFor(method);
     expect(typeOf(await fake.invoke(method, args))).toBe(type);
   });
 
@@ -73,7 +86,7 @@ describe('the channel contract', () => {
     const tunnel = new TunnelStandIn();
     try {
       for (const [method, type] of table) {
-        const args = method === 'start' ? { config: DOC, name: 'n' } : undefined;
+        const args = argsFor(method);
         expect(typeOf(await tunnel.call(method, args)), method).toBe(type);
       }
       await expect(tunnel.call('connect', undefined)).rejects.toBeInstanceOf(UnknownMethodError);

@@ -48,6 +48,7 @@ export interface NodePlatformOptions {
   tempDir?: string;
   vpn?: MethodChannel;
   controllerAddress?: string;
+  testControllerAddress?: string;
   controllerSecret?: string;
   /** Initial preference values. */
   prefs?: Record<string, string | boolean>;
@@ -74,6 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),
     controllerAddress: options.controllerAddress ?? settings.controllerAddress,
+    testControllerAddress: options.testControllerAddress,
     controllerSecret: options.controllerSecret,
     opener: new RecordingOpener(),
     clipboard: new RecordingClipboard(),

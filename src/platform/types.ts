@@ -158,6 +158,8 @@ export interface Platform {
   readonly vpn: MethodChannel;
   /** host:port of the tunnel's local controller. */
   readonly controllerAddress: string;
+  /** host:port of the test instance's controller (tests move it); the setting when absent. */
+  readonly testControllerAddress?: string;
   /** Fixes the controller secret (tests); otherwise the engine makes one per process. */
   readonly controllerSecret?: string;
   readonly opener: UrlOpener;

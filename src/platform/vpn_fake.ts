@@ -1,6 +1,7 @@
 // An in-process stand-in for the tunnel service that tests can script. Without a
 // script it behaves like a well-mannered service: consent is held, start makes the
-// status "started", stop makes it "stopped", and the log records both.
+// status "started", stop makes it "stopped", and the log records both; the test
+// instance starts for any document and stops.
 import { MissingPluginError, type MethodChannel } from './types';
 
 export type VpnArgs = Record<string, unknown> | undefined;
@@ -35,6 +36,8 @@ export const VPN_METHODS = [
   'lastError',
   'clearLog',
   'openVpnSettings',
+  'startTest',
+  'stopTest',
 ] as const;
 
 export class ScriptedVpnChannel implements MethodChannel {
@@ -42,6 +45,8 @@ export class ScriptedVpnChannel implements MethodChannel {
   readonly calls: VpnCall[] = [];
   /** What the default answers report. */
   state: 'started' | 'stopped' = 'stopped';
+  /** Whether the test instance runs. */
+  testRunning = false;
   log: string[] = [];
   lastErrorText = '';
   monitor: string[] = [];
@@ -117,6 +122,12 @@ export class ScriptedVpnChannel implements MethodChannel {
         this.log = [];
         return null;
       case 'openVpnSettings':
+        return null;
+      case 'startTest':
+        this.testRunning = typeof args?.config === 'string' && args.config !== '';
+        return this.testRunning;
+      case 'stopTest':
+        this.testRunning = false;
         return null;
       default:
         throw new MissingPluginError(method);

@@ -35,6 +35,7 @@ const calls: Record<string, Call> = {
   stop: channel.stop,
   clearLog: channel.clearLog,
   openVpnSettings: channel.openVpnSettings,
+  stopTest: channel.stopTest,
 };
 
 const failure = { fail: new Error('service failed') };
@@ -72,6 +73,8 @@ describe('channel calls and their defaults', () => {
     ['clearLog missing handler ignored', 'clearLog', 'missing', undefined],
     ['openVpnSettings failure ignored', 'openVpnSettings', failure, undefined],
     ['openVpnSettings odd reply ignored', 'openVpnSettings', { reply: 42 }, undefined],
+    ['stopTest failure ignored', 'stopTest', failure, undefined],
+    ['stopTest missing handler ignored', 'stopTest', 'missing', undefined],
   ])('%s', async (_name, method, answer, expected) => {
     const vpn = useChannel(new ScriptedVpnChannel({ [method]: answer }));
     await expect(calls[method]!()).resolves.toEqual(expected);
@@ -111,6 +114,37 @@ describe('start', () => {
   });
 });
 
+describe('startTest', () => {
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['up', { reply: true }, true],
+    ['not up', { reply: false }, false],
+    ['a null reply', { reply: null }, false],
+    ['a reply of another type', { reply: 'true' }, false],
+    ['a failure', failure, false],
+    ['a missing handler', 'missing', false],
+  ])('answers %s as %s and sends only the document', async (_name, answer, expected) => {
+    const vpn = useChannel(new ScriptedVpnChannel({ startTest: answer }));
+    await expect(channel.startTest('{"inbounds":[]}')).resolves.toBe(expected);
+    expect(vpn.calls).toEqual([{ method: 'startTest', args: { config: '{"inbounds":[]}' } }]);
+  });
+
+  it('unanswered for 30 s is false, and the instance is stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const vpn = useChannel(new ScriptedVpnChannel({ startTest: 'never' }));
+      let result: boolean | undefined;
+      void channel.startTest('{}').then((v) => (result = v));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe(false);
+      expect(vpn.methods).toEqual(['startTest', 'stopTest']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('time limits', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -125,6 +159,7 @@ describe('time limits', () => {
     ['stop', 10_000, undefined],
     ['clearLog', 10_000, undefined],
     ['openVpnSettings', 10_000, undefined],
+    ['stopTest', 10_000, undefined],
   ])('%s unanswered gives its default after %i ms and ignores a late reply', async (method, ms, fallback) => {
     vi.useFakeTimers();
     let answer: ((v: unknown) => void) | undefined;

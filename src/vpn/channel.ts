@@ -1,4 +1,4 @@
-// The nine calls to the device's tunnel service over the method channel. Every call
+// The calls to the device's tunnel service over the method channel. Every call
 // but start turns a failure (including a missing handler, a reply of the wrong type
 // or no reply in time) into its default, so screens can call them at any time
 // without guarding. Every call has a time limit: a service that never answers must
@@ -107,3 +107,24 @@ export async function start(config: string, name: string): Promise<void> {
   await stop();
   throw new UserMessage(START_TIMEOUT_TEXT);
 }
+
+/**
+ * Starts the separate test instance with its document: true once its controller is up,
+ * false on any failure. One not up within 30 s is stopped and counts as failed.
+ */
+export async function startTest(config: string): Promise<boolean> {
+  let reply: unknown;
+  try {
+    reply = await within(invoke('startTest', { config }), START_TIMEOUT_MS);
+  } catch {
+    return false;
+  }
+  if (reply === TIMED_OUT) {
+    await stopTest();
+    return false;
+  }
+  return reply === true;
+}
+
+/** Ends the test instance, whether or not one runs. */
+export const stopTest = (): Promise<void> => tell('stopTest');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node';
-import { buildConfig } from './config';
+import { buildConfig, buildTestConfig } from './config';
 import { VpnNode } from './node';
 
 const HEAD =
@@ -142,5 +142,43 @@ describe('buildConfig', () => {
       experimental: { clash_api: { secret: string } };
     };
     expect(experimental.clash_api.secret).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('buildTestConfig', () => {
+  it('writes one outbound per node, tagged by position, and no inbound', () => {
+    installNodePlatform({ controllerSecret: 'test-secret' });
+    const nodes = [
+      vless({ uuid: 'id-1', security: 'reality', pbk: 'PUB', sid: '6ba8', sni: 'www.apple.com' }),
+      hy2({ uuid: 'pw', obfs: 'salamander', 'obfs-password': 'ob', insecure: '1' }),
+    ];
+    expect(buildTestConfig(nodes)).toBe(
+      '{"log":{"level":"warning","timestamp":true},' +
+        '"dns":{"servers":[{"type":"udp","tag":"local","server":"223.5.5.5"}],"final":"local","strategy":"ipv4_only"},' +
+        '"inbounds":[],' +
+        '"outbounds":[' +
+        '{"type":"vless","tag":"node-0","server":"v.example.net","server_port":443,"uuid":"id-1","packet_encoding":"xudp",' +
+        '"tls":{"enabled":true,"server_name":"www.apple.com","utls":{"enabled":true,"fingerprint":"chrome"},' +
+        '"reality":{"enabled":true,"public_key":"PUB","short_id":"6ba8"}},"flow":"xtls-rprx-vision"},' +
+        '{"type":"hysteria2","tag":"node-1","server":"h.example.net","server_port":8443,"password":"pw",' +
+        '"obfs":{"type":"salamander","password":"ob"},' +
+        '"tls":{"enabled":true,"server_name":"www.bing.com","insecure":true}},' +
+        '{"type":"direct","tag":"direct"}],' +
+        '"route":{"final":"direct","default_domain_resolver":{"server":"local","strategy":"ipv4_only"},"auto_detect_interface":true},' +
+        '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9091","secret":"test-secret"}}}',
+    );
+  });
+
+  it('takes its controller from the platform and makes a fresh secret for each instance', () => {
+    installNodePlatform({ testControllerAddress: '127.0.0.1:19091' });
+    const secretOf = (text: string): string =>
+      (JSON.parse(text) as { experimental: { clash_api: { external_controller: string; secret: string } } })
+        .experimental.clash_api.secret;
+    const first = buildTestConfig([vless({})]);
+    const second = buildTestConfig([vless({})]);
+    expect(first).toContain('"external_controller":"127.0.0.1:19091"');
+    expect(secretOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    expect(secretOf(second)).not.toBe(secretOf(first));
+    expect(secretOf(first)).not.toBe(secretOf(buildConfig(vless({}))));
   });
 });

@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform';
 import { settings } from '../settings';
 import type { VpnNode } from './node';
-import { controllerSecret } from './secret';
+import { controllerSecret, testControllerSecret } from './secret';
 
 /** Compact JSON text, members in the order the tunnel service's schema documents them. */
 export function buildConfig(node: VpnNode): string {
@@ -44,4 +44,50 @@ export function buildConfig(node: VpnNode): string {
     // Other apps on the device can reach the loopback controller, so it asks for a secret.
     experimental: { clash_api: { external_controller: controller, secret: controllerSecret() } },
   });
+}
+
+/** The outbound tag of the node at this list position in the test document. */
+export const testTag = (index: number): string => `node-${index}`;
+
+export interface TestDocument {
+  text: string;
+  /** host:port of the test instance's controller. */
+  controller: string;
+  secret: string;
+}
+
+/**
+ * The document of the second instance that measures every node at once: one outbound per
+ * node and no inbound, so it never touches the device's routes.
+ */
+export function testDocument(nodes: readonly VpnNode[]): TestDocument {
+  const controller = getPlatform().testControllerAddress || settings.testControllerAddress;
+  const secret = testControllerSecret();
+  const outbounds = nodes.map((node, i) => {
+    const outbound = node.toOutbound();
+    // Assigning keeps the member where toOutbound put it.
+    outbound.tag = testTag(i);
+    return outbound;
+  });
+  const text = JSON.stringify({
+    log: { level: 'warning', timestamp: true },
+    dns: {
+      servers: [{ type: 'udp', tag: 'local', server: '223.5.5.5' }],
+      final: 'local',
+      strategy: 'ipv4_only',
+    },
+    inbounds: [],
+    outbounds: [...outbounds, { type: 'direct', tag: 'direct' }],
+    route: {
+      final: 'direct',
+      default_domain_resolver: { server: 'local', strategy: 'ipv4_only' },
+      auto_detect_interface: true,
+    },
+    experimental: { clash_api: { external_controller: controller, secret } },
+  });
+  return { text, controller, secret };
+}
+
+export function buildTestConfig(nodes: readonly VpnNode[]): string {
+  return testDocument(nodes).text;
 }

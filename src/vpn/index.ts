@@ -3,7 +3,7 @@
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
 import { fetchNodes, saveSelectedNode, getSavedNode, isAuto, pickNode } from './choice';
-import { buildConfig } from './config';
+import { buildConfig, buildTestConfig } from './config';
 import {
   prepare,
   start,
@@ -14,8 +14,14 @@ import {
   lastError,
   clearLog,
   openVpnSettings,
+  startTest,
+  stopTest,
 } from './channel';
 import { delayTest } from './probe';
+import { freshDelay, measure, type MeasureOptions, type MeasureResult, type NodeDelay } from './measure';
+import { trafficTotals, type TrafficTotals } from './traffic';
+
+export type { MeasureResult, NodeDelay, TrafficTotals };
 
 export { VpnNode };
 
@@ -31,6 +37,7 @@ export class VpnCore {
   static pickNode: (nodes: readonly VpnNode[]) => Promise<VpnNode> = pickNode;
 
   static buildConfig: (node: VpnNode) => string = buildConfig;
+  static buildTestConfig: (nodes: readonly VpnNode[]) => string = buildTestConfig;
 
   static prepare: () => Promise<boolean> = prepare;
   static start: (config: string, name: string) => Promise<void> = start;
@@ -42,4 +49,14 @@ export class VpnCore {
   static clearLog: () => Promise<void> = clearLog;
   static openVpnSettings: () => Promise<void> = openVpnSettings;
   static delayTest: () => Promise<number> = delayTest;
+  static startTest: (config: string) => Promise<boolean> = startTest;
+  static stopTest: () => Promise<void> = stopTest;
+  static measure: (
+    nodes: readonly VpnNode[],
+    onResult: (result: MeasureResult) => void,
+    options?: MeasureOptions,
+  ) => Promise<void> = measure;
+  /** The node's fresh result: ms, null for a failure, undefined when there is none. */
+  static freshDelay: (node: VpnNode) => NodeDelay | undefined = freshDelay;
+  static trafficTotals: () => Promise<TrafficTotals | null> = trafficTotals;
 }

@@ -19,13 +19,27 @@ export const PROBE_LIMITS: ProbeLimits = { connectTimeoutMs: 8000, receiveTimeou
 export const PROBE_FAILED = -1;
 export const CONTROLLER_UNREACHABLE = -2;
 
-export function delayRequest(limits: ProbeLimits = PROBE_LIMITS): TransportRequest {
-  const platform = getPlatform();
+/** Which controller a probe asks, and for which outbound. */
+export interface ProbeTarget {
+  controller: string;
+  secret: string;
+  tag: string;
+}
+
+/** The device tunnel's controller and its one outbound. */
+export function tunnelTarget(): ProbeTarget {
+  return { controller: getPlatform().controllerAddress, secret: controllerSecret(), tag: 'proxy' };
+}
+
+export function delayRequest(
+  limits: ProbeLimits = PROBE_LIMITS,
+  to: ProbeTarget = tunnelTarget(),
+): TransportRequest {
   const target = encodeURIComponent(`http://${settings.probeHost}/generate_204`);
   return {
     method: 'GET',
-    url: `http://${platform.controllerAddress}/proxies/proxy/delay?url=${target}&timeout=${PROBE_TIMEOUT_MS}`,
-    headers: { Authorization: `Bearer ${controllerSecret()}` },
+    url: `http://${to.controller}/proxies/${encodeURIComponent(to.tag)}/delay?url=${target}&timeout=${PROBE_TIMEOUT_MS}`,
+    headers: { Authorization: `Bearer ${to.secret}` },
     connectTimeoutMs: limits.connectTimeoutMs,
     receiveTimeoutMs: limits.receiveTimeoutMs,
     receiveTimeoutCoversBody: false,
@@ -50,9 +64,9 @@ export function readDelay(status: number, body: Uint8Array): number {
 }
 
 /** The probe with given limits (tests shorten them); never throws. */
-export async function delayTestWithin(limits: ProbeLimits): Promise<number> {
+export async function delayTestWithin(limits: ProbeLimits, to?: ProbeTarget): Promise<number> {
   try {
-    const reply = await getPlatform().http.send(delayRequest(limits));
+    const reply = await getPlatform().http.send(delayRequest(limits, to));
     return readDelay(reply.status, reply.body);
   } catch (failure) {
     if (failure instanceof TransportError && SOCKET_FAILURES.has(failure.kind)) return CONTROLLER_UNREACHABLE;

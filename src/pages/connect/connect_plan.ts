@@ -15,11 +15,28 @@ export const connectPlan = {
   pollMs: 2000,
 } as const;
 
+/** A node's fresh measurement: ms, null for a failure, undefined when there is none. */
+export type DelayOf = (node: VpnNode) => number | null | undefined;
+
 /**
- * The nodes one connect tries, in order: the picked node first, then the fetched
- * nodes that are not the same node as it, at most `maxAttempts` in all.
+ * The nodes one connect tries, in order, at most `maxAttempts` in all; the first is also
+ * the one kept when every attempt fails. Without measurements (and always for a fixed
+ * choice, whose caller passes none): the picked node, then the fetched nodes that are not
+ * the same node as it. With fresh measurements of nodes in the list: the measured nodes
+ * from the lowest delay up, then failed and unmeasured ones in the list's order.
  */
-export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[]): VpnNode[] {
+export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
+  const delays = delayOf ? nodes.map((n) => delayOf(n)) : [];
+  if (delays.some((d) => d !== undefined)) {
+    const passed = nodes
+      .map((node, i) => ({ node, delay: delays[i] }))
+      .filter((e): e is { node: VpnNode; delay: number } => typeof e.delay === 'number');
+    // A stable sort keeps equal delays in the list's order.
+    passed.sort((a, b) => a.delay - b.delay);
+    const rest = nodes.filter((_, i) => typeof delays[i] !== 'number');
+    picked = (passed[0]?.node ?? rest[0])!;
+    nodes = [...passed.map((e) => e.node), ...rest];
+  }
   const list = [picked, ...nodes.filter((n) => !n.sameAs(picked))];
   return list.slice(0, connectPlan.maxAttempts);
 }

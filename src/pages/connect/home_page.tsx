@@ -70,6 +70,15 @@ const styles = {
   },
   caption: { color: accent, fontSize: 14, fontWeight: 600 },
   statusLine: { textAlign: 'center', color: '#DBEAFE', fontSize: 12 },
+  // Figures of even width, so the line does not jitter as it changes every second.
+  trafficLine: {
+    textAlign: 'center',
+    color: '#DBEAFE',
+    fontSize: 12,
+    marginTop: 4,
+    fontVariantNumeric: 'tabular-nums',
+    whiteSpace: 'pre',
+  },
   banner: {
     margin: '12px 16px 0',
     padding: '10px 12px',
@@ -222,6 +231,12 @@ export function HomePage() {
           <div style={styles.statusLine} data-testid="home-status">
             {state.statusLine}
           </div>
+          {/* Not a live region: a screen reader would read it out every second. */}
+          {state.trafficLine !== null && (
+            <div style={styles.trafficLine} data-testid="home-traffic-line" aria-live="off">
+              {state.trafficLine}
+            </div>
+          )}
         </div>
 
         {state.errorText !== null && (

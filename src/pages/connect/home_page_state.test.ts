@@ -4,7 +4,7 @@ import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/vpn_fake';
 import { settings } from '../../settings';
-import { VpnCore, VpnNode } from '../../vpn';
+import { VpnCore, VpnNode, type TrafficTotals } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
 import {
@@ -39,6 +39,10 @@ class ScriptedEngine implements HomeEngine {
   saved: VpnNode | null = null;
   auto = true;
   diag = { lastError: '', log: '', monitor: '' };
+  /** Fresh measurements by node name (null for a failed node). */
+  delays = new Map<string, number | null>();
+  /** Controller totals, one per read; null once used up. */
+  totals: (TrafficTotals | null)[] = [];
 
   private log(call: string): void {
     this.calls.push(call);
@@ -77,6 +81,8 @@ class ScriptedEngine implements HomeEngine {
     return reply;
   };
   delayTest = async () => (this.log('delayTest'), this.probes.shift() ?? -1);
+  freshDelay = (n: VpnNode) => (this.delays.has(n.name) ? this.delays.get(n.name) : undefined);
+  trafficTotals = async () => this.totals.shift() ?? null;
   lastError = async () => this.diag.lastError;
   readLog = async () => this.diag.log;
   monitorStatus = async () => this.diag.monitor;
@@ -145,6 +151,9 @@ describe('the connect sequence', () => {
     service?: Partial<Record<string, ScriptedAnswer>>;
     /** Probes of an earlier connect, after which the tunnel drops on its own. */
     prior?: number[];
+    /** Fresh measurements by node name, and whether the choice is automatic. */
+    delays?: Record<string, number | null>;
+    auto?: boolean;
     expect: {
       status: string;
       starts: string[];
@@ -296,6 +305,57 @@ describe('the connect sequence', () => {
       },
     ],
     [
+      'fresh results skip the dead first node: lowest delay first',
+      {
+        list: nodes(4),
+        delays: { A: null, B: 300, C: 40 },
+        probes: [40],
+        expect: { status: 'started', starts: ['C'], probes: 1, line: '已连接 · C · 40ms' },
+      },
+    ],
+    [
+      'fresh results order the fallback: measured up, then failed and unmeasured in list order',
+      {
+        list: nodes(5),
+        delays: { A: null, B: 300, D: 40 },
+        expect: {
+          status: 'started',
+          starts: ['D', 'B', 'A', 'C', 'D'],
+          label: 'D',
+          warning: homeTexts.allFailed,
+        },
+      },
+    ],
+    [
+      'only failed results keep the list order',
+      {
+        list: nodes(3),
+        delays: { A: null, B: null, C: null },
+        probes: [7],
+        expect: { status: 'started', starts: ['A'], line: '已连接 · A · 7ms' },
+      },
+    ],
+    [
+      'stale (absent) results keep the order of the picked node and the list',
+      {
+        list: nodes(3),
+        delays: {},
+        probes: [-1, -1, 12],
+        expect: { status: 'started', starts: ['A', 'B'], line: '已连接 · B · 12ms' },
+      },
+    ],
+    [
+      'a fixed choice ignores results',
+      {
+        list: nodes(3),
+        pick: (l) => l[1],
+        auto: false,
+        delays: { A: 10, B: null, C: 20 },
+        probes: [55],
+        expect: { status: 'started', starts: ['B'], line: '已连接 · B · 55ms' },
+      },
+    ],
+    [
       'kept without self-check, dropped, then a passed self-check clears the old warning',
       {
         prior: [-2],
@@ -321,6 +381,8 @@ describe('the connect sequence', () => {
     engine.consent = row.consent ?? true;
     engine.fetchFailure = row.fetchFailure ?? null;
     engine.startFailure = row.startFailure ?? null;
+    engine.delays = new Map(Object.entries(row.delays ?? {}));
+    engine.auto = row.auto ?? true;
     const service = row.service ? new ScriptedVpnChannel(row.service) : null;
     if (service) {
       installNodePlatform({ vpn: service });
@@ -785,5 +847,31 @@ describe('quick actions', () => {
       `mailto:${settings.supportEmail}?subject=Koravint%20%E5%AE%A2%E6%9C%8D%E5%92%A8%E8%AF%A2`,
     ]);
     expect(ui.notices.map((n) => n[0])).toEqual(notices);
+  });
+});
+
+describe('the traffic line', () => {
+  it('shows only while connected, counts from the connected status line, and goes with the connection', async () => {
+    const { engine, make } = setup();
+    engine.probes = [20];
+    engine.totals = Array.from({ length: 100 }, (_, i) => ({ up: i * 2048, down: i * 3 * 1024 * 1024 }));
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.trafficLine).toBeNull();
+    const done = state._toggle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.trafficLine).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(state.statusLine).toBe('已连接 · A · 20ms');
+    expect(state.trafficLine).toBe('↑ 0 B/s  ↓ 0 B/s · 00:00:00');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(state.trafficLine).toBe('↑ 2.0 KB/s  ↓ 3.0 MB/s · 00:00:12');
+
+    const off = state._toggle();
+    expect(state.trafficLine).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    await off;
+    expect(state.trafficLine).toBeNull();
   });
 });

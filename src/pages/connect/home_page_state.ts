@@ -4,8 +4,9 @@ import { Api, type JsonObject } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
-import { VpnCore } from '../../vpn';
+import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
+import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
 import { COPY_FAILED_TEXT, copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
 
@@ -23,6 +24,8 @@ export type HomeEngine = Pick<
   | 'stop'
   | 'status'
   | 'delayTest'
+  | 'freshDelay'
+  | 'trafficTotals'
   | 'lastError'
   | 'readLog'
   | 'monitorStatus'
@@ -125,6 +128,9 @@ export class HomePageState extends ScreenState {
   private op: 'connect' | 'disconnect' | null = null;
   private epoch = 0;
 
+  /** Speeds and connection time while connected; lives with the screen, so leaving the tab keeps it. */
+  readonly traffic: TrafficMeter;
+
   constructor(options: HomePageOptions) {
     super();
     this.ui = options.ui;
@@ -132,6 +138,11 @@ export class HomePageState extends ScreenState {
     this.api = options.api ?? Api;
     this.opener = options.opener;
     this.clipboard = options.clipboard;
+    this.traffic = new TrafficMeter({
+      read: () => this.engine.trafficTotals(),
+      every: (ms, fn) => this.every(ms, fn),
+      changed: () => this.redraw(),
+    });
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
@@ -202,6 +213,17 @@ export class HomePageState extends ScreenState {
     }
     if (this.status === 'starting') return homeTexts.starting;
     return `当前线路：${label}`;
+  }
+
+  /** The traffic line under the status line, only while it shows "已连接 · …". */
+  get trafficLine(): string | null {
+    return this.status === 'started' ? this.traffic.line : null;
+  }
+
+  // Every change of the status is followed by a redraw, so the meter follows it here.
+  protected override redraw(): void {
+    this.traffic.follow(this.mounted && this.status === 'started');
+    super.redraw();
   }
 
   get showWarning(): boolean {
@@ -293,7 +315,10 @@ export class HomePageState extends ScreenState {
       }
       const nodes = await engine.fetchNodes();
       const picked = await engine.pickNode(nodes);
-      for (const node of connectCandidates(picked, nodes)) {
+      // Fresh measurements steer the automatic choice only; a fixed one stands.
+      const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
+      const candidates = connectCandidates(picked, nodes, delayOf);
+      for (const node of candidates) {
         if (this.mounted) {
           this.lineLabel = node.name;
           this.delay = null;
@@ -332,12 +357,13 @@ export class HomePageState extends ScreenState {
         await engine.stop();
         await sleep(connectPlan.nextNodeMs);
       }
+      const kept = candidates[0]!;
       await engine.clearLog();
-      await engine.start(engine.buildConfig(picked), picked.name);
+      await engine.start(engine.buildConfig(kept), kept.name);
       this.end();
       if (this.mounted) {
         this.status = 'started';
-        this.lineLabel = picked.name;
+        this.lineLabel = kept.name;
         this.delay = null;
         this.warningText = homeTexts.allFailed;
         this.redraw();

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircle, ellipseOutline, refresh } from 'ionicons/icons';
+import { checkmarkCircle, ellipseOutline, refresh, speedometerOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredText } from '../../ui/centred';
@@ -16,7 +16,7 @@ import { Icon } from '../../ui/icon';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
-import { nodeMark, nodeSubtitle, NodesPageState } from './nodes_page_state';
+import { delayBadge, nodeMark, nodeSubtitle, NodesPageState, type CardDelay } from './nodes_page_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
@@ -42,6 +42,8 @@ const styles = {
   title: { fontSize: 15, fontWeight: 600, color: AppTheme.light.title, overflowWrap: 'anywhere' },
   subtitle: { marginTop: 3, fontSize: 12, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
   mark: { fontSize: 22, flex: 'none' },
+  measuring: { width: 18, height: 18, flex: 'none' },
+  delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
 } satisfies Record<string, CSSProperties>;
 
 function Card(props: {
@@ -51,7 +53,10 @@ function Card(props: {
   marked: boolean;
   testId: string;
   onTap: () => void;
+  /** The node's measurement, left of the selection mark. */
+  delay?: CardDelay;
 }): ReactNode {
+  const badge = props.delay ? delayBadge(props.delay) : null;
   return (
     <button
       type="button"
@@ -67,6 +72,20 @@ function Card(props: {
         <div style={styles.title}>{props.title}</div>
         <div style={styles.subtitle}>{props.subtitle}</div>
       </span>
+      {props.delay?.kind === 'pending' && (
+        <IonSpinner
+          name="crescent"
+          color="primary"
+          style={styles.measuring}
+          data-testid={`${props.testId}-measuring`}
+          aria-label="测速中"
+        />
+      )}
+      {badge && (
+        <span style={{ ...styles.delay, color: badge.colour }} data-testid={`${props.testId}-delay`}>
+          {badge.text}
+        </span>
+      )}
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
@@ -101,6 +120,7 @@ export function NodesPage() {
       marked={state.isMarked(node)}
       testId={`node-${index}`}
       onTap={() => void state._select(node)}
+      delay={state.cardDelay(node)}
     />
   );
 
@@ -128,6 +148,15 @@ export function NodesPage() {
         <IonToolbar>
           <IonTitle>节点选择</IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              title="测速"
+              aria-label="测速"
+              data-testid="nodes-measure"
+              data-measuring={state.measuring ? 'true' : 'false'}
+              onClick={() => void state._measure()}
+            >
+              <Icon slot="icon-only" icon={speedometerOutline} />
+            </IonButton>
             <IonButton
               title="刷新"
               aria-label="刷新"

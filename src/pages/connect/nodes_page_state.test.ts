@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import { VpnNode } from '../../vpn';
-import { nodeMark, nodeSubtitle, NodesPageState, type NodesEngine } from './nodes_page_state';
+import { VpnNode, type MeasureResult } from '../../vpn';
+import {
+  DELAY_COLOURS,
+  delayBadge,
+  MEASURE_FAILED_TEXT,
+  nodeMark,
+  nodeSubtitle,
+  NodesPageState,
+  type CardDelay,
+  type NodesEngine,
+} from './nodes_page_state';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
   new VpnNode(name, type, host, port, new Map());
@@ -33,7 +42,33 @@ class FakeEngine implements NodesEngine {
     this.auto = n === null;
     this.saved = n;
   };
+
+  /** Fresh results by node key, as the engine keeps them. */
+  book = new Map<string, number | null>();
+  measured: VpnNode[][] = [];
+  private listener: ((r: MeasureResult) => void) | null = null;
+  private finish: (() => void) | null = null;
+  measure = (nodes: readonly VpnNode[], onResult: (r: MeasureResult) => void) => {
+    this.measured.push([...nodes]);
+    this.listener = onResult;
+    return new Promise<void>((resolve) => (this.finish = resolve));
+  };
+  freshDelay = (n: VpnNode) => {
+    const key = NodesPageState._key(n);
+    return this.book.has(key) ? this.book.get(key) : undefined;
+  };
+  /** Delivers one result of the running measurement. */
+  report(result: MeasureResult): void {
+    if (result.kind === 'node') this.book.set(NodesPageState._key(result.node), result.delay);
+    this.listener?.(result);
+  }
+  async end(): Promise<void> {
+    this.finish?.();
+    await settle();
+  }
 }
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(configure: (e: FakeEngine) => void = () => {}) {
   const engine = new FakeEngine();
@@ -42,8 +77,6 @@ function setup(configure: (e: FakeEngine) => void = () => {}) {
   const state = new NodesPageState({ ui: { notice: (t, ms) => notices.push([t, ms]) }, engine });
   return { engine, state, notices };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('load', () => {
   it('starts with a spinner, then lists the nodes in order', async () => {
@@ -175,4 +208,86 @@ it.each([
   ['anything else', node('x', 1, 'vless', '10.0.0.1'), '🌐', 'VLESS Reality 专线 · 10.0.0.1'],
 ])('card text for %s', (_name, n, mark, subtitle) => {
   expect([nodeMark(n), nodeSubtitle(n)]).toEqual([mark, subtitle]);
+});
+
+describe('measuring every node', () => {
+  const shown = (state: NodesPageState): CardDelay[] => state.nodes.map((n) => state.cardDelay(n));
+
+  it('shows a spinner on every card, then each figure as it arrives; a tap meanwhile does nothing', async () => {
+    const { engine, state, notices } = setup((e) => (e.list = [A, B, node('新加坡 03', 2053)]));
+    await settle();
+    expect(shown(state)).toEqual([null, null, null]);
+
+    void state._measure();
+    expect(state.measuring).toBe(true);
+    expect(shown(state)).toEqual([{ kind: 'pending' }, { kind: 'pending' }, { kind: 'pending' }]);
+    engine.report({ kind: 'node', index: 1, node: B, delay: 87 });
+    expect(shown(state)).toEqual([{ kind: 'pending' }, { kind: 'delay', ms: 87 }, { kind: 'pending' }]);
+
+    await state._measure();
+    expect(engine.measured).toHaveLength(1);
+
+    engine.report({ kind: 'node', index: 0, node: A, delay: null });
+    engine.report({ kind: 'node', index: 2, node: state.nodes[2]!, delay: 1200 });
+    await engine.end();
+    expect(state.measuring).toBe(false);
+    expect(shown(state)).toEqual([
+      { kind: 'timeout' },
+      { kind: 'delay', ms: 87 },
+      { kind: 'delay', ms: 1200 },
+    ]);
+    expect(notices).toEqual([]);
+  });
+
+  it('a measurement that failed as a whole leaves the cards as they were and says so', async () => {
+    const { engine, state, notices } = setup();
+    engine.book.set(NodesPageState._key(B), 40);
+    await settle();
+    void state._measure();
+    engine.report({ kind: 'failed' });
+    await engine.end();
+    expect(shown(state)).toEqual([null, { kind: 'delay', ms: 40 }]);
+    expect(notices).toEqual([[MEASURE_FAILED_TEXT, undefined]]);
+  });
+
+  it('measures nothing while the list is empty', async () => {
+    const { engine, state } = setup((e) => (e.failure = '订阅中没有可用节点'));
+    await settle();
+    await state._measure();
+    expect(engine.measured).toEqual([]);
+    expect(state.measuring).toBe(false);
+  });
+
+  it('keeps fresh results on their cards for the same node after a reload', async () => {
+    const { engine, state } = setup();
+    engine.book.set(NodesPageState._key(B), 250);
+    engine.list = [A, B2];
+    await state._load();
+    expect(shown(state)).toEqual([null, { kind: 'delay', ms: 250 }]);
+  });
+
+  it.each<[string, CardDelay, { text: string; colour: string } | null]>([
+    ['fast', { kind: 'delay', ms: 299 }, { text: '299 ms', colour: DELAY_COLOURS.fast }],
+    ['fair from 300 ms', { kind: 'delay', ms: 300 }, { text: '300 ms', colour: DELAY_COLOURS.fair }],
+    ['slow from 1000 ms', { kind: 'delay', ms: 1000 }, { text: '1000 ms', colour: DELAY_COLOURS.slow }],
+    ['a failed node', { kind: 'timeout' }, { text: '超时', colour: DELAY_COLOURS.slow }],
+    ['still measuring', { kind: 'pending' }, null],
+    ['never measured', null, null],
+  ])('badge: %s', (_name, delay, badge) => {
+    expect(delayBadge(delay)).toEqual(badge);
+  });
+
+  it.each(Object.entries(DELAY_COLOURS))(
+    '%s text reads at 4.5:1 or more on the white card',
+    (_name, colour) => {
+      const luminance = (hex: string): number => {
+        const [r, g, b] = [1, 3, 5].map((i) => {
+          const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      expect((1 + 0.05) / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -4,7 +4,30 @@ import { textForm } from '../../errors';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
-export type NodesEngine = Pick<typeof VpnCore, 'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode'>;
+export type NodesEngine = Pick<
+  typeof VpnCore,
+  'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode' | 'measure' | 'freshDelay'
+>;
+
+/** What a card shows left of its selection mark. */
+export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { kind: 'timeout' } | null;
+
+export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
+
+/** Text colours on the white card, each at least 4.5:1 against it. */
+export const DELAY_COLOURS = { fast: '#15803D', fair: '#C2410C', slow: '#B91C1C' } as const;
+
+/** "N ms" in green below 300 ms, orange below 1000 ms, else red; "超时" in red. */
+export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {
+  if (delay === null || delay.kind === 'pending') return null;
+  if (delay.kind === 'timeout') return { text: '超时', colour: DELAY_COLOURS.slow };
+  const colour =
+    delay.ms < 300 ? DELAY_COLOURS.fast : delay.ms < 1000 ? DELAY_COLOURS.fair : DELAY_COLOURS.slow;
+  return { text: `${delay.ms} ms`, colour };
+}
+
+/** Results go stale while the screen shows them; redraw now and then so they leave. */
+const STALE_CHECK_MS = 30_000;
 
 export interface NodesPageOptions {
   ui: ScreenUi;
@@ -20,6 +43,10 @@ export class NodesPageState extends ScreenState {
   loading = true;
   auto = true;
   selectedKey: string | null = null;
+  /** A measurement runs. */
+  measuring = false;
+  /** Keys of the nodes still waiting for their result. */
+  private pending = new Set<string>();
 
   private readonly ui: ScreenUi;
   private readonly engine: NodesEngine;
@@ -29,6 +56,7 @@ export class NodesPageState extends ScreenState {
     this.ui = options.ui;
     this.engine = options.engine ?? VpnCore;
     void this._load();
+    this.every(STALE_CHECK_MS, () => this.redraw());
   }
 
   /** Marks the chosen row; equal name, host and port give the same key. */
@@ -49,6 +77,37 @@ export class NodesPageState extends ScreenState {
 
   isMarked(node: VpnNode): boolean {
     return !this.auto && this.selectedKey === NodesPageState._key(node);
+  }
+
+  /** A node card's measurement: its spinner while measuring, else its fresh result. */
+  cardDelay(node: VpnNode): CardDelay {
+    if (this.pending.has(NodesPageState._key(node))) return { kind: 'pending' };
+    const delay = this.engine.freshDelay(node);
+    if (delay === undefined) return null;
+    return delay === null ? { kind: 'timeout' } : { kind: 'delay', ms: delay };
+  }
+
+  /** "测速": measures every node of the shown list; a tap while one runs does nothing. */
+  async _measure(): Promise<void> {
+    if (this.measuring || this.nodes.length === 0) return;
+    const nodes = [...this.nodes];
+    this.measuring = true;
+    this.pending = new Set(nodes.map((n) => NodesPageState._key(n)));
+    this.redraw();
+    let failed = false;
+    await this.engine.measure(nodes, (result) => {
+      if (result.kind === 'failed') {
+        failed = true;
+        return;
+      }
+      this.pending.delete(NodesPageState._key(result.node));
+      this.redraw();
+    });
+    this.measuring = false;
+    // Whatever never reported (the whole failed) goes back to what it showed before.
+    this.pending.clear();
+    this.redraw();
+    if (failed && this.mounted) this.ui.notice(MEASURE_FAILED_TEXT);
   }
 
   async _load(): Promise<void> {

@@ -1,9 +1,9 @@
 package com.koravint.app.vpn;
 
 /**
- * The nine calls of the channel "koravint/vpn" and the type of each reply: prepare answers a
- * boolean; status, monitorStatus, readLog and lastError answer text; the others answer
- * nothing. Only start carries arguments ({config, name}). The host's callbacks are typed per
+ * The calls of the channel "koravint/vpn" and the type of each reply: prepare and startTest
+ * answer a boolean; status, monitorStatus, readLog and lastError answer text; the others
+ * answer nothing. Only start ({config, name}) and startTest ({config}) carry arguments. The host's callbacks are typed per
  * call, so no call can answer with another type.
  *
  * Every call but start may be made at any moment (the screen polls status every 2 s, also
@@ -21,6 +21,8 @@ public final class Channel {
         "lastError",
         "clearLog",
         "openVpnSettings",
+        "startTest",
+        "stopTest",
     };
 
     static final String MISSING_CONFIG = "启动参数中缺少配置文本";
@@ -60,6 +62,12 @@ public final class Channel {
         void stop(Done done);
 
         void openVpnSettings(Done done);
+
+        /** Starts the separate test instance; true once its controller listens, false on any failure. */
+        void startTest(String config, Consent started);
+
+        /** Ends the test instance, whether or not one runs. */
+        void stopTest(Done done);
     }
 
     /** The call's argument map (absent keys and JSON null read as null). */
@@ -123,6 +131,29 @@ public final class Channel {
                 break;
             case "openVpnSettings":
                 host.openVpnSettings(nothing(reply));
+                break;
+            case "startTest": {
+                Object config = args.get("config");
+                if (!(config instanceof String) || ((String) config).trim().isEmpty()) {
+                    reply.value(false);
+                    return;
+                }
+                host.startTest((String) config, new Consent() {
+                    @Override
+                    public void answer(boolean up) {
+                        reply.value(up);
+                    }
+
+                    @Override
+                    public void fail(String message) {
+                        // The call answers false for any failure; the reason is the test instance's own.
+                        reply.value(false);
+                    }
+                });
+                break;
+            }
+            case "stopTest":
+                host.stopTest(nothing(reply));
                 break;
             default:
                 reply.missing(method);

@@ -19,7 +19,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * The native side of the channel "koravint/vpn": one method, invoke({method, args}), that
- * carries the nine calls of {@link Channel}. A call's reply comes back as {result}; a call
+ * carries the calls of {@link Channel}. A call's reply comes back as {result}; a call
  * without a reply resolves empty; an unknown call is rejected as UNIMPLEMENTED, which the
  * web side reads as a missing handler.
  */
@@ -153,6 +153,23 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     @Override
     public void stop(Channel.Done done) {
         Tunnel.stop(done);
+    }
+
+    @Override
+    public void startTest(String config, Channel.Consent started) {
+        TestTunnel.start(getContext(), config, started);
+    }
+
+    @Override
+    public void stopTest(Channel.Done done) {
+        TestTunnel.stop(done);
+    }
+
+    /** The test instance is for the node picker in front of the user: it does not outlive the app's screen. */
+    @Override
+    protected void handleOnStop() {
+        super.handleOnStop();
+        TestTunnel.stop(new Tunnel.Quiet());
     }
 
     @Override

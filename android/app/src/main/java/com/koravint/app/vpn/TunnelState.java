@@ -48,6 +48,7 @@ public final class TunnelState {
     /** What the core wrote before the app's previous process died; see {@link #previousRunEnded}. */
     private volatile String previousRun = "";
     private volatile List<String> secrets = new ArrayList<>();
+    private volatile List<String> testSecrets = new ArrayList<>();
 
     public TunnelState() {
         this(WALL_CLOCK);
@@ -85,19 +86,30 @@ public final class TunnelState {
 
     /** The credentials of the document being started: from now on they never reach the log or the last error. */
     public void useSecrets(Collection<String> values) {
+        secrets = usable(values);
+    }
+
+    /** The credentials of the test instance's document, hidden alongside the tunnel's own. */
+    public void useTestSecrets(Collection<String> values) {
+        testSecrets = usable(values);
+    }
+
+    private static List<String> usable(Collection<String> values) {
         List<String> kept = new ArrayList<>();
         for (String value : values) {
             if (value != null && value.length() >= MIN_SECRET_CHARS && !kept.contains(value)) kept.add(value);
         }
-        // Longest first, so a secret that contains another is hidden whole.
-        kept.sort(Comparator.comparingInt(String::length).reversed());
-        secrets = kept;
+        return kept;
     }
 
-    /** The text with every known credential replaced by "***". */
+    /** The text with every known credential of both documents replaced by "***". */
     public String redact(String text) {
+        List<String> all = new ArrayList<>(secrets);
+        all.addAll(testSecrets);
+        // Longest first, so a secret that contains another is hidden whole.
+        all.sort(Comparator.comparingInt(String::length).reversed());
         String out = text;
-        for (String secret : secrets) out = out.replace(secret, "***");
+        for (String secret : all) out = out.replace(secret, "***");
         return out;
     }
 

@@ -38,6 +38,7 @@ public class ChannelTest {
         final List<String> asked = new ArrayList<>();
         boolean consent = true;
         String startFailure;
+        String testFailure;
 
         @Override
         public void prepare(Channel.Consent answer) {
@@ -61,6 +62,19 @@ public class ChannelTest {
         @Override
         public void openVpnSettings(Channel.Done done) {
             asked.add("openVpnSettings");
+            done.done();
+        }
+
+        @Override
+        public void startTest(String config, Channel.Consent started) {
+            asked.add("startTest");
+            if (testFailure != null) started.fail(testFailure);
+            else started.answer(true);
+        }
+
+        @Override
+        public void stopTest(Channel.Done done) {
+            asked.add("stopTest");
             done.done();
         }
     }
@@ -90,6 +104,7 @@ public class ChannelTest {
         types.put("monitorStatus", String.class);
         types.put("readLog", String.class);
         types.put("lastError", String.class);
+        types.put("startTest", Boolean.class);
         for (String method : Channel.METHODS) {
             Recorded reply = call(method, startArgs("{}", "n"));
             assertEquals(method, List.of("value"), reply.ends);
@@ -97,7 +112,7 @@ public class ChannelTest {
             if (type == null) assertNull(method, reply.value);
             else assertEquals(method, type, reply.value.getClass());
         }
-        assertEquals(9, Channel.METHODS.length);
+        assertEquals(11, Channel.METHODS.length);
     }
 
     @Test
@@ -124,6 +139,19 @@ public class ChannelTest {
 
         host.startFailure = "隧道启动失败：bad";
         assertEquals(List.of("fail:隧道启动失败：bad"), call("start", startArgs("{}", "n")).ends);
+    }
+
+    @Test
+    public void aTestInstanceAnswersFalseForAnyFailureAndNeedsADocument() {
+        for (Object config : new Object[] { null, "", 42 }) {
+            assertEquals(Boolean.FALSE, call("startTest", startArgs(config, null)).value);
+        }
+        assertTrue(host.asked.isEmpty());
+        assertEquals(Boolean.TRUE, call("startTest", startArgs("{}", null)).value);
+        host.testFailure = "core refused";
+        Recorded failed = call("startTest", startArgs("{}", null));
+        assertEquals(List.of("value"), failed.ends);
+        assertEquals(Boolean.FALSE, failed.value);
     }
 
     @Test

@@ -45,6 +45,14 @@ public class TunnelStateTest {
     }
 
     @Test
+    public void theTestInstancesSecretsAreHiddenToo() {
+        state.useSecrets(List.of("tunnel-secret-1"));
+        state.useTestSecrets(List.of("test-secret-22", "tunnel-secret-1-longer"));
+        state.startFailed("refused tunnel-secret-1-longer and test-secret-22 and tunnel-secret-1");
+        assertEquals("refused *** and *** and ***", state.lastError());
+    }
+
+    @Test
     public void theLogAndTheRecordStayBounded() {
         for (int i = 0; i < TunnelState.MAX_LOG_LINES + 10; i++) state.note("INFO line " + i);
         String[] lines = state.logText().split("\n");
