@@ -180,3 +180,46 @@ export class LoginAttempts {
     }
   }
 }
+
+/** At most `count` events per key within `windowMs`. */
+export interface RateRule {
+  count: number;
+  windowMs: number;
+}
+
+/**
+ * Counts events per key (an account, an order) over a sliding window and refuses the one
+ * past the rule with 429 and `message`.
+ */
+export class RateLimiter {
+  private readonly events = new Map<string, number[]>();
+  private sweptAt = 0;
+
+  constructor(
+    private readonly rule: RateRule,
+    private readonly message = TOO_FREQUENT,
+  ) {}
+
+  /** Counts one event for the key, or refuses it when the window is full. */
+  take(key: string, now = Date.now()): void {
+    this.check(key, now);
+    this.events.get(key)!.push(now);
+  }
+
+  /** Refuses when the window is full, without counting anything. */
+  check(key: string, now = Date.now()): void {
+    this.sweep(now);
+    const recent = (this.events.get(key) ?? []).filter((t) => now - t < this.rule.windowMs);
+    this.events.set(key, recent);
+    if (recent.length >= this.rule.count) throw new HttpError(429, this.message);
+  }
+
+  /** Forgets keys with nothing left in the window, at most once a window. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < this.rule.windowMs) return;
+    this.sweptAt = now;
+    for (const [key, at] of this.events) {
+      if (at.every((t) => now - t >= this.rule.windowMs)) this.events.delete(key);
+    }
+  }
+}

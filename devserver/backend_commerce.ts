@@ -1,12 +1,42 @@
 // The demo backend's shop: plans, recharge plans, orders, payment methods and checkout, and
 // what a paid order gives.
+import { timingSafeEqual } from 'node:crypto';
+import { RateLimiter, opaqueToken, type RateRule } from './accounts';
 import { USER, seconds, yuan, type BackendOptions, type Routes } from './backend_room';
 import { DAY, GB, ORDER_PERIOD, PERIOD_DAYS, PRICE_KEYS, isRechargePlan, type PriceKey } from './catalog';
 import type { DemoState, Order, User } from './data';
 import { HttpError, intMember, textMember, type JsonObject } from './http';
 
+/** Orders one account may create a minute. */
+export const ORDER_LIMIT: RateRule = { count: 20, windowMs: 60_000 };
+
+/**
+ * Each order's cashier secret, made at its first checkout: the cashier link carries it, as a
+ * payment provider's signed link does, so that a guessed trade number opens and pays nothing.
+ */
+const cashierKeys = new WeakMap<Order, string>();
+
+export function cashierKey(order: Order): string {
+  let key = cashierKeys.get(order);
+  if (key === undefined) {
+    key = opaqueToken();
+    cashierKeys.set(order, key);
+  }
+  return key;
+}
+
+/** Whether `given` is the order's cashier secret; an order never checked out has none. */
+export function isCashierKey(order: Order, given: string): boolean {
+  const key = cashierKeys.get(order);
+  if (key === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export function commerceRoutes(r: Routes, o: BackendOptions): void {
   const s = o.state;
+  const newOrders = new RateLimiter(ORDER_LIMIT);
   const paymentMethods = (): unknown[] => (o.noPaymentMethods ? [] : s.paymentMethods.map((m) => ({ ...m })));
 
   const ownOrder = (user: User, tradeNo: string): Order => {
@@ -37,6 +67,7 @@ export function commerceRoutes(r: Routes, o: BackendOptions): void {
     const key = period as PriceKey;
     const price = plan[key];
     if (price === null) throw new HttpError(400, '该套餐不支持此付款周期');
+    newOrders.take(String(user.id), now);
     const t = seconds(now);
     const renew = user.planId === plan.id && (user.expired_at ?? 0) > t;
     const order: Order = {
@@ -80,7 +111,8 @@ export function commerceRoutes(r: Routes, o: BackendOptions): void {
         settleOrder(s, user, order, now, o.log);
         return { type: -1, data: true };
       }
-      return { type: 1, data: `${o.origin()}/cashier/${encodeURIComponent(order.trade_no)}` };
+      const link = `${o.origin()}/cashier/${encodeURIComponent(order.trade_no)}`;
+      return { type: 1, data: `${link}?key=${cashierKey(order)}` };
     },
     true,
   );

@@ -41,9 +41,27 @@ export const PASSPORT = '/api/v1/passport';
 export const seconds = (ms: number) => Math.floor(ms / 1000);
 export const yuan = (cents: number) => (cents / 100).toFixed(2);
 
-export function trimmedText(body: JsonObject, name: string, emptyMessage: string, max: number): string {
-  const value = textMember(body, name).trim();
+// Control characters, and the bidirectional embeddings, overrides and isolates that can make
+// stored text read differently from what it holds.
+// eslint-disable-next-line no-control-regex -- these are what it removes
+const UNPRINTABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text member as it is stored: without control characters (line breaks stay where
+ * `lineBreaks` says so, as "\n") and bidirectional controls, trimmed, and at most `max`
+ * characters (code points, so an emoji is one).
+ */
+export function trimmedText(
+  body: JsonObject,
+  name: string,
+  emptyMessage: string,
+  max: number,
+  options: { lineBreaks?: boolean } = {},
+): string {
+  let value = textMember(body, name).replace(/\r\n?/g, '\n');
+  if (!options.lineBreaks) value = value.replace(/\n/g, '');
+  value = value.replace(UNPRINTABLE, '').trim();
   if (value === '') throw new HttpError(400, emptyMessage);
-  if (value.length > max) throw new HttpError(400, `内容过长（最多 ${max} 字）`);
+  if ([...value].length > max) throw new HttpError(400, `内容过长（最多 ${max} 字）`);
   return value;
 }

@@ -1,4 +1,5 @@
 // The demo backend's help desk: tickets with support's first answer, and tutorial articles.
+import { RateLimiter, type RateRule } from './accounts';
 import { USER, seconds, trimmedText, type BackendOptions, type Routes } from './backend_room';
 import type { Ticket, User } from './data';
 import { HttpError, intMember, intQuery, type JsonObject } from './http';
@@ -6,8 +7,14 @@ import { HttpError, intMember, intQuery, type JsonObject } from './http';
 /** How long support takes to answer a new ticket. */
 export const SUPPORT_ANSWER_MS = 3000;
 
+/** New tickets and replies one account may send a minute. */
+export const TICKET_LIMIT: RateRule = { count: 10, windowMs: 60_000 };
+export const REPLY_LIMIT: RateRule = { count: 30, windowMs: 60_000 };
+
 export function supportRoutes(r: Routes, o: BackendOptions): void {
   const s = o.state;
+  const newTickets = new RateLimiter(TICKET_LIMIT);
+  const replies = new RateLimiter(REPLY_LIMIT);
 
   const ownTicket = (user: User, id: number): Ticket => {
     const ticket = user.tickets.find((t) => t.id === id);
@@ -43,7 +50,9 @@ export function supportRoutes(r: Routes, o: BackendOptions): void {
     const subject = trimmedText(body, 'subject', '请填写工单标题', 100);
     const level = intMember(body, 'level');
     if (level < 0 || level > 2) throw new HttpError(400, '紧急程度无效');
-    const message = trimmedText(body, 'message', '请填写问题详情', 5000);
+    const message = trimmedText(body, 'message', '请填写问题详情', 5000, { lineBreaks: true });
+    // Only a ticket that would be filed counts.
+    newTickets.take(String(user.id), now);
     const t = seconds(now);
     user.tickets.push({
       id: s.id(),
@@ -62,8 +71,9 @@ export function supportRoutes(r: Routes, o: BackendOptions): void {
   r.post(`${USER}/ticket/reply`, ({ user, body, now }) => {
     answerDue(user, now);
     const ticket = ownTicket(user, intMember(body, 'id'));
-    const message = trimmedText(body, 'message', '请填写回复内容', 5000);
+    const message = trimmedText(body, 'message', '请填写回复内容', 5000, { lineBreaks: true });
     if (ticket.status === 1) throw new HttpError(400, '工单已关闭，无法回复');
+    replies.take(String(user.id), now);
     ticket.messages.push({ id: s.id(), is_me: true, message, created_at: seconds(now) });
     ticket.reply_status = 0;
     ticket.updated_at = seconds(now);

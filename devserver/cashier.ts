@@ -1,9 +1,11 @@
-// The demo cashier: one page per order whose button settles it, standing in for a payment provider.
+// The demo cashier: one page per order whose button settles it, standing in for a payment
+// provider. Its link carries the order's cashier secret; without it the order is not there.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { settleOrder } from './backend_commerce';
+import { RateLimiter, type RateRule } from './accounts';
+import { isCashierKey, settleOrder } from './backend_commerce';
 import { isRechargePlan } from './catalog';
 import type { DemoState } from './data';
-import { isSameOrigin, readBody, sendText } from './http';
+import { HttpError, isSameOrigin, readBody, sendText } from './http';
 
 const STATUS_TEXT: Record<number, string> = {
   0: '待支付',
@@ -34,7 +36,24 @@ button{width:100%;padding:14px;border:0;border-radius:10px;background:#2563EB;co
 </style></head><body><main>${inner}</main></body></html>`;
 }
 
-/** Answers /cashier/<trade_no> (GET) and /cashier/<trade_no>/pay (POST); false for other paths. */
+/** Wrong secrets one trade number may be tried with; past that it is refused for a while, as logins are. */
+export const CASHIER_GUESSES: RateRule = { count: 5, windowMs: 60_000 };
+
+const guessesOf = new WeakMap<DemoState, RateLimiter>();
+
+function guesses(state: DemoState): RateLimiter {
+  let limiter = guessesOf.get(state);
+  if (!limiter) {
+    limiter = new RateLimiter(CASHIER_GUESSES, '尝试次数过多，请稍后再试');
+    guessesOf.set(state, limiter);
+  }
+  return limiter;
+}
+
+/**
+ * Answers /cashier/<trade_no>?key=<secret> (GET) and /cashier/<trade_no>/pay?key=<secret>
+ * (POST); false for other paths.
+ */
 export async function handleCashier(
   req: IncomingMessage,
   res: ServerResponse,
@@ -51,11 +70,22 @@ export async function handleCashier(
   } catch {
     tradeNo = '';
   }
-  const found = state.findOrder(tradeNo);
   const html = (status: number, title: string, inner: string) =>
     sendText(res, status, 'text/html; charset=utf-8', page(title, inner));
-  if (!found) {
-    html(404, '订单不存在', '<h1>订单不存在</h1><p class="note">请回到 Koravint 重新下单。</p>');
+  const key = url.searchParams.get('key') ?? '';
+  const found = state.findOrder(tradeNo);
+  const limiter = guesses(state);
+  try {
+    limiter.check(tradeNo);
+    // An unknown order and a wrong secret look the same, and both count as a guess.
+    if (!found || !isCashierKey(found.order, key)) {
+      limiter.take(tradeNo);
+      html(404, '订单不存在', '<h1>订单不存在</h1><p class="note">请回到 Koravint 重新下单。</p>');
+      return true;
+    }
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    html(error.status, error.message, `<h1>${escapeHtml(error.message)}</h1>`);
     return true;
   }
   const { user, order } = found;
@@ -90,7 +120,7 @@ export async function handleCashier(
   }
   const amount = `¥${(order.total_amount / 100).toFixed(2)}`;
   const pending = order.status === 0;
-  const action = `/cashier/${encodeURIComponent(order.trade_no)}/pay`;
+  const action = `/cashier/${encodeURIComponent(order.trade_no)}/pay?key=${encodeURIComponent(key)}`;
   html(
     200,
     'Koravint 收银台',

@@ -348,14 +348,17 @@ describe('demo service', () => {
 
         const recharge = await buy(s, token, 12, 'onetime_price');
         const cashier = recharge.checkout.body.data as string;
-        expect(cashier).toBe(`${s.server.url}/cashier/${recharge.tradeNo}`);
+        expect(cashier).toMatch(new RegExp(`^${s.server.url}/cashier/${recharge.tradeNo}\\?key=[\\w-]{32}$`));
         const before = ((await s.call('/api/v1/user/koravint/overview', { token })).body.data as Json)
           .balance;
         expect(before).toBe(1250 - 990);
 
         const pageHtml = await (await fetch(cashier)).text();
         expect(pageHtml).toContain('¥50.00');
-        const paid = await fetch(`${cashier}/pay`, { method: 'POST', headers: { Origin: s.server.url } });
+        const paid = await fetch(cashier.replace('?', '/pay?'), {
+          method: 'POST',
+          headers: { Origin: s.server.url },
+        });
         expect(paid.status).toBe(200);
         const after = ((await s.call('/api/v1/user/koravint/overview', { token })).body.data as Json).balance;
         expect(after).toBe(1250 - 990 + 5000);
@@ -538,6 +541,185 @@ describe('demo service', () => {
         const refused = await send(allowed);
         expect(refused).toMatchObject({ status: 429, body: { message: '请求过于频繁，请稍后再试' } });
         expect(s.server.lastCode(`flood${allowed}@koravint.test`)).toBeUndefined();
+      } finally {
+        await s.server.close();
+      }
+    });
+  });
+
+  describe('per-account limits', () => {
+    type Server = Awaited<ReturnType<typeof withServer>>;
+    type Sender = (s: Server, token: string) => Promise<(n: number) => Promise<Reply>>;
+    const fileTicket = async (s: Server, token: string): Promise<number> => {
+      await s.call('/api/v1/user/ticket/save', {
+        token,
+        body: { subject: '求助', level: 0, message: '求助' },
+      });
+      return ((await s.call('/api/v1/user/ticket/fetch', { token })).body.data as Json[])[0]!.id as number;
+    };
+    /** What an account has stored that it sent itself. */
+    const stored = (s: Server, email: string) => {
+      const user = s.server.state.userByEmail(email)!;
+      const mine = user.tickets.flatMap((t) => t.messages).filter((m) => m.is_me).length;
+      return { tickets: user.tickets.length, messages: mine, orders: user.orders.length };
+    };
+
+    it.each<[string, number, Sender]>([
+      [
+        'tickets',
+        10,
+        async (s, token) => (n) =>
+          s.call('/api/v1/user/ticket/save', {
+            token,
+            body: { subject: `工单 ${n}`, level: 0, message: '求助' },
+          }),
+      ],
+      [
+        'replies',
+        30,
+        async (s, token) => {
+          const id = await fileTicket(s, token);
+          return (n) => s.call('/api/v1/user/ticket/reply', { token, body: { id, message: `补充 ${n}` } });
+        },
+      ],
+      [
+        'orders',
+        20,
+        async (s, token) => () =>
+          s.call('/api/v1/user/order/save', { token, body: { plan_id: 2, period: 'month_price' } }),
+      ],
+    ])(
+      '%s: %i a minute per account, then 请求过于频繁，请稍后再试, storing nothing; another account goes on',
+      async (_what, allowed, sender) => {
+        const s = await withServer();
+        try {
+          const send = await sender(s, await s.login());
+          const statuses = [];
+          for (let n = 0; n < allowed; n++) statuses.push((await send(n)).status);
+          expect(new Set(statuses)).toEqual(new Set([200]));
+          const before = stored(s, DEMO_EMAIL);
+          expect(await send(allowed)).toMatchObject({
+            status: 429,
+            body: { message: '请求过于频繁，请稍后再试' },
+          });
+          expect(stored(s, DEMO_EMAIL)).toEqual(before);
+
+          const other = 'other-limits@koravint.test';
+          await s.server.state.addUser(other, 'other-pass-1');
+          const sendOther = await sender(s, await s.login(other, 'other-pass-1'));
+          expect((await sendOther(0)).status).toBe(200);
+        } finally {
+          await s.server.close();
+        }
+      },
+    );
+  });
+
+  describe('ticket texts', () => {
+    it.each<[string, Json, Json]>([
+      ['100 emoji are 100 characters', { subject: '😀'.repeat(100) }, { subject: '😀'.repeat(100) }],
+      [
+        'control characters and bidirectional controls go, line breaks stay in the message only',
+        { subject: 'a\u0000b\u202Ec\u2066d\r\ne\u0007', message: ' 第一行\r\n第二行\u0008\u202D\n\t第三行 ' },
+        { subject: 'abcde', message: '第一行\n第二行\n第三行' },
+      ],
+    ])('%s', async (_name, given, stored) => {
+      const s = await withServer();
+      try {
+        const token = await s.login();
+        const body = { subject: '标题', level: 1, message: '内容', ...given };
+        expect((await s.call('/api/v1/user/ticket/save', { token, body })).status).toBe(200);
+        const ticket = s.server.state.userByEmail(DEMO_EMAIL)!.tickets.at(-1)!;
+        expect({ subject: ticket.subject, message: ticket.messages[0]?.message }).toMatchObject(stored);
+      } finally {
+        await s.server.close();
+      }
+    });
+
+    it.each<[string, Json, string]>([
+      ['101 emoji', { subject: '😀'.repeat(101) }, '内容过长（最多 100 字）'],
+      ['a subject of only control characters', { subject: '\u202E\u0000\n' }, '请填写工单标题'],
+    ])('refuses %s', async (_name, given, message) => {
+      const s = await withServer();
+      try {
+        const token = await s.login();
+        const body = { subject: '标题', level: 1, message: '内容', ...given };
+        expect(await s.call('/api/v1/user/ticket/save', { token, body })).toMatchObject({
+          status: 400,
+          body: { message },
+        });
+      } finally {
+        await s.server.close();
+      }
+    });
+  });
+
+  describe('cashier', () => {
+    async function pending(s: Awaited<ReturnType<typeof withServer>>) {
+      const token = await s.login();
+      const created = await s.call('/api/v1/user/order/save', {
+        token,
+        body: { plan_id: 3, period: 'year_price' },
+      });
+      const tradeNo = created.body.data as string;
+      const checkout = await s.call('/api/v1/user/order/checkout', {
+        token,
+        body: { trade_no: tradeNo, method: 1 },
+      });
+      const link = checkout.body.data as string;
+      const order = () => s.server.state.findOrder(tradeNo)!.order;
+      return { tradeNo, link, order };
+    }
+    const pay = (s: Awaited<ReturnType<typeof withServer>>, link: string) =>
+      fetch(link.replace(/(\/cashier\/[^/?]+)/, '$1/pay'), {
+        method: 'POST',
+        headers: { Origin: s.server.url },
+      });
+
+    it('shows and pays an order only with the secret of its link', async () => {
+      const s = await withServer();
+      try {
+        const { tradeNo, link, order } = await pending(s);
+        const bare = `${s.server.url}/cashier/${tradeNo}`;
+        // Four wrong guesses: still under the limit.
+        for (const without of [bare, `${bare}?key=${'A'.repeat(32)}`]) {
+          const shown = await fetch(without);
+          expect([shown.status, await shown.text()]).toEqual([404, expect.stringContaining('订单不存在')]);
+          expect((await pay(s, without)).status).toBe(404);
+        }
+        expect(order().status).toBe(0);
+        const page = await fetch(link);
+        expect(page.status).toBe(200);
+        const html = await page.text();
+        expect(html).toContain(tradeNo);
+        // The page's own button carries the secret on.
+        const action = /action="([^"]+)"/.exec(html)![1];
+        expect(action).toBe(new URL(link).pathname + '/pay' + new URL(link).search);
+        expect((await pay(s, link)).status).toBe(200);
+        expect(order().status).toBe(3);
+        // The secret is not in the order list either.
+        const token = await s.login();
+        const listed = (await s.call('/api/v1/user/order/fetch', { token })).body.data as Json[];
+        expect(JSON.stringify(listed)).not.toContain(new URL(link).searchParams.get('key'));
+      } finally {
+        await s.server.close();
+      }
+    });
+
+    it('limits wrong secrets per order like logins: after five, even the right one waits', async () => {
+      const s = await withServer();
+      try {
+        const { tradeNo, link, order } = await pending(s);
+        const guesses = await Promise.all(
+          Array.from({ length: 8 }, (_, n) => fetch(`${s.server.url}/cashier/${tradeNo}?key=guess${n}`)),
+        );
+        expect(guesses.map((r) => r.status).sort()).toEqual([404, 404, 404, 404, 404, 429, 429, 429]);
+        const right = await pay(s, link);
+        expect([right.status, await right.text()]).toEqual([
+          429,
+          expect.stringContaining('尝试次数过多，请稍后再试'),
+        ]);
+        expect(order().status).toBe(0);
       } finally {
         await s.server.close();
       }

@@ -123,6 +123,30 @@ describe('plan store', () => {
     await shot(page, 'orders-paid');
   });
 
+  it('a list that keeps no plan says 暂无可购买的套餐, and a pull brings the plans', async () => {
+    const plans = app.server.state.plans;
+    const original = [...plans];
+    const onSale = plans.filter((p) => !p.tags.includes('recharge'));
+    // Only recharge plans are left, which the store never shows.
+    const kept = plans.splice(0).filter((p) => p.tags.includes('recharge'));
+    plans.push(...kept);
+    try {
+      const page = await app.openApp();
+      await loginAsDemo(page);
+      await openTab(page, '商店');
+      const empty = page.getByTestId('store-empty');
+      await empty.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect(empty.innerText()).resolves.toBe('暂无可购买的套餐');
+      await expect(page.getByTestId('store-spinner').count()).resolves.toBe(0);
+      plans.unshift(...onSale);
+      await pullToRefresh(page, empty);
+      await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
+      await expect(page.getByTestId('store-plan-name').count()).resolves.toBe(onSale.length);
+    } finally {
+      plans.splice(0, plans.length, ...original);
+    }
+  });
+
   it('a plan the balance covers is settled at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { balance: 1250 });

@@ -598,7 +598,7 @@ const outcomes: Record<Shape, Array<[string, Reply | string, unknown]>> = {
     ['normal', '{"data":[{"id":1}]}', [{ id: 1 }]],
     ['data null', '{"data":null}', null],
     ['data missing', '{}', undefined],
-    ['grouped by the server', '{"data":{"入门":[]}}', { 入门: [] }],
+    ['grouped by the server', '{"data":{"入门":[]}}', new Map([['入门', []]])],
     ['wrong shape: body not an object', '[1]', wrong],
   ],
 };
@@ -631,6 +631,29 @@ describe('endpoints', () => {
     } else {
       expect(await e.call()).toEqual(result);
     }
+  });
+
+  it('getOrders keeps the digits of a trade number past 2^53, and leaves every other member as decoded', async () => {
+    serve(
+      '{"data":[{"trade_no":2024030512345678901,"total_amount":1e3,"plan":{"2":1}},{"trade_no":9007199254740993},{"trade_no":"T3"},{"trade_no":42},"x"]}',
+    );
+    expect(await Api.getOrders()).toEqual([
+      { trade_no: '2024030512345678901', total_amount: 1000, plan: { 2: 1 } },
+      { trade_no: '9007199254740993' },
+      { trade_no: 'T3' },
+      { trade_no: 42 },
+      'x',
+    ]);
+  });
+
+  it("getKnowledge gives grouped articles in the server's member order, integer-like names included", async () => {
+    serve('{"data":{"新手":[{"id":1}],"2024":[],"10":[{"id":3}],"新手":[{"id":4}]}}');
+    const data = await Api.getKnowledge();
+    expect(data instanceof Map && [...data]).toEqual([
+      ['新手', [{ id: 4 }]],
+      ['2024', []],
+      ['10', [{ id: 3 }]],
+    ]);
   });
 
   it('an error reply fails every endpoint with the HTTP client failure', async () => {

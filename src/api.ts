@@ -5,6 +5,7 @@ import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from 
 import { getPlatform, platformGeneration } from './platform/index';
 import { settings } from './settings';
 import { memberSource } from './json/ordered_json';
+import { exactTradeNumbers, knowledgeData } from './api/written_order';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -173,6 +174,12 @@ export class Api {
     return (await Api._postReply(path, body, options)).data;
   }
 
+  /** The whole reply, for reading members as they are written. */
+  private static _getReply(path: string, options: CallOptions): Promise<HttpResponse> {
+    const headers = options.token ? Api._auth().headers : {};
+    return Api.client().get(path, { headers, query: options.query });
+  }
+
   private static _postReply(path: string, body: JsonObject, options: CallOptions): Promise<HttpResponse> {
     const headers = options.token ? Api._auth().headers : {};
     return Api.client().post(path, body, { headers });
@@ -270,7 +277,8 @@ export class Api {
   }
 
   static async getOrders(): Promise<unknown[]> {
-    return list(await Api._get('/api/v1/user/order/fetch', { token: true }));
+    const reply = await Api._getReply('/api/v1/user/order/fetch', { token: true });
+    return exactTradeNumbers(list(reply.data), reply.text);
   }
 
   static async cancelOrder(tradeNo: string): Promise<void> {
@@ -301,13 +309,13 @@ export class Api {
 
   // Tutorials
 
-  /** `data` exactly as decoded, whatever its type. */
+  /** `data` as decoded, whatever its type; an object as a Map in the server's member order. */
   static async getKnowledge(): Promise<unknown> {
-    const body = await Api._get('/api/v1/user/knowledge/fetch', {
+    const reply = await Api._getReply('/api/v1/user/knowledge/fetch', {
       token: true,
       query: [['language', 'zh-CN']],
     });
-    return replyObject(body).data;
+    return knowledgeData(replyObject(reply.data).data, reply.text);
   }
 
   static async getKnowledgeDetail(id: number): Promise<JsonObject> {

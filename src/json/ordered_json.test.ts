@@ -50,6 +50,20 @@ describe('readOrderedJson', () => {
     );
   });
 
+  it('hands an integer too long for a double to longInteger with its digits, and only such', () => {
+    const text =
+      '[12345678901234567890, -9007199254740993, 9007199254740991, 1e300, 2.5e20, 123456789012345678901.5]';
+    expect(readOrderedJson(text, { longInteger: (digits) => `#${digits}` })).toEqual([
+      '#12345678901234567890',
+      '#-9007199254740993',
+      9007199254740991,
+      1e300,
+      2.5e20,
+      Number('123456789012345678901.5'),
+    ]);
+    expect(readOrderedJson(text)).toEqual(JSON.parse(text));
+  });
+
   it('refuses nesting deep enough to exhaust the stack', () => {
     expect(() => readOrderedJson('['.repeat(100_000))).toThrow(SyntaxError);
   });

@@ -11,8 +11,18 @@ const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const SPACE = /[ \t\n\r]*/y;
 const MAX_DEPTH = 200;
 
+export interface ReadOptions {
+  /**
+   * What an integer too long for a double becomes, given its digits as written (a trade
+   * number); the nearest double when not given, as JSON.parse gives.
+   */
+  longInteger?: (digits: string) => OrderedJson;
+}
+
+const INTEGER = /^-?[0-9]+$/;
+
 /** Reads one JSON text; throws SyntaxError when it is not valid JSON. */
-export function readOrderedJson(text: string): OrderedJson {
+export function readOrderedJson(text: string, options: ReadOptions = {}): OrderedJson {
   let at = 0;
 
   const fail = (): never => {
@@ -91,7 +101,11 @@ export function readOrderedJson(text: string): OrderedJson {
         return literal;
       }
     }
-    return Number(token(NUMBER));
+    const written = token(NUMBER);
+    const number = Number(written);
+    if (options.longInteger && !Number.isSafeInteger(number) && INTEGER.test(written))
+      return options.longInteger(written);
+    return number;
   };
 
   const result = value(0);

@@ -1,11 +1,11 @@
-// The Android app's platform: native HTTP, the Preferences plugin, the app's own tunnel
+// The Android app's platform: the app's own HTTP and tunnel plugins, the Preferences
 // plugin, and the Browser, App Launcher and Clipboard plugins where the WebView's own
 // window.open and navigator.clipboard fall short. Each native facility is reached through
 // one typed interface here.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { resolveBaseUrl, settings } from '../settings';
 import { NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
@@ -25,19 +25,37 @@ import {
   type UrlOpener,
 } from './types';
 
+/** The app's own HTTP plugin: the reply body in Base64, exactly as sent, never parsed. */
+export interface TextHttpPlugin {
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    /** The request body as text (JSON here); absent sends none. */
+    data?: string;
+    connectTimeout: number;
+    readTimeout: number;
+    /** Reading stops one byte past this; 0 for no limit. */
+    maxBodyBytes: number;
+  }): Promise<{ status: number; headers?: Record<string, unknown>; url?: string; data: string }>;
+}
+
+const KoravintHttp = registerPlugin<TextHttpPlugin>('KoravintHttp');
+
 /**
- * HTTP through the native plugin, for every request of the app, the delay probe included.
- * The page runs at https://localhost: from the WebView, a request to the backend would be
- * held to CORS, and one to the controller's plain http://127.0.0.1:9090 would be blocked
- * as mixed content. The native client is bound by neither.
+ * HTTP through the app's native plugin, for every request of the app, the delay probe
+ * included. The page runs at https://localhost: from the WebView, a request to the backend
+ * would be held to CORS, and one to the controller's plain http://127.0.0.1:9090 would be
+ * blocked as mixed content. The native client is bound by neither.
  *
+ * The stock HTTP plugin parses every JSON reply natively, so an integer past 2^53 (a trade
+ * number) arrived rounded and integer-like member names reordered; this one hands back the
+ * body's bytes, and the reply rules above decode them as on every other platform.
  * One hop at a time, so that the redirect limit is exact.
- * The body goes as JSON text (a parsed object would lose its member order natively).
- * The plugin hands back text, or an already parsed value for JSON replies, which is
- * turned back into bytes for the reply rules above. That parse is the plugin's own, so
- * an integer too long for a double arrives here already rounded.
  */
 export class NativeHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: TextHttpPlugin = KoravintHttp) {}
+
   send(request: TransportRequest): Promise<TransportReply> {
     return followRedirects(request, (hop) => this.sendOnce(hop));
   }
@@ -45,17 +63,14 @@ export class NativeHttpTransport implements HttpTransport {
   private async sendOnce(request: TransportRequest): Promise<TransportReply> {
     let reply;
     try {
-      reply = await CapacitorHttp.request({
+      reply = await this.plugin.request({
         url: request.url,
         method: request.method,
         headers: request.headers,
-        data: request.body ? new TextDecoder().decode(request.body) : undefined,
+        ...(request.body ? { data: new TextDecoder().decode(request.body) } : {}),
         connectTimeout: request.connectTimeoutMs,
         readTimeout: request.receiveTimeoutMs,
-        disableRedirects: true,
-        // The plugin hands binary bodies over as Base64 only when asked for an array buffer.
-        responseType: request.binaryReply ? 'arraybuffer' : 'text',
-        shouldEncodeUrlParams: false,
+        maxBodyBytes: request.maxBodyBytes ?? 0,
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
@@ -63,21 +78,10 @@ export class NativeHttpTransport implements HttpTransport {
       const code = (error as { code?: unknown } | null)?.code;
       throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     }
-    const data: unknown = reply.data;
-    if (request.binaryReply && typeof data === 'string') {
-      return {
-        status: reply.status,
-        headers: lowerCase(reply.headers),
-        body: fromBase64(data),
-        url: reply.url || request.url,
-      };
-    }
-    const text =
-      typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
     return {
       status: reply.status,
       headers: lowerCase(reply.headers),
-      body: new TextEncoder().encode(text),
+      body: fromBase64(typeof reply.data === 'string' ? reply.data : ''),
       url: reply.url || request.url,
     };
   }

@@ -122,6 +122,19 @@ it.each<[string, unknown, string, number | null, boolean]>([
   expect(isRecord(value)).toBe(record);
 });
 
+it('textOf writes a value nested deeper than the stack as JSON.stringify would', () => {
+  let deep: unknown = [1, { a: 'x', b: null }];
+  let expected = '[1,{"a":"x","b":null}]';
+  for (let i = 0; i < 100_000; i++) {
+    deep = i % 2 ? [deep, 2] : { k: deep };
+    expected = i % 2 ? `[${expected},2]` : `{"k":${expected}}`;
+  }
+  expect(() => JSON.stringify(deep)).toThrow(RangeError);
+  expect(textOf(deep)).toBe(expected);
+  const shallow = { a: [1, 'x', null, { b: true }], c: {} };
+  expect(textOf(shallow)).toBe(JSON.stringify(shallow));
+});
+
 it.each([
   ['number as it comes', 30, 30],
   ['real number', 49.99, 49.99],

@@ -81,12 +81,61 @@ export function lenientNumber(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** A JSON member in its text form: texts stay themselves, numbers give their decimal text; absent or null: "". */
+/**
+ * A JSON member in its text form: texts stay themselves, numbers give their decimal text,
+ * lists and records their JSON text; absent or null: "".
+ */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // Nested deeper than the engine's stack (a hostile reply): the same text, without recursion.
+      return deepJson(value);
+    }
+  }
   return String(value);
+}
+
+/** Text of this much already written: a bracket, a comma, a member's name. */
+class Written {
+  constructor(readonly text: string) {}
+}
+const COMMA = new Written(',');
+const CLOSE_LIST = new Written(']');
+const CLOSE_RECORD = new Written('}');
+
+/** JSON text of a decoded JSON value of any depth, as JSON.stringify writes it. */
+function deepJson(root: unknown): string {
+  const out: string[] = [];
+  const todo: unknown[] = [root];
+  while (todo.length > 0) {
+    const item = todo.pop();
+    if (item instanceof Written) {
+      out.push(item.text);
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      todo.push(CLOSE_LIST);
+      for (let i = item.length - 1; i >= 0; i--) {
+        todo.push(item[i] === undefined ? null : item[i]);
+        if (i > 0) todo.push(COMMA);
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      out.push('{');
+      todo.push(CLOSE_RECORD);
+      const members = Object.entries(item).filter(([, v]) => v !== undefined);
+      for (let i = members.length - 1; i >= 0; i--) {
+        const [name, member] = members[i];
+        todo.push(member, new Written(`${JSON.stringify(name)}:`));
+        if (i > 0) todo.push(COMMA);
+      }
+    } else {
+      out.push(JSON.stringify(item) ?? 'null');
+    }
+  }
+  return out.join('');
 }
 
 /** A record number read as a JSON number and cut to an integer; null when it is not one. */

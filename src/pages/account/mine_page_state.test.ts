@@ -481,15 +481,45 @@ describe('MinePageState invitations', () => {
     expect(state.balanceLabel).toBe('¥123.45');
   });
 
-  it.each<[string, Step]>([
-    ['the transfer', 'transferCommission'],
-    ['the refresh after a transfer that went through', 'getInvite'],
-  ])('a failure of %s is a 转入失败： notice', async (_name, step) => {
+  it('a failed transfer is a 转入失败： notice and leaves 转入余额 on', async () => {
     const fail: Partial<Record<Step, boolean>> = {};
     const { rec, state } = await profile(fail, [5, 1200, 300, 25, 800]);
-    fail[step] = true;
+    fail.transferCommission = true;
     await state._transferCommission();
-    expect(rec.notices).toEqual([`转入失败：${step} down`]);
+    expect(rec.notices).toEqual(['转入失败：transferCommission down']);
+    await state._showInvite();
+    expect(dialog(rec).canTransfer).toBe(true);
+  });
+
+  it('a transfer that went through says so though the refresh failed, and 转入余额 stays off until a refresh succeeds', async () => {
+    const fail: Partial<Record<Step, boolean>> = {};
+    const { rec, api, state } = await profile(fail, [5, 1200, 300, 25, 800]);
+    fail.getInvite = true;
+    await state._transferCommission();
+    expect(rec.notices).toEqual(['已转入余额，可用于购买/续费套餐']);
+    // The record on screen still shows ¥8.00 available, yet offers no second transfer.
+    await state._showInvite();
+    expect(dialog(rec)).toMatchObject({ canTransfer: false, stats: [{ value: '¥8.00' }, {}, {}] });
+    fail.getInvite = false;
+    api.stat = [5, 1200, 300, 25, 500];
+    await state._showInvite();
+    expect(dialog(rec).canTransfer).toBe(true);
+  });
+
+  it('a record asked for while a transfer runs does not turn 转入余额 back on', async () => {
+    const { rec, api, state } = await profile({}, [5, 1200, 300, 25, 800]);
+    let release = (): void => {};
+    const transfer = api.transferCommission;
+    api.transferCommission = (amount) =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => transfer(amount));
+    const moving = state._transferCommission();
+    await state._showInvite();
+    expect(dialog(rec).canTransfer).toBe(false);
+    release();
+    await moving;
+    await state._showInvite();
+    expect(dialog(rec).canTransfer).toBe(false);
+    expect(api.stat[4]).toBe(0);
   });
 
   it('says nothing after a transfer once the profile has gone', async () => {

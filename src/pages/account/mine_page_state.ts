@@ -154,6 +154,13 @@ export function planName(sub: JsonObject | null): string {
 export class MinePageState extends ScreenState {
   subscription: JsonObject | null = null;
   invite: JsonObject | null = null;
+  /**
+   * The invite record is older than a transfer that went through (or one still running):
+   * its available commission is gone, so "转入余额" stays off until a record read after it.
+   */
+  inviteStale = false;
+  private transfersRunning = 0;
+  private transfersDone = 0;
   balance = 0;
   updateChecked = false;
 
@@ -238,9 +245,12 @@ export class MinePageState extends ScreenState {
 
   /** The invite record anew; fails when the service does. */
   private async refreshInvite(): Promise<void> {
+    const before = this.transfersDone;
     const invite = await this.api.getInvite();
     if (this.mounted && isRecord(invite)) {
       this.invite = invite;
+      // Only a record asked for after every transfer can show what is left.
+      if (this.transfersRunning === 0 && before === this.transfersDone) this.inviteStale = false;
       this.redraw();
     }
   }
@@ -256,6 +266,7 @@ export class MinePageState extends ScreenState {
     const summary = inviteSummary(this.invite, this.webUrl ?? getPlatform().baseUrl);
     this.ui.showInvite({
       ...summary,
+      canTransfer: summary.canTransfer && !this.inviteStale,
       onCopy: () => void this.copyInviteLink(summary.link),
       onTransfer: () => void this._transferCommission(),
       onWithdraw: () => void this._showWithdraw(),
@@ -269,13 +280,24 @@ export class MinePageState extends ScreenState {
 
   /** Moves the whole available commission to the balance; the balance tile shows it on the next load. */
   async _transferCommission(): Promise<void> {
+    const staleBefore = this.inviteStale;
+    this.inviteStale = true;
+    this.transfersRunning++;
     try {
       await this.api.transferCommission(transferAmount(this.invite));
-      await this.refreshInvite();
+      this.transfersDone++;
     } catch (failure) {
-      // Also when only the refresh failed: the figures on screen are not the new ones.
+      this.inviteStale = staleBefore;
       if (this.mounted) this.ui.notice(inviteTexts.transferFailed + this.api.errMsg(failure));
       return;
+    } finally {
+      this.transfersRunning--;
+    }
+    // The money moved, whatever the refresh does; a failed one leaves the record marked stale.
+    try {
+      await this.refreshInvite();
+    } catch {
+      // silent
     }
     if (this.mounted) this.ui.notice(inviteTexts.transferred);
   }

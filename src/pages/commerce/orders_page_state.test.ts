@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Api, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
+import { startLocalServer } from '../../platform/local_server';
+import { installNodePlatform, RecordingOpener } from '../../platform/node';
+import { textOf } from '../../ui/format';
 import { commerce, settle, type CommerceScript } from './commerce_fakes';
 import {
   isPending,
@@ -127,6 +130,30 @@ describe('loading', () => {
     fake.script.orders = [{ trade_no: 'A' }];
     await state._load();
     expect([state.body, state.errorText]).toEqual(['orders', null]);
+  });
+});
+
+describe('a trade number past 2^53, from the backend', () => {
+  it('is shown and sent with every digit it was written with', async () => {
+    const server = await startLocalServer((req, res) => {
+      res.setHeader('content-type', 'application/json');
+      if (req.url === '/api/v1/user/order/fetch')
+        res.end('{"data":[{"trade_no":2024030512345678901,"status":0},{"trade_no":2024030501}]}');
+      else if (req.url === '/api/v1/user/order/getPaymentMethod') res.end('{"data":[{"id":3}]}');
+      else res.end('{"type":1,"data":"https://pay.example/c"}');
+    });
+    try {
+      installNodePlatform({ baseUrl: server.url });
+      const fake = commerce();
+      const state = new OrdersPageState({ ui: fake.ui, api: Api, opener: new RecordingOpener() });
+      await vi.waitFor(() => expect(state.body).toBe('orders'));
+      expect(state.orders?.map((o) => textOf(o.trade_no))).toEqual(['2024030512345678901', '2024030501']);
+      await state._pay(state.orders![0]);
+      const checkout = server.requests.find((r) => r.url === '/api/v1/user/order/checkout');
+      expect(checkout?.body).toBe('{"trade_no":"2024030512345678901","method":3}');
+    } finally {
+      await server.close();
+    }
   });
 });
 

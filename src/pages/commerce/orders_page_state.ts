@@ -108,6 +108,8 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
   /** Null while a load runs. */
   orders: JsonObject[] | null = null;
   errorText: string | null = null;
+  /** Trade numbers (as they arrived) whose hand-off runs. */
+  private readonly paying = new Set<unknown>();
 
   constructor(options: PaymentScreenOptions<OrdersApi, OrdersUi>) {
     super(options, Api);
@@ -143,8 +145,16 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
     return time === null ? '' : localDateTime(time);
   }
 
-  _pay(order: JsonObject): Promise<void> {
-    return this._handOff(PAYMENT_VARIANTS.orders, { tradeNo: order.trade_no });
+  /** A second tap on one order while its hand-off runs does nothing: one checkout, one cashier tab. */
+  async _pay(order: JsonObject): Promise<void> {
+    const key = order.trade_no;
+    if (this.paying.has(key)) return;
+    this.paying.add(key);
+    try {
+      await this._handOff(PAYMENT_VARIANTS.orders, { tradeNo: key });
+    } finally {
+      this.paying.delete(key);
+    }
   }
 
   async _cancel(order: JsonObject): Promise<void> {

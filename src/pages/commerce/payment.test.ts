@@ -132,6 +132,29 @@ describe('payment hand-off', () => {
     expect(fake.log).toContain('checkout 2024030501 3');
   });
 
+  it('orders: a second tap on 去支付 while that order is handed off does nothing', async () => {
+    let release = (): void => {};
+    const fake = commerce({
+      checkout: () => new Promise((resolve) => (release = () => resolve({ type: 1, data: URL }))),
+    });
+    const orders = new OrdersPageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
+    await settle();
+    fake.clear();
+    const first = orders._pay(ORDER);
+    await settle();
+    await orders._pay({ ...ORDER });
+    expect(fake.log).toEqual(['getPaymentMethods', 'checkout T9 3']);
+    release();
+    await first;
+    expect(fake.log.filter((e) => e.startsWith('open'))).toEqual([`open ${URL}`]);
+    // Once it has ended, the same order can be paid again.
+    const again = orders._pay(ORDER);
+    await settle();
+    release();
+    await again;
+    expect(fake.log.filter((e) => e.startsWith('checkout'))).toEqual(['checkout T9 3', 'checkout T9 3']);
+  });
+
   describe.each(['store', 'orders', 'recharge'] as const)('%s closed before the end', (variant) => {
     it('a settled order changes nothing on the closed screen', async () => {
       const { fake, state, pay } = await screenOf(variant, {

@@ -21,6 +21,7 @@ import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
 import {
+  NO_PLANS_TEXT,
   priceRow,
   StorePageState,
   trafficLine,
@@ -102,6 +103,8 @@ export function StorePage() {
         ))}
       </div>
     );
+  } else if (state.body === 'empty') {
+    body = <CentredText testId="store-empty">{NO_PLANS_TEXT}</CentredText>;
   } else {
     body = <PageSpinner testId="store-spinner" />;
   }
@@ -114,7 +117,7 @@ export function StorePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {/* The spinner sits outside the list and cannot be pulled. */}
+        {/* The first load's spinner sits outside the list and cannot be pulled. */}
         <PullToRefresh onRefresh={() => state._load()} disabled={state.body === 'spinner'} />
         {body}
         {dialogs.host}

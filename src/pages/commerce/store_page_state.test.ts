@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { WRONG_SHAPE_TEXT, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from './commerce_fakes';
-import { chipLabel, NO_PERIOD_TEXT, priceRow, StorePageState, trafficLine } from './store_page_state';
+import {
+  chipLabel,
+  NO_PERIOD_TEXT,
+  NO_PLANS_TEXT,
+  priceRow,
+  StorePageState,
+  trafficLine,
+} from './store_page_state';
 
 async function store(script: Partial<CommerceScript> = {}) {
   const fake = commerce(script);
@@ -27,9 +34,22 @@ describe('loading', () => {
     expect(state.body).toBe('plans');
   });
 
-  it('shows the spinner after a load that kept no plan', async () => {
-    const { state } = await store({ plans: [{ id: 1, tags: ['recharge'] }] });
+  it('shows the spinner until the first load ends', async () => {
+    const { state } = await store({ plans: () => new Promise<unknown[]>(() => {}) });
     expect(state.body).toBe('spinner');
+  });
+
+  it.each<[string, unknown[]]>([
+    ['an empty list', []],
+    ['only recharge plans', [{ id: 1, tags: ['recharge'] }]],
+    ['only entries that are no plan', [null, 'x', 3]],
+  ])('a load that kept no plan says 暂无可购买的套餐, and a pull loads again: %s', async (_name, plans) => {
+    const { fake, state } = await store({ plans });
+    expect(state.body).toBe('empty');
+    expect(NO_PLANS_TEXT).toBe('暂无可购买的套餐');
+    fake.script.plans = [{ id: 2 }];
+    await state._load();
+    expect([state.body, state.plans.length]).toEqual(['plans', 1]);
   });
 
   it('a failed load shows its message and keeps the plans; the next good one clears it', async () => {

@@ -76,19 +76,28 @@ export function chipLabel(plan: JsonObject, key: PeriodKey): string {
   return `${LABELS[key]} ¥${compactYuanFromCents(lenientNumber(plan[key]))}`;
 }
 
+/** In place of the plans when a load kept none. */
+export const NO_PLANS_TEXT = '暂无可购买的套餐';
+
 export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
   plans: JsonObject[] = [];
   errorText: string | null = null;
+  /** A load has succeeded: no plans then means none on sale, not "still loading". */
+  loaded = false;
 
   constructor(options: PaymentScreenOptions<StoreApi, StoreUi>) {
     super(options, Api);
     void this._load();
   }
 
-  /** What the body shows: the error, the plans, or (also after a load that kept none) a spinner. */
-  get body(): 'error' | 'plans' | 'spinner' {
+  /**
+   * What the body shows: the error, the plans, a text when a load kept none (so that it
+   * can be pulled again), or the spinner before the first load ends.
+   */
+  get body(): 'error' | 'plans' | 'empty' | 'spinner' {
     if (this.errorText !== null) return 'error';
-    return this.plans.length > 0 ? 'plans' : 'spinner';
+    if (this.plans.length > 0) return 'plans';
+    return this.loaded ? 'empty' : 'spinner';
   }
 
   async _load(): Promise<void> {
@@ -98,6 +107,7 @@ export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
       // Elements that are no record cannot be shown or bought.
       this.plans = plans.filter(isJsonObject).filter((p) => !isRechargePlan(p));
       this.errorText = null;
+      this.loaded = true;
     } catch (failure) {
       if (!this.mounted) return;
       this.errorText = Api.errMsg(failure);

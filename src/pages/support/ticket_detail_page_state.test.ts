@@ -155,6 +155,23 @@ describe('TicketDetailPageState', () => {
     expect(desk.loads).toBe(1);
   });
 
+  it.each<[string, string, string]>([
+    ['text typed on while it was sent stays', '还有一个问题', '还有一个问题'],
+    ['the same text, blanks added, is other text and stays', '一次 ', '一次 '],
+    ['the field emptied by hand stays empty', '', ''],
+    ['the field as it was is cleared', '一次', ''],
+  ])('a reply that was sent clears the field only as it was pressed: %s', async (_name, typed, left) => {
+    let open!: () => void;
+    const { state, desk } = await opened(OPEN);
+    desk.replyGate = new Promise<void>((r) => (open = r));
+    state.setReply('一次');
+    const sending = state._send();
+    state.setReply(typed);
+    open();
+    await sending;
+    expect([desk.replies, state.reply]).toEqual([['一次'], left]);
+  });
+
   it('sends one reply for two quick taps', async () => {
     let open!: () => void;
     const { state, desk } = await opened(OPEN);

@@ -88,13 +88,15 @@ export class TicketDetailPageState extends ScreenState {
   }
 
   async _send(): Promise<void> {
-    const text = this.reply.trim();
+    const pressed = this.reply;
+    const text = pressed.trim();
     if (text === '' || this.sending) return;
     this.sending = true;
     this.redraw();
     try {
       await this.api.replyTicket(this.id, text);
-      this.reply = '';
+      // Text typed while the reply went out is the next reply, not this one.
+      if (this.reply === pressed) this.reply = '';
       await this._load();
     } catch (failure) {
       // What was typed stays in the field.

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api';
 import { UserMessage } from '../../errors';
+import { startLocalServer } from '../../platform/local_server';
+import { installNodePlatform } from '../../platform/node';
 import { TutorialDetailPageState } from './tutorial_detail_page_state';
 import {
   groupArticles,
@@ -14,6 +17,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 function shape(data: unknown): [string, unknown[]][] {
   return [...groupArticles(data)].map(([name, articles]) => [name, articles.map((a) => a.id)]);
 }
+
+const shapeOf = (state: TutorialsPageState) =>
+  [...state.groups].map(([name, articles]) => [name, articles.map((a) => a.id)]);
 
 describe('groupArticles', () => {
   it.each<[string, unknown, [string, unknown[]][]]>([
@@ -113,6 +119,25 @@ describe('TutorialsPageState', () => {
     ]);
     await state._load();
     expect([state.body, state.errorText]).toEqual(['empty', null]);
+  });
+
+  it("keeps the server's order of categories whose names look like integers", async () => {
+    const server = await startLocalServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end('{"data":{"新手":[{"id":1}],"2024":[{"id":2}],"10":[{"id":3}],"进阶":"x"}}');
+    });
+    try {
+      installNodePlatform({ baseUrl: server.url });
+      const state = new TutorialsPageState({ ui: recorder().ui, api: Api });
+      await vi.waitFor(() => expect(state.body).toBe('list'));
+      expect(shapeOf(state)).toEqual([
+        ['新手', [1]],
+        ['2024', [2]],
+        ['10', [3]],
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('opens an article with its number cut to an integer and the row title; one without a number does nothing', async () => {

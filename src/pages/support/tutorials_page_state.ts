@@ -37,7 +37,7 @@ function append(groups: ArticleGroups, article: JsonObject): void {
 }
 
 /**
- * Groups the list reply: an array of articles, or an object of arrays already grouped by
+ * Groups the list reply: an array of articles, or an object (or a Map) of arrays already grouped by
  * the server (an article without a `category` member takes the member's name; one whose
  * `category` is null goes to the default). Anything else gives no groups.
  */
@@ -45,8 +45,11 @@ export function groupArticles(data: unknown): ArticleGroups {
   const groups: ArticleGroups = new Map();
   if (Array.isArray(data)) {
     for (const article of data) if (isRecord(article)) append(groups, article);
-  } else if (isRecord(data)) {
-    for (const [name, articles] of Object.entries(data)) {
+  } else if (data instanceof Map || isRecord(data)) {
+    // A Map keeps the server's member order; a plain object would put "2024" before "新手".
+    const members: Iterable<[unknown, unknown]> = data instanceof Map ? data : Object.entries(data);
+    for (const [key, articles] of members) {
+      const name = textOf(key);
       if (!Array.isArray(articles)) continue;
       for (const article of articles) {
         if (!isRecord(article)) continue;

@@ -1,0 +1,93 @@
+package com.koravint.app.http;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+
+/**
+ * One HTTP exchange whose reply body comes back as the bytes the server sent, whatever its
+ * content type. The stock plugin parses JSON replies itself, which rounds integers past
+ * 2^53 and reorders integer-like member names before the page sees them. One hop: a
+ * redirect is handed back as it is, for the page to follow or refuse.
+ */
+public final class TextHttp {
+    private TextHttp() {}
+
+    public static final class Request {
+        public String url;
+        public String method = "GET";
+        public final Map<String, String> headers = new LinkedHashMap<>();
+        /** Sent as it is; null sends no body. */
+        public byte[] body;
+        public int connectTimeoutMs;
+        public int readTimeoutMs;
+        /** Reading stops one byte past this, so that the page can tell the reply was too long; 0 for no limit. */
+        public long maxBodyBytes;
+    }
+
+    public static final class Reply {
+        public int status;
+        /** Names in lower case; a header that came more than once has its values joined by ", ". */
+        public final Map<String, String> headers = new LinkedHashMap<>();
+        public String url;
+        public byte[] body;
+    }
+
+    public static Reply exchange(Request request) throws IOException {
+        HttpURLConnection connection = (HttpURLConnection) new URL(request.url).openConnection();
+        try {
+            connection.setInstanceFollowRedirects(false);
+            connection.setUseCaches(false);
+            connection.setConnectTimeout(Math.max(0, request.connectTimeoutMs));
+            connection.setReadTimeout(Math.max(0, request.readTimeoutMs));
+            connection.setRequestMethod(request.method.toUpperCase(Locale.ROOT));
+            for (Map.Entry<String, String> header : request.headers.entrySet()) {
+                connection.setRequestProperty(header.getKey(), header.getValue());
+            }
+            if (request.body != null) {
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(request.body.length);
+                try (OutputStream out = connection.getOutputStream()) {
+                    out.write(request.body);
+                }
+            }
+            Reply reply = new Reply();
+            reply.status = connection.getResponseCode();
+            reply.url = connection.getURL().toString();
+            for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
+                // The status line comes under the name null.
+                if (header.getKey() == null) continue;
+                reply.headers.merge(
+                    header.getKey().toLowerCase(Locale.ROOT),
+                    String.join(", ", header.getValue()),
+                    (a, b) -> a + ", " + b
+                );
+            }
+            InputStream stream = reply.status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            reply.body = stream == null ? new byte[0] : read(stream, request.maxBodyBytes);
+            return reply;
+        } finally {
+            connection.disconnect();
+        }
+    }
+
+    private static byte[] read(InputStream stream, long maxBytes) throws IOException {
+        try (InputStream in = stream) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] chunk = new byte[64 * 1024];
+            int n;
+            while ((n = in.read(chunk)) != -1) {
+                out.write(chunk, 0, n);
+                if (maxBytes > 0 && out.size() > maxBytes) break;
+            }
+            return out.toByteArray();
+        }
+    }
+}
