@@ -38,6 +38,8 @@ export function pushScreen(content: PushedContent): Promise<void> {
 interface PushedScreenHandle {
   /** Closes this screen (and any above it). */
   close(): void;
+  /** Calls `listener` once the screen starts to leave; returns a function that stops it. */
+  onLeave(listener: () => void): () => void;
 }
 
 const PushedScreenContext = createContext<PushedScreenHandle | null>(null);
@@ -47,7 +49,22 @@ export function usePushedScreen(): PushedScreenHandle {
   return useContext(PushedScreenContext) ?? NO_SCREEN;
 }
 
-const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
+const NO_SCREEN: PushedScreenHandle = { close: () => undefined, onLeave: () => () => undefined };
+
+function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    close: () => pushedScreens.pop(id),
+    onLeave(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    leave: () => {
+      for (const l of [...listeners]) l();
+      listeners.clear();
+    },
+  };
+}
 
 // The pages inside a layer must not register with the route outlet, which would keep
 // them invisible waiting for a route transition (as with the tab pages).
@@ -69,7 +86,11 @@ function Layer({
   onGone: (id: number) => void;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
+  const [handle] = useState(() => screenHandle(entry.id));
+
+  useLayoutEffect(() => {
+    if (leaving) handle.leave();
+  }, [leaving, handle]);
 
   useLayoutEffect(() => {
     const node = el.current;
@@ -120,45 +141,34 @@ function Layer({
  * key goes on to the root. A new shell (or logout) starts with an empty stack.
  */
 export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => void }) {
-  const entries = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getSnapshot);
-  const [leaving, setLeaving] = useState<StackEntry<PushedContent>[]>([]);
-  const shown = useRef(entries);
+  // A closed screen stays drawn, the same element with its state, until it has left.
+  const layers = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getLayers);
+  const depth = layers.filter((l) => !l.leaving).length;
 
-  useLayoutEffect(() => {
-    const ids = new Set(entries.map((e) => e.id));
-    const gone = shown.current.filter((e) => !ids.has(e.id));
-    shown.current = entries;
-    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
-    onDepth?.(entries.length);
-  }, [entries, onDepth]);
-
-  const [dropLeaving] = useState(() => (id: number) => setLeaving((l) => l.filter((e) => e.id !== id)));
+  useLayoutEffect(() => onDepth?.(depth), [depth, onDepth]);
 
   useEffect(() => {
-    pushedScreens.clear();
+    pushedScreens.reset();
     const stopBack = onBackButton(BackPriority.screen, (next) => {
       if (!pushedScreens.pop()) next();
     });
     return () => {
       stopBack();
-      pushedScreens.clear();
+      pushedScreens.reset();
     };
   }, []);
 
-  const topId = entries.at(-1)?.id;
-  const layers = [
-    ...entries.map((e) => ({ e, leaving: false })),
-    ...leaving.map((e) => ({ e, leaving: true })),
-  ];
-  layers.sort((a, b) => a.e.id - b.e.id);
+  const topId = layers.findLast((l) => !l.leaving)?.id;
   return (
     <>
-      {layers.map(({ e, leaving: isLeaving }) => (
-        <Layer key={e.id} entry={e} leaving={isLeaving} top={e.id === topId} onGone={dropLeaving} />
+      {layers.map((layer) => (
+        <Layer key={layer.id} entry={layer} leaving={layer.leaving} top={layer.id === topId} onGone={release} />
       ))}
     </>
   );
 }
+
+const release = (id: number) => pushedScreens.release(id);
 
 /**
  * The title bar of a pushed screen: a plain one, or the brand diagonal with white title
