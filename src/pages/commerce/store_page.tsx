@@ -13,7 +13,7 @@ import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../../api';
 import { AppTheme } from '../../theme';
-import { CentredText, PageSpinner } from '../../ui/centred';
+import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
@@ -103,7 +103,7 @@ export function StorePage() {
       </div>
     );
   } else {
-    body = <PageSpinner testId="store-spinner" />;
+    body = <CentredSpinner testId="store-spinner" />;
   }
 
   return (
