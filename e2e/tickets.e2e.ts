@@ -118,7 +118,9 @@ describe('support desk', () => {
     expect(mine.right).toBeGreaterThan(screenWidth - 30);
     expect(Math.max(mine.width, theirs.width)).toBeLessThanOrEqual(screenWidth * 0.78 + 1);
     // 78 % of the screen, not of the padded list.
-    await expect(answer.evaluate((el) => getComputedStyle(el).maxWidth)).resolves.toBe(`${screenWidth * 0.78}px`);
+    await expect(answer.evaluate((el) => getComputedStyle(el).maxWidth)).resolves.toBe(
+      `${screenWidth * 0.78}px`,
+    );
     await expect(answer.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
       'rgb(255, 255, 255)',
     );

@@ -18,7 +18,6 @@ const message: CSSProperties = {
   whiteSpace: 'pre-wrap',
 };
 
-
 /** A grey text centred below a gap: an empty list or a failed load, in place of the list. */
 export function CentredText({ children, testId }: { children: ReactNode; testId?: string }) {
   return (

@@ -17,7 +17,8 @@ function currentScreens(doc: Document): HTMLElement[] {
     // A modal that is closing is no longer presented, though still seen for a moment.
     (m) => !m.classList.contains('overlay-hidden') && (m as { presented?: boolean }).presented !== false,
   );
-  const layers = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)].filter((l) => !l.inert);
+  const layers = (selector: string) =>
+    [...doc.querySelectorAll<HTMLElement>(selector)].filter((l) => !l.inert);
   return [...open.reverse(), ...layers('.kv-pushed-layer').reverse(), ...layers('.kv-root-layer').reverse()];
 }
 

@@ -162,7 +162,13 @@ export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => voi
   return (
     <>
       {layers.map((layer) => (
-        <Layer key={layer.id} entry={layer} leaving={layer.leaving} top={layer.id === topId} onGone={release} />
+        <Layer
+          key={layer.id}
+          entry={layer}
+          leaving={layer.leaving}
+          top={layer.id === topId}
+          onGone={release}
+        />
       ))}
     </>
   );
