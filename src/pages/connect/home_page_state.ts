@@ -4,7 +4,7 @@ import { Api, type JsonObject } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
-import { VpnCore } from '../../vpn';
+import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
 import { COPY_FAILED_TEXT, copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
@@ -27,6 +27,7 @@ export type HomeEngine = Pick<
   | 'readLog'
   | 'monitorStatus'
   | 'openVpnSettings'
+  | 'watchChoice'
 >;
 
 export interface HomeApi {
@@ -101,9 +102,16 @@ export function supportMailLink(address: string): string {
   return `mailto:${address}?subject=${encodeURIComponent(homeTexts.mailSubject)}`;
 }
 
+/** The line label of a stored choice. */
+function choiceLabel(auto: boolean, saved: VpnNode | null): string {
+  return auto ? homeTexts.auto : (saved?.name ?? homeTexts.auto);
+}
+
+/** While a tunnel starts or runs, the label names the node in use. */
+const inUse = (status: string) => status === 'starting' || status === 'started';
+
 export class HomePageState extends ScreenState {
   subscription: JsonObject | null = null;
-  status = 'stopped';
   lineLabel: string | null = null;
   errorText: string | null = null;
   dropped = false;
@@ -125,6 +133,12 @@ export class HomePageState extends ScreenState {
   private op: 'connect' | 'disconnect' | null = null;
   private epoch = 0;
 
+  private shownStatus = 'stopped';
+  // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
+  private choiceChanged = false;
+  private choiceRead = 0;
+  private readonly stopWatch: () => void;
+
   constructor(options: HomePageOptions) {
     super();
     this.ui = options.ui;
@@ -132,9 +146,39 @@ export class HomePageState extends ScreenState {
     this.api = options.api ?? Api;
     this.opener = options.opener;
     this.clipboard = options.clipboard;
+    this.stopWatch = this.engine.watchChoice(() => {
+      this.choiceChanged = true;
+      void this.followChoice();
+    });
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+  }
+
+  get status(): string {
+    return this.shownStatus;
+  }
+
+  set status(value: string) {
+    this.shownStatus = value;
+    if (this.choiceChanged && !inUse(value)) void this.followChoice();
+  }
+
+  override dispose(): void {
+    this.stopWatch();
+    super.dispose();
+  }
+
+  /** Shows the stored choice as the line label, unless a tunnel starts or runs. */
+  private async followChoice(): Promise<void> {
+    if (inUse(this.status)) return;
+    const read = ++this.choiceRead;
+    const saved = await this.engine.getSavedNode();
+    const auto = await this.engine.isAuto();
+    if (!this.mounted || read !== this.choiceRead || inUse(this.status)) return;
+    this.choiceChanged = false;
+    this.lineLabel = choiceLabel(auto, saved);
+    this.redraw();
   }
 
   get _connected(): boolean {
@@ -221,7 +265,7 @@ export class HomePageState extends ScreenState {
       if (!this.mounted) return true;
       this.subscription = subscription;
       this.errorText = null;
-      this.lineLabel = auto ? homeTexts.auto : (saved?.name ?? homeTexts.auto);
+      this.lineLabel = choiceLabel(auto, saved);
       this.redraw();
       return true;
     } catch (failure) {
@@ -280,6 +324,8 @@ export class HomePageState extends ScreenState {
   private async connect(): Promise<void> {
     const engine = this.engine;
     this.begin('connect');
+    // This connect picks from the choice stored now.
+    this.choiceChanged = false;
     this.status = 'starting';
     this.errorText = null;
     this.redraw();
