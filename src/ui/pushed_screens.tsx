@@ -21,6 +21,7 @@ import {
 import { BackPriority, onBackButton } from '../platform/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
+import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
 import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
@@ -70,9 +71,7 @@ function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
 // them invisible waiting for a route transition (as with the tab pages).
 const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-// The toolkit's Material page transition: rise and fade in, sink and fade out.
-export const PAGE_ENTER = { ms: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
-export const PAGE_LEAVE = { ms: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
+export { PAGE_ENTER, PAGE_LEAVE };
 
 function Layer({
   entry,
