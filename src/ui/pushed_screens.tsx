@@ -198,8 +198,11 @@ export function PushedBar({
             <Icon slot="icon-only" icon={arrowBack} style={{ color: colour }} />
           </IonButton>
         </IonButtons>
-        {/* A text action at the end is wider than the back arrow: keep the centred title clear of it. */}
-        <IonTitle style={end ? { color: colour, paddingInline: 100 } : { color: colour }}>{title}</IonTitle>
+        {/* A text action at the end is wider than the back arrow: the title takes all the room
+            between the two, rather than a centred span kept clear of the wider one on both sides. */}
+        <IonTitle style={end ? { color: colour, position: 'static', paddingInline: 8 } : { color: colour }}>
+          {title}
+        </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
