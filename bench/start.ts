@@ -2,6 +2,8 @@
 // times. Over several fresh starts it takes the median time to the first paint of the
 // splash and to the login screen, against a blank page served by the same server in
 // the same run, and prints the size of the script the page loads before its first screen.
+// The splash lasts 1200 ms from the page's own first paint of it: the login screen should
+// stand within LOGIN_TARGET_MS of that paint.
 // npm run bench:start            (BENCH_RUNS=15 for more starts; BENCH_DIST=dir measures
 //                                 that build, e.g. another commit's, instead of a fresh one)
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from '../e2e/initial_scr
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 100;
+const LOGIN_TARGET_MS = 1350;
 const BLANK = 'blank.html';
 const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
@@ -103,11 +106,13 @@ async function main(): Promise<void> {
     const blank: number[] = [];
     const splash: number[] = [];
     const login: number[] = [];
+    const afterPaint: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       blank.push((await start(browser, `${server.url}/${BLANK}`, false)).firstPaint);
       const app = await start(browser, `${server.url}/`, true);
       splash.push(app.firstPaint);
       login.push(app.login!);
+      afterPaint.push(app.login! - app.firstPaint);
     }
 
     const index = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -120,9 +125,10 @@ async function main(): Promise<void> {
     console.log(`client, first paint (splash)   ${ms(median(splash))}`);
     console.log(`client, login screen shown     ${ms(median(login))}`);
     const behind = median(splash) - median(blank);
+    console.log(`\nsplash behind blank page: ${behind.toFixed(0)} ms (target within ${TARGET_MS} ms)`);
     console.log(
-      `\nsplash behind blank page: ${behind.toFixed(0)} ms (target within ${TARGET_MS} ms)` +
-        `; login after splash: ${(median(login) - median(splash)).toFixed(0)} ms`,
+      `login screen shown after the page's first paint of the splash: ${median(afterPaint).toFixed(0)} ms` +
+        ` (target within ${LOGIN_TARGET_MS} ms; runs ${Math.min(...afterPaint).toFixed(0)}–${Math.max(...afterPaint).toFixed(0)} ms)`,
     );
     console.log(
       `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}` +

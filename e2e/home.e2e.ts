@@ -168,8 +168,8 @@ describe('home connection screen', () => {
     await page.getByTestId('node-2').click();
     await expectNotice(page, `已选择：${name(2)}`);
     await openTab(page, '连接');
-    // The label changes only with the next load or connect.
-    await expect(status(page).textContent()).resolves.toBe('当前线路：智能推荐');
+    // The label follows the choice at once, not only with the next load or connect.
+    await expect.poll(() => status(page).textContent()).toBe(`当前线路：${name(2)}`);
 
     const { line, ms } = await connect(page, PASSING_CONNECT_MS);
     console.log(`tap to 已连接 for a first node that passes: ${ms} ms (${line})`);

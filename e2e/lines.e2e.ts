@@ -32,7 +32,7 @@ async function backOnProfile(page: Page): Promise<void> {
 describe('my lines', () => {
   const app = setupJourneys();
 
-  it('lists the lines, uses a server, and the node picker shows it after a refresh', async () => {
+  it('lists the lines, uses a server, and the node picker and home screen show it at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { demo: true });
     await openTab(page, '我的');
@@ -82,9 +82,13 @@ describe('my lines', () => {
       .poll(() => page.getByTestId('line-text').nth(1).innerText())
       .toBe('剩余 15G / 共 30G · 长期有效');
 
-    // Closing with the Android back key returns to the profile, which loads again.
+    // Closing with the Android back key returns to the profile, which loads again; the
+    // screen's notice goes with it.
     app.server.state.userByEmail(email)!.balance += 10000;
+    await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
+    await expectNotice(page, '该节点暂不可用');
     await pressBack(page);
+    await noticeGone(page, 1500);
     await backOnProfile(page);
     await expect.poll(() => balance(page)).toBe('¥112.50\n账户余额');
 
@@ -95,9 +99,11 @@ describe('my lines', () => {
     await backOnProfile(page);
     await expect.poll(() => balance(page)).toBe('¥162.50\n账户余额');
 
+    // Both follow the choice without a refresh of their own.
     await openTab(page, '节点');
-    await page.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => page.getByTestId('node-1').getAttribute('data-marked')).toBe('true');
     await expect(page.getByTestId('node-auto').getAttribute('data-marked')).resolves.toBe('false');
+    await openTab(page, '连接');
+    await expect.poll(() => page.getByTestId('home-status').innerText()).toBe(`当前线路：${chosen}`);
   });
 });

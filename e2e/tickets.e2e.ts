@@ -77,6 +77,20 @@ describe('support desk', () => {
     await expectNotice(page, '工单已提交，客服会尽快回复');
     await sheet.waitFor({ state: 'hidden' });
 
+    // The notice sits above the floating button: a tap on its spot opens the sheet at once.
+    const fab = await list.getByTestId('ticket-new').boundingBox();
+    const bar = await page.locator('ion-toast').evaluate((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    expect(fab).not.toBeNull();
+    expect(bar.bottom).toBeLessThanOrEqual(fab!.y);
+    await page.touchscreen.tap(fab!.x + fab!.width / 2, fab!.y + fab!.height / 2);
+    await expectNotice(page, '工单已提交，客服会尽快回复');
+    await sheet.getByText('新建工单').waitFor();
+    await pressBack(page);
+    await sheet.waitFor({ state: 'hidden' });
+
     const row = list.getByTestId('ticket-row').filter({ hasText: '晚高峰无法连接' });
     await row.waitFor();
     await expect(row.innerText()).resolves.toMatch(
@@ -103,6 +117,10 @@ describe('support desk', () => {
     expect(theirs.left).toBeLessThan(30);
     expect(mine.right).toBeGreaterThan(screenWidth - 30);
     expect(Math.max(mine.width, theirs.width)).toBeLessThanOrEqual(screenWidth * 0.78 + 1);
+    // 78 % of the screen, not of the padded list.
+    await expect(answer.evaluate((el) => getComputedStyle(el).maxWidth)).resolves.toBe(
+      `${screenWidth * 0.78}px`,
+    );
     await expect(answer.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
       'rgb(255, 255, 255)',
     );

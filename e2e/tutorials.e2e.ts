@@ -44,4 +44,34 @@ describe('tutorials', () => {
     expect(stepsText).toContain('请选择 允许');
     expect(stepsText.endsWith('[图片]')).toBe(true);
   });
+
+  it('closes with its list as it was, and asks for the list once', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/v1/user/knowledge/fetch' && !url.searchParams.has('id')) lists.push(r.url());
+    });
+    const list = await openFromProfile(page, '使用教程', '使用教程');
+    await list.getByTestId('tutorials-list').waitFor();
+    // While it leaves, the screen still shows its list, not a new spinner.
+    const leaving = await page.evaluate(async () => {
+      document.dispatchEvent(new Event('backbutton'));
+      const layer = () => document.querySelector('[data-testid="pushed-screen"]');
+      while (layer() && layer()!.getAttribute('aria-hidden') !== 'true') {
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      const shown = layer();
+      if (!shown) return null;
+      return {
+        list: shown.querySelector('[data-testid="tutorials-list"]') !== null,
+        spinner: shown.querySelector('[data-testid="tutorials-spinner"]') !== null,
+      };
+    });
+    expect(leaving).toEqual({ list: true, spinner: false });
+    await expect.poll(() => page.getByTestId('pushed-screen').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(lists).toHaveLength(1);
+  });
 });

@@ -9,6 +9,17 @@ const GIVE_UP_MS = 3000;
 
 const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
+/**
+ * How long ago the page first painted its splash, in ms; 0 when it cannot tell (no paint
+ * yet, or no paint timing), so the splash then counts from now.
+ */
+export function sinceBootPaint(): number {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return 0;
+  const paints = performance.getEntriesByType('paint');
+  const first = paints.find((p) => p.name === 'first-contentful-paint') ?? paints[0];
+  return first ? Math.max(0, performance.now() - first.startTime) : 0;
+}
+
 /** Takes the cover away at once. */
 export function dropBootSplash(): void {
   document.getElementById(COVER_ID)?.remove();

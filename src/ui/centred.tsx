@@ -18,15 +18,6 @@ const message: CSSProperties = {
   whiteSpace: 'pre-wrap',
 };
 
-/** A screen's loading state: a spinner in the middle of its body. */
-export function CentredSpinner({ testId }: { testId?: string }) {
-  return (
-    <div style={centre}>
-      <IonSpinner name="crescent" color="primary" data-testid={testId} />
-    </div>
-  );
-}
-
 /** A grey text centred below a gap: an empty list or a failed load, in place of the list. */
 export function CentredText({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
@@ -42,10 +33,11 @@ const overPage: CSSProperties = {
   display: 'flex',
   justifyContent: 'center',
   alignItems: 'center',
+  pointerEvents: 'none',
 };
 
-/** A first load with nothing to show yet: one spinner in the middle of the whole page. */
-export function PageSpinner({ testId }: { testId?: string }) {
+/** A load with nothing to show yet: one spinner in the middle of the screen's body. */
+export function CentredSpinner({ testId }: { testId?: string }) {
   return (
     <div style={overPage}>
       <IonSpinner name="crescent" color="primary" data-testid={testId} />

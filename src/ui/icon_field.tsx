@@ -13,7 +13,8 @@ export function IconField({
   ...input
 }: InputProps & { icon: string; value: string; onText: (value: string) => void; grow?: boolean }) {
   return (
-    <div className="kv-field" style={grow ? { flex: 1 } : undefined}>
+    // Growing, it keeps room for a code; a row that cannot give it that wraps instead.
+    <div className="kv-field" style={grow ? { flex: '1 1 150px' } : undefined}>
       <Icon icon={icon} />
       <IonInput {...input} value={value} onIonInput={(e) => onText(e.detail.value ?? '')} />
     </div>

@@ -21,6 +21,7 @@ import {
 import { BackPriority, onBackButton } from '../platform/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
+import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
 import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
@@ -38,6 +39,8 @@ export function pushScreen(content: PushedContent): Promise<void> {
 interface PushedScreenHandle {
   /** Closes this screen (and any above it). */
   close(): void;
+  /** Calls `listener` once the screen starts to leave; returns a function that stops it. */
+  onLeave(listener: () => void): () => void;
 }
 
 const PushedScreenContext = createContext<PushedScreenHandle | null>(null);
@@ -47,15 +50,28 @@ export function usePushedScreen(): PushedScreenHandle {
   return useContext(PushedScreenContext) ?? NO_SCREEN;
 }
 
-const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
+const NO_SCREEN: PushedScreenHandle = { close: () => undefined, onLeave: () => () => undefined };
+
+function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    close: () => pushedScreens.pop(id),
+    onLeave(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    leave: () => {
+      for (const l of [...listeners]) l();
+      listeners.clear();
+    },
+  };
+}
 
 // The pages inside a layer must not register with the route outlet, which would keep
 // them invisible waiting for a route transition (as with the tab pages).
 const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-// The toolkit's Material page transition: rise and fade in, sink and fade out.
-export const PAGE_ENTER = { ms: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)' };
-export const PAGE_LEAVE = { ms: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)' };
+export { PAGE_ENTER, PAGE_LEAVE };
 
 function Layer({
   entry,
@@ -69,7 +85,11 @@ function Layer({
   onGone: (id: number) => void;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
+  const [handle] = useState(() => screenHandle(entry.id));
+
+  useLayoutEffect(() => {
+    if (leaving) handle.leave();
+  }, [leaving, handle]);
 
   useLayoutEffect(() => {
     const node = el.current;
@@ -120,45 +140,40 @@ function Layer({
  * key goes on to the root. A new shell (or logout) starts with an empty stack.
  */
 export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => void }) {
-  const entries = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getSnapshot);
-  const [leaving, setLeaving] = useState<StackEntry<PushedContent>[]>([]);
-  const shown = useRef(entries);
+  // A closed screen stays drawn, the same element with its state, until it has left.
+  const layers = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getLayers);
+  const depth = layers.filter((l) => !l.leaving).length;
 
-  useLayoutEffect(() => {
-    const ids = new Set(entries.map((e) => e.id));
-    const gone = shown.current.filter((e) => !ids.has(e.id));
-    shown.current = entries;
-    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
-    onDepth?.(entries.length);
-  }, [entries, onDepth]);
-
-  const [dropLeaving] = useState(() => (id: number) => setLeaving((l) => l.filter((e) => e.id !== id)));
+  useLayoutEffect(() => onDepth?.(depth), [depth, onDepth]);
 
   useEffect(() => {
-    pushedScreens.clear();
+    pushedScreens.reset();
     const stopBack = onBackButton(BackPriority.screen, (next) => {
       if (!pushedScreens.pop()) next();
     });
     return () => {
       stopBack();
-      pushedScreens.clear();
+      pushedScreens.reset();
     };
   }, []);
 
-  const topId = entries.at(-1)?.id;
-  const layers = [
-    ...entries.map((e) => ({ e, leaving: false })),
-    ...leaving.map((e) => ({ e, leaving: true })),
-  ];
-  layers.sort((a, b) => a.e.id - b.e.id);
+  const topId = layers.findLast((l) => !l.leaving)?.id;
   return (
     <>
-      {layers.map(({ e, leaving: isLeaving }) => (
-        <Layer key={e.id} entry={e} leaving={isLeaving} top={e.id === topId} onGone={dropLeaving} />
+      {layers.map((layer) => (
+        <Layer
+          key={layer.id}
+          entry={layer}
+          leaving={layer.leaving}
+          top={layer.id === topId}
+          onGone={release}
+        />
       ))}
     </>
   );
 }
+
+const release = (id: number) => pushedScreens.release(id);
 
 /**
  * The title bar of a pushed screen: a plain one, or the brand diagonal with white title
@@ -183,8 +198,11 @@ export function PushedBar({
             <Icon slot="icon-only" icon={arrowBack} style={{ color: colour }} />
           </IonButton>
         </IonButtons>
-        {/* A text action at the end is wider than the back arrow: keep the centred title clear of it. */}
-        <IonTitle style={end ? { color: colour, paddingInline: 100 } : { color: colour }}>{title}</IonTitle>
+        {/* A text action at the end is wider than the back arrow: the title takes all the room
+            between the two, rather than a centred span kept clear of the wider one on both sides. */}
+        <IonTitle style={end ? { color: colour, position: 'static', paddingInline: 8 } : { color: colour }}>
+          {title}
+        </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>

@@ -1,6 +1,6 @@
 import { createAnimation } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { PAGE_ENTER } from './pushed_screens';
+import { PAGE_ENTER } from './page_transition';
 
 /** The named roots of the app: path → what it shows. */
 export type RootRoutes = Readonly<Record<string, () => ReactNode>>;

@@ -63,4 +63,29 @@ describe('ScreenStack', () => {
     expect(settled).toEqual(['c', 'b']);
     expect(stack.getSnapshot().map((e) => e.content)).toEqual(['a']);
   });
+
+  it('keeps a closed screen drawn, the same layer object, until its leave has ended', () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('tickets');
+    void stack.push('conversation');
+    const [tickets, conversation] = stack.getLayers();
+    stack.pop();
+    const leaving = stack.getLayers();
+    expect(leaving.map((l) => [l.content, l.leaving])).toEqual([
+      ['tickets', false],
+      ['conversation', true],
+    ]);
+    // Kept objects mean a drawn screen is never taken down and built again on the way out.
+    expect(leaving[0]).toBe(tickets);
+    expect(leaving[1]).not.toBe(conversation);
+    expect(stack.getSnapshot().map((e) => e.content)).toEqual(['tickets']);
+    const afterPop = stack.getLayers();
+    void stack.push('article');
+    expect(stack.getLayers()[0]).toBe(afterPop[0]);
+    expect(stack.getLayers()[1]).toBe(afterPop[1]);
+    stack.release(leaving[1]!.id);
+    expect(stack.getLayers().map((l) => l.content)).toEqual(['tickets', 'article']);
+    stack.reset();
+    expect(stack.getLayers()).toEqual([]);
+  });
 });

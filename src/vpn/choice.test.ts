@@ -5,7 +5,7 @@ import { Api } from '../api';
 import { UserMessage } from '../errors';
 import { HttpClientError } from '../platform/http';
 import { installNodePlatform } from '../platform/node';
-import { fetchNodes, getSavedNode, isAuto, pickNode, saveSelectedNode } from './choice';
+import { fetchNodes, getSavedNode, isAuto, pickNode, saveSelectedNode, watchChoice } from './choice';
 import { VpnNode } from './node';
 
 const LINKS = 'vless://id@a.example:443?security=tls#A\nhy2://pw@b.example:8443#B';
@@ -110,6 +110,20 @@ describe('node choice', () => {
     await saveSelectedNode(null);
     expect(platform.prefs.snapshot()).toEqual({ vpn_auto_select: true });
     expect(await isAuto()).toBe(true);
+  });
+
+  it('tells its watchers after each save, once the store holds it, even when the save failed', async () => {
+    const platform = installNodePlatform();
+    const seen: (string | null)[] = [];
+    const stop = watchChoice(() => void getSavedNode().then((n) => seen.push(n?.name ?? null)));
+    await saveSelectedNode(B);
+    await saveSelectedNode(null);
+    platform.prefs.setString = () => Promise.reject(new Error('disk full'));
+    await expect(saveSelectedNode(A)).rejects.toThrow('disk full');
+    stop();
+    await saveSelectedNode(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['B', null, null]);
   });
 
   it('picks the fresh copy of the chosen node', async () => {

@@ -17,15 +17,31 @@ export async function fetchNodes(): Promise<VpnNode[]> {
   return parseDocument(await Api.fetchRaw(url));
 }
 
+const choiceListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each save of the node choice (the store is the record: read it
+ * there); returns a function that stops it.
+ */
+export function watchChoice(listener: () => void): () => void {
+  choiceListeners.add(listener);
+  return () => choiceListeners.delete(listener);
+}
+
 /** null means "choose automatically". */
 export async function saveSelectedNode(node: VpnNode | null): Promise<void> {
   const prefs = getPlatform().prefs;
-  if (node === null) {
-    await prefs.setBool(AUTO_KEY, true);
-    await prefs.remove(NODE_KEY);
-  } else {
-    await prefs.setBool(AUTO_KEY, false);
-    await prefs.setString(NODE_KEY, node.toStoredJson());
+  try {
+    if (node === null) {
+      await prefs.setBool(AUTO_KEY, true);
+      await prefs.remove(NODE_KEY);
+    } else {
+      await prefs.setBool(AUTO_KEY, false);
+      await prefs.setString(NODE_KEY, node.toStoredJson());
+    }
+  } finally {
+    // Even a save that failed half-way may have changed what is stored.
+    for (const listener of [...choiceListeners]) listener();
   }
 }
 

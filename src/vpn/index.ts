@@ -2,7 +2,7 @@
 // nodes are fetched anew on each use and the node choice lives in the preference store.
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
-import { fetchNodes, saveSelectedNode, getSavedNode, isAuto, pickNode } from './choice';
+import { fetchNodes, saveSelectedNode, getSavedNode, isAuto, pickNode, watchChoice } from './choice';
 import { buildConfig, buildTestConfig } from './config';
 import {
   prepare,
@@ -35,6 +35,7 @@ export class VpnCore {
   static getSavedNode: () => Promise<VpnNode | null> = getSavedNode;
   static isAuto: () => Promise<boolean> = isAuto;
   static pickNode: (nodes: readonly VpnNode[]) => Promise<VpnNode> = pickNode;
+  static watchChoice: (listener: () => void) => () => void = watchChoice;
 
   static buildConfig: (node: VpnNode) => string = buildConfig;
   static buildTestConfig: (nodes: readonly VpnNode[]) => string = buildTestConfig;

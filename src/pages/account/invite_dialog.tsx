@@ -9,16 +9,17 @@ import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 const accent = AppTheme.light.accent;
 
 const styles = {
+  // A figure is never broken: one that does not fit moves to a row of its own.
   statBox: {
-    display: 'grid',
-    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+    display: 'flex',
+    flexWrap: 'wrap',
     gap: 4,
     padding: '14px 6px',
     borderRadius: 12,
     background: 'rgba(37, 99, 235, 0.08)',
   },
-  stat: { textAlign: 'center', minWidth: 0 },
-  statValue: { fontSize: 17, fontWeight: 700, color: accent, overflowWrap: 'anywhere' },
+  stat: { flex: '1 1 0', minWidth: 'max-content', textAlign: 'center' },
+  statValue: { fontSize: 17, fontWeight: 700, color: accent },
   statLabel: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted },
   text: { margin: '14px 0 10px', fontSize: 13, lineHeight: 1.6, color: '#334155' },
   link: {

@@ -20,9 +20,10 @@ const styles = {
   title: { margin: '24px 0 6px', fontSize: 26, fontWeight: 800, color: 'var(--kv-title)' },
   subtitle: { margin: '0 0 28px', fontSize: 14, color: 'var(--kv-muted)' },
   gap: { height: 14 },
-  codeRow: { display: 'flex', gap: 10, alignItems: 'stretch' },
+  codeRow: { display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'stretch' },
   codeButton: {
     margin: 0,
+    marginInlineStart: 'auto',
     minWidth: 112,
     height: 52,
     '--border-radius': '12px',
@@ -145,7 +146,7 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
           onText={(v) => state.setEmail(v)}
         />
         <div style={styles.gap} />
-        <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
           <IconField
             icon={shieldCheckmarkOutline}
             grow
@@ -157,7 +158,7 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
           />
           <IonButton
             fill="clear"
-            style={{ minWidth: 96, margin: 0, fontWeight: 600 }}
+            style={{ minWidth: 96, margin: 0, marginInlineStart: 'auto', fontWeight: 600 }}
             disabled={!state.canSendCode}
             onClick={() => void state._sendCode()}
           >

@@ -93,9 +93,10 @@ const styles = {
     minHeight: 20,
   },
   plan: { marginTop: 4, fontSize: 13, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
-  stats: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 },
-  tile: { padding: '14px 6px', textAlign: 'center' },
-  value: { fontSize: 17, fontWeight: 700, color: AppTheme.light.title, overflowWrap: 'anywhere' },
+  // A figure is never broken: one that does not fit moves to a row of its own.
+  stats: { display: 'flex', flexWrap: 'wrap', gap: 10 },
+  tile: { flex: '1 1 0', minWidth: 'max-content', padding: '14px 6px', textAlign: 'center' },
+  value: { fontSize: 17, fontWeight: 700, color: AppTheme.light.title },
   label: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted },
   row: {
     display: 'flex',
@@ -103,7 +104,7 @@ const styles = {
     gap: 12,
     width: '100%',
     minHeight: 52,
-    padding: '0 16px',
+    padding: '10px 16px',
     background: 'none',
     border: 0,
     font: 'inherit',

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { JsonObject } from '../../api';
 import { AppTheme } from '../../theme';
-import { CentredText, PageSpinner } from '../../ui/centred';
+import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { useScreenUi } from '../../ui/notice';
@@ -66,7 +66,7 @@ export function OrdersPage() {
       body = <CentredText testId="orders-error">{state.errorText}</CentredText>;
       break;
     case 'spinner':
-      body = <PageSpinner testId="orders-spinner" />;
+      body = <CentredSpinner testId="orders-spinner" />;
       break;
     case 'empty':
       body = (

@@ -13,7 +13,7 @@ import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../../api';
 import { AppTheme } from '../../theme';
-import { CentredText, PageSpinner } from '../../ui/centred';
+import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
@@ -106,7 +106,7 @@ export function StorePage() {
   } else if (state.body === 'empty') {
     body = <CentredText testId="store-empty">{NO_PLANS_TEXT}</CentredText>;
   } else {
-    body = <PageSpinner testId="store-spinner" />;
+    body = <CentredSpinner testId="store-spinner" />;
   }
 
   return (

@@ -87,6 +87,17 @@ class ScriptedEngine implements HomeEngine {
   readLog = async () => this.diag.log;
   monitorStatus = async () => this.diag.monitor;
   openVpnSettings = () => (this.log('openVpnSettings'), new Promise<void>(() => {}));
+  private readonly watchers = new Set<() => void>();
+  watchChoice = (listener: () => void) => {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  };
+  /** A choice saved by another screen (node picker, my lines). */
+  choose(chosen: VpnNode | null): void {
+    this.auto = chosen === null;
+    this.saved = chosen;
+    for (const w of [...this.watchers]) w();
+  }
 }
 
 class RecordingUi implements HomeUi {
@@ -508,6 +519,93 @@ describe('the connect sequence', () => {
     answer(false);
     await done;
     expect(ui.authHelp).toEqual([]);
+  });
+});
+
+describe('a choice made on another screen', () => {
+  const B = node('B', 1002);
+  type Phase = 'stopped' | 'starting' | 'started';
+  type Row = {
+    /** What the choice stood at before. */
+    before?: VpnNode | null;
+    during: Phase;
+    choice: VpnNode | null;
+    /** The label right after the choice. */
+    now: string;
+    /** How the tunnel ends (when it ran): the user's disconnect or a drop the poll sees. */
+    end?: 'disconnect' | 'drop';
+    /** The label once the status is neither starting nor started. */
+    after?: string;
+  };
+  it.each<[string, Row]>([
+    ['while stopped, a fixed node shows at once', { during: 'stopped', choice: B, now: 'B' }],
+    [
+      'while stopped, automatic shows 智能推荐 at once',
+      { before: B, during: 'stopped', choice: null, now: '智能推荐' },
+    ],
+    [
+      'while starting, the node being tried stays until the user disconnects',
+      { during: 'starting', choice: B, now: 'A', end: 'disconnect', after: 'B' },
+    ],
+    [
+      'while started, the node in use stays until the user disconnects',
+      { during: 'started', choice: B, now: 'A', end: 'disconnect', after: 'B' },
+    ],
+    [
+      'while started, the node in use stays until the tunnel drops',
+      { during: 'started', choice: null, now: 'A', end: 'drop', after: '智能推荐' },
+    ],
+  ])('%s', async (_name, row) => {
+    const { engine, make } = setup();
+    if (row.before !== undefined) engine.choose(row.before);
+    engine.probes = [50];
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    let connecting: Promise<void> | null = null;
+    if (row.during !== 'stopped') connecting = state._toggle();
+    if (row.during === 'started') await vi.advanceTimersByTimeAsync(connectPlan.settleMs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.status).toBe(row.during);
+
+    engine.choose(row.choice);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lineLabel).toBe(row.now);
+    if (row.during === 'stopped') expect(state.statusLine).toBe(`当前线路：${row.now}`);
+
+    if (!connecting) return;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await connecting;
+    expect(state.statusLine).toBe('已连接 · A · 50ms');
+    if (row.end === 'disconnect') await state._toggle();
+    else engine.service = 'stopped';
+    await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
+    expect(state.status).toBe('stopped');
+    expect(state.statusLine).toBe(`当前线路：${row.after}`);
+  });
+
+  it('a connect begun after the choice keeps the node it used once it ends', async () => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    engine.choose(B);
+    engine.picked = (list) => list[2]!;
+    engine.probes = [50];
+    await connect(state);
+    await state._toggle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.statusLine).toBe('当前线路：C');
+  });
+
+  it('stops following once the screen is closed', async () => {
+    const { engine, make } = setup();
+    const { state, redraws } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    const before = redraws();
+    engine.choose(B);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lineLabel).toBe('智能推荐');
+    expect(redraws()).toBe(before);
   });
 });
 

@@ -8,7 +8,23 @@ import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
-import { COPY_FAILED_TEXT, copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
+import {
+  diagnosticsReport,
+  homeTexts,
+  supportMailLink,
+  type DiagnosticsActions,
+  type VpnAuthHelpActions,
+} from './home_diagnostics';
+import { copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
+
+export {
+  diagnosticsReport,
+  homeTexts,
+  supportMailLink,
+  type DiagnosticsActions,
+  type DiagnosticsInput,
+  type VpnAuthHelpActions,
+} from './home_diagnostics';
 
 /** The engine operations this screen uses; tests hand in a scripted one. */
 export type HomeEngine = Pick<
@@ -30,23 +46,12 @@ export type HomeEngine = Pick<
   | 'readLog'
   | 'monitorStatus'
   | 'openVpnSettings'
+  | 'watchChoice'
 >;
 
 export interface HomeApi {
   getSubscribe(): Promise<JsonObject>;
   errMsg(failure: unknown): string;
-}
-
-export interface DiagnosticsActions {
-  /** "复制全部": the dialog stays open. */
-  onCopy(): void;
-  /** "关闭" only; other ways of dismissing call nothing. */
-  onClose(): void;
-}
-
-export interface VpnAuthHelpActions {
-  /** "打开VPN设置": the dialog closes itself. */
-  onOpenSettings(): void;
 }
 
 export interface HomeUi extends ScreenUi {
@@ -62,51 +67,16 @@ export interface HomePageOptions {
   clipboard?: ClipboardAccess;
 }
 
-export const homeTexts = {
-  auto: '智能推荐',
-  noPlan: '未订阅',
-  noExpiry: '长期有效',
-  allFailed: '多条线路自检未通过，已保持连接；如无法上网请查看诊断',
-  noSelfCheck: '自检接口不可用，已保持连接；如无法上网请查看诊断',
-  dropped: '连接意外中断',
-  starting: '正在建立加密通道并自检线路…',
-  copied: '已复制，发给客服即可',
-  copyFailed: COPY_FAILED_TEXT,
-  reloaded: '订阅已更新',
-  mailSubject: 'Koravint 客服咨询',
-  authHelpTitle: '需要 VPN 授权',
-  authHelp:
-    '连接前需要您在系统弹窗中点“确定”授权。\n\n如果系统弹窗点“确定”没有反应，通常是其他 VPN 应用开启了“始终开启的 VPN”，请先到系统 VPN 设置中将其关闭，再回来重试。',
-} as const;
-
-export interface DiagnosticsInput {
-  lineLabel: string | null;
-  lastError: string;
-  monitor: string;
-  log: string;
+/** The line label of a stored choice. */
+function choiceLabel(auto: boolean, saved: VpnNode | null): string {
+  return auto ? homeTexts.auto : (saved?.name ?? homeTexts.auto);
 }
 
-/** The seven-line report; the last line (the log) has no line break after it. */
-export function diagnosticsReport(d: DiagnosticsInput): string {
-  return [
-    `版本：${settings.diagnosticsVersion}`,
-    `节点：${d.lineLabel ?? '-'}`,
-    `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
-    '—— 网络接口监视 ——',
-    d.monitor || '（无记录）',
-    '—— 内核日志（末尾）——',
-    d.log || '（无日志）',
-  ].join('\n');
-}
-
-/** The support mail link with its subject encoded as one URI component. */
-export function supportMailLink(address: string): string {
-  return `mailto:${address}?subject=${encodeURIComponent(homeTexts.mailSubject)}`;
-}
+/** While a tunnel starts or runs, the label names the node in use. */
+const inUse = (status: string) => status === 'starting' || status === 'started';
 
 export class HomePageState extends ScreenState {
   subscription: JsonObject | null = null;
-  status = 'stopped';
   lineLabel: string | null = null;
   errorText: string | null = null;
   dropped = false;
@@ -130,6 +100,11 @@ export class HomePageState extends ScreenState {
 
   /** Speeds and connection time while connected; lives with the screen, so leaving the tab keeps it. */
   readonly traffic: TrafficMeter;
+  private shownStatus = 'stopped';
+  // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
+  private choiceChanged = false;
+  private choiceRead = 0;
+  private readonly stopWatch: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -143,9 +118,39 @@ export class HomePageState extends ScreenState {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
+    this.stopWatch = this.engine.watchChoice(() => {
+      this.choiceChanged = true;
+      void this.followChoice();
+    });
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+  }
+
+  get status(): string {
+    return this.shownStatus;
+  }
+
+  set status(value: string) {
+    this.shownStatus = value;
+    if (this.choiceChanged && !inUse(value)) void this.followChoice();
+  }
+
+  override dispose(): void {
+    this.stopWatch();
+    super.dispose();
+  }
+
+  /** Shows the stored choice as the line label, unless a tunnel starts or runs. */
+  private async followChoice(): Promise<void> {
+    if (inUse(this.status)) return;
+    const read = ++this.choiceRead;
+    const saved = await this.engine.getSavedNode();
+    const auto = await this.engine.isAuto();
+    if (!this.mounted || read !== this.choiceRead || inUse(this.status)) return;
+    this.choiceChanged = false;
+    this.lineLabel = choiceLabel(auto, saved);
+    this.redraw();
   }
 
   get _connected(): boolean {
@@ -243,7 +248,7 @@ export class HomePageState extends ScreenState {
       if (!this.mounted) return true;
       this.subscription = subscription;
       this.errorText = null;
-      this.lineLabel = auto ? homeTexts.auto : (saved?.name ?? homeTexts.auto);
+      this.lineLabel = choiceLabel(auto, saved);
       this.redraw();
       return true;
     } catch (failure) {
@@ -302,6 +307,8 @@ export class HomePageState extends ScreenState {
   private async connect(): Promise<void> {
     const engine = this.engine;
     this.begin('connect');
+    // This connect picks from the choice stored now.
+    this.choiceChanged = false;
     this.status = 'starting';
     this.errorText = null;
     this.redraw();

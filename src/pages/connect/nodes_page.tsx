@@ -11,7 +11,7 @@ import {
 import { checkmarkCircle, ellipseOutline, refresh, speedometerOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
-import { CentredText } from '../../ui/centred';
+import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
@@ -23,7 +23,6 @@ const accent = AppTheme.light.accent;
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 },
-  centre: { display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '64px 24px' },
   card: {
     display: 'flex',
     alignItems: 'center',
@@ -128,11 +127,7 @@ export function NodesPage() {
   if (state.body === 'error') {
     body = <CentredText testId="nodes-error">{state.errorText}</CentredText>;
   } else if (state.body === 'spinner') {
-    body = (
-      <div style={styles.centre}>
-        <IonSpinner name="crescent" color="primary" data-testid="nodes-spinner" />
-      </div>
-    );
+    body = <CentredSpinner testId="nodes-spinner" />;
   } else {
     body = (
       <div style={styles.list} data-testid="nodes-list">

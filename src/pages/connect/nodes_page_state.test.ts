@@ -39,9 +39,19 @@ class FakeEngine implements NodesEngine {
   saveSelectedNode = async (n: VpnNode | null) => {
     if (this.saveFailure !== null) throw this.saveFailure;
     this.saves.push(n);
+    this.choose(n);
+  };
+  private readonly watchers = new Set<() => void>();
+  watchChoice = (listener: () => void) => {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  };
+  /** Stores a choice and tells the watchers, as a save on any screen does. */
+  choose(n: VpnNode | null): void {
     this.auto = n === null;
     this.saved = n;
-  };
+    for (const w of [...this.watchers]) w();
+  }
 
   /** Fresh results by node key, as the engine keeps them. */
   book = new Map<string, number | null>();
@@ -159,6 +169,40 @@ describe('marks', () => {
     await settle();
     expect(state.autoMarked).toBe(autoMarked);
     expect(state.nodes.map((n) => state.isMarked(n))).toEqual(marks);
+  });
+
+  type Elsewhere = [string, { auto: boolean; saved: VpnNode | null }, VpnNode | null, boolean, boolean[]];
+  it.each<Elsewhere>([
+    ['automatic, then a fixed node chosen in my lines', { auto: true, saved: null }, B, false, [false, true]],
+    ['a fixed node, then automatic', { auto: false, saved: B }, null, true, [false, false]],
+    [
+      'a fixed node, then one not listed here',
+      { auto: false, saved: B },
+      node('旧线路', 1),
+      false,
+      [false, false],
+    ],
+  ])('%s: the marks follow at once, with no refresh', async (_name, stored, chosen, autoMarked, marks) => {
+    const { engine, state, notices } = setup((e) => {
+      e.auto = stored.auto;
+      e.saved = stored.saved;
+    });
+    await settle();
+    engine.choose(chosen);
+    await settle();
+    expect(state.autoMarked).toBe(autoMarked);
+    expect(state.nodes.map((n) => state.isMarked(n))).toEqual(marks);
+    // Only a tap here announces a choice.
+    expect(notices).toEqual([]);
+  });
+
+  it('a closed screen stops following', async () => {
+    const { engine, state } = setup();
+    await settle();
+    state.dispose();
+    engine.choose(B);
+    await settle();
+    expect(state.autoMarked).toBe(true);
   });
 
   it('the key joins name, host and port with "|"', () => {

@@ -6,7 +6,7 @@ import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
-  'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode' | 'measure' | 'freshDelay'
+  'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode' | 'measure' | 'freshDelay' | 'watchChoice'
 >;
 
 /** What a card shows left of its selection mark. */
@@ -50,13 +50,32 @@ export class NodesPageState extends ScreenState {
 
   private readonly ui: ScreenUi;
   private readonly engine: NodesEngine;
+  private readonly stopWatch: () => void;
+  private choiceRead = 0;
 
   constructor(options: NodesPageOptions) {
     super();
     this.ui = options.ui;
     this.engine = options.engine ?? VpnCore;
+    // The marks follow a choice saved anywhere (my lines too) without a refresh.
+    this.stopWatch = this.engine.watchChoice(() => void this.followChoice());
     void this._load();
     this.every(STALE_CHECK_MS, () => this.redraw());
+  }
+
+  override dispose(): void {
+    this.stopWatch();
+    super.dispose();
+  }
+
+  private async followChoice(): Promise<void> {
+    const read = ++this.choiceRead;
+    const auto = await this.engine.isAuto();
+    const saved = await this.engine.getSavedNode();
+    if (!this.mounted || read !== this.choiceRead) return;
+    this.auto = auto;
+    this.selectedKey = saved ? NodesPageState._key(saved) : null;
+    this.redraw();
   }
 
   /** Marks the chosen row; equal name, host and port give the same key. */

@@ -13,7 +13,8 @@ import { TicketDetailPageState } from './ticket_detail_page_state';
 const styles = {
   conversation: { display: 'flex', flexDirection: 'column', gap: 10, padding: '16px 14px 20px' },
   bubble: {
-    maxWidth: '78%',
+    // Of the screen, not of the padded list.
+    maxWidth: '78vw',
     padding: '10px 14px',
     borderRadius: 16,
     fontSize: 14,

@@ -157,6 +157,7 @@ export function TicketsPage() {
             className="ion-activatable"
             style={styles.fab}
             data-testid="ticket-new"
+            data-notice-floor
             onClick={() => state._create()}
           >
             <Icon icon={add} style={{ fontSize: 24 }} />
@@ -225,7 +226,7 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
           onIonInput={(e) => state.setDetail(e.detail.value ?? '')}
         />
         <div style={{ height: 18 }} />
-        <IonButton expand="block" onClick={() => void state._submit()}>
+        <IonButton expand="block" data-notice-floor onClick={() => void state._submit()}>
           提交工单
         </IonButton>
       </div>

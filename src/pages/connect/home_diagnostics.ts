@@ -1,0 +1,57 @@
+// The connection screen's texts, its diagnostics report and the support mail link.
+import { settings } from '../../settings';
+import { COPY_FAILED_TEXT } from '../../ui/screen_state';
+
+export interface DiagnosticsActions {
+  /** "复制全部": the dialog stays open. */
+  onCopy(): void;
+  /** "关闭" only; other ways of dismissing call nothing. */
+  onClose(): void;
+}
+
+export interface VpnAuthHelpActions {
+  /** "打开VPN设置": the dialog closes itself. */
+  onOpenSettings(): void;
+}
+
+export const homeTexts = {
+  auto: '智能推荐',
+  noPlan: '未订阅',
+  noExpiry: '长期有效',
+  allFailed: '多条线路自检未通过，已保持连接；如无法上网请查看诊断',
+  noSelfCheck: '自检接口不可用，已保持连接；如无法上网请查看诊断',
+  dropped: '连接意外中断',
+  starting: '正在建立加密通道并自检线路…',
+  copied: '已复制，发给客服即可',
+  copyFailed: COPY_FAILED_TEXT,
+  reloaded: '订阅已更新',
+  mailSubject: 'Koravint 客服咨询',
+  authHelpTitle: '需要 VPN 授权',
+  authHelp:
+    '连接前需要您在系统弹窗中点“确定”授权。\n\n如果系统弹窗点“确定”没有反应，通常是其他 VPN 应用开启了“始终开启的 VPN”，请先到系统 VPN 设置中将其关闭，再回来重试。',
+} as const;
+
+export interface DiagnosticsInput {
+  lineLabel: string | null;
+  lastError: string;
+  monitor: string;
+  log: string;
+}
+
+/** The seven-line report; the last line (the log) has no line break after it. */
+export function diagnosticsReport(d: DiagnosticsInput): string {
+  return [
+    `版本：${settings.diagnosticsVersion}`,
+    `节点：${d.lineLabel ?? '-'}`,
+    `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
+    '—— 网络接口监视 ——',
+    d.monitor || '（无记录）',
+    '—— 内核日志（末尾）——',
+    d.log || '（无日志）',
+  ].join('\n');
+}
+
+/** The support mail link with its subject encoded as one URI component. */
+export function supportMailLink(address: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(homeTexts.mailSubject)}`;
+}
