@@ -21,6 +21,7 @@ import {
 import { BackPriority, onBackButton } from '../platform/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
+import { focusWhenAble } from './focus';
 import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
@@ -70,6 +71,26 @@ function Layer({
 }) {
   const el = useRef<HTMLDivElement>(null);
   const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
+
+  // A screen that opens takes the focus on its title, so a screen reader starts there.
+  // A screen still loading its script (a bar with no title yet) gets it once its title
+  // has come, unless the focus has moved into the screen meanwhile.
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const focusTitle = () => {
+      const title = [...node.querySelectorAll('ion-title')].find((t) => t.textContent?.trim());
+      if (!title) return false;
+      if (!node.contains(document.activeElement)) focusWhenAble(title);
+      return true;
+    };
+    if (focusTitle()) return;
+    const watch = new MutationObserver(() => {
+      if (focusTitle()) watch.disconnect();
+    });
+    watch.observe(node, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const node = el.current;
@@ -123,12 +144,23 @@ export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => voi
   const entries = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getSnapshot);
   const [leaving, setLeaving] = useState<StackEntry<PushedContent>[]>([]);
   const shown = useRef(entries);
+  // What had the focus when each screen opened: it gets it back when the screen closes.
+  // Taken while drawing: a new screen moves the focus to its title in its own effects,
+  // which run before this host's.
+  const openers = useRef(new Map<number, Element | null>());
+  for (const e of entries) {
+    if (!openers.current.has(e.id)) openers.current.set(e.id, document.activeElement);
+  }
 
   useLayoutEffect(() => {
     const ids = new Set(entries.map((e) => e.id));
     const gone = shown.current.filter((e) => !ids.has(e.id));
     shown.current = entries;
-    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+    if (gone.length > 0) {
+      setLeaving((l) => [...l, ...gone]);
+      focusWhenAble(openers.current.get(gone[0]!.id));
+      for (const e of gone) openers.current.delete(e.id);
+    }
     onDepth?.(entries.length);
   }, [entries, onDepth]);
 
@@ -184,7 +216,14 @@ export function PushedBar({
           </IonButton>
         </IonButtons>
         {/* A text action at the end is wider than the back arrow: keep the centred title clear of it. */}
-        <IonTitle style={end ? { color: colour, paddingInline: 100 } : { color: colour }}>{title}</IonTitle>
+        <IonTitle
+          role="heading"
+          aria-level={1}
+          tabIndex={-1}
+          style={end ? { color: colour, paddingInline: 100 } : { color: colour }}
+        >
+          {title}
+        </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
