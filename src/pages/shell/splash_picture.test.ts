@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { SplashPicture } from './splash_picture';
 
-const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+const page = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
 const tight = (html: string) =>
   html
     .replace(/\s+/g, ' ')
