@@ -3,7 +3,8 @@
 //
 //   const app = setupJourneys();
 //   it('…', async () => { const page = await app.openApp(); await loginAsDemo(page); … });
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
@@ -140,22 +141,24 @@ export async function fillField(scope: Page | Locator, hint: string, value: stri
 
 /** Taps a button by its visible text. */
 export async function tapButton(scope: Page | Locator, label: string | RegExp): Promise<void> {
-  const button = scope
-    .locator('ion-button, button, ion-tab-button')
-    .filter({ hasText: label, visible: true })
-    .first();
+  const button = scope.locator('ion-button, button').filter({ hasText: label, visible: true }).first();
   await button.click();
 }
 
 /** The bottom tab bar of the shell. */
 export function tabBar(page: Page): Locator {
-  return page.locator('ion-tab-bar');
+  return page.getByRole('navigation', { name: '主导航' });
+}
+
+/** The tab bar's button of the tab that is shown. */
+export function currentTab(page: Page): Locator {
+  return tabBar(page).locator('button[aria-current="page"]');
 }
 
 /** Switches the shell to the tab with this label ("连接", "节点", "商店", "我的"). */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await tabBar(page).locator('ion-tab-button').filter({ hasText: label }).click();
-  await page.locator('ion-tab-button.tab-selected').filter({ hasText: label }).waitFor();
+  await tabBar(page).getByRole('button', { name: label }).click();
+  await currentTab(page).filter({ hasText: label }).waitFor();
 }
 
 /** The login screen, after the splash. */
@@ -244,4 +247,83 @@ export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 15; step++) await page.mouse.move(x, y + step * 20);
   await page.mouse.up();
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Colours the product fixes as #RRGGBB (lower case, as axe reports them): text drawn in
+ * one of them keeps its colour whatever its contrast, so such a finding is not counted.
+ */
+export const FIXED_COLOURS: ReadonlySet<string> = new Set([
+  '#2563eb',
+  '#06b6d4',
+  '#1d4ed8',
+  '#dbeafe',
+  '#0f172a',
+  '#ff9800',
+  '#2196f3',
+  '#9e9e9e',
+  '#4caf50',
+  '#9c27b0',
+]);
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+  any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Waits until every finite animation (page transitions, overlays rising, in the
+ * toolkit's shadow roots too) has ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}
+
+/**
+ * Runs axe-core on what is on screen: every serious or critical finding, except the
+ * contrast of text in a fixed colour, as a line that starts with `screenName`.
+ */
+export async function axeFindings(page: Page, screenName: string): Promise<string[]> {
+  await settled(page);
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    type Axe = { run(c: Node, o: object): Promise<{ violations: unknown[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as AxeViolation[];
+  });
+  const found: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const fg = n.any[0]?.data?.fgColor;
+      return !(fg && FIXED_COLOURS.has(fg));
+    });
+    for (const n of nodes) {
+      const where = JSON.stringify(n.target);
+      found.push(`${screenName}: ${v.id} (${v.impact}) ${v.help} at ${where}\n  ${n.failureSummary ?? ''}`);
+    }
+  }
+  return found;
 }

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, tapButton, waitText } from './harness';
+import {
+  currentTab,
+  expectNotice,
+  loginAsDemo,
+  openTab,
+  setupJourneys,
+  shot,
+  tapButton,
+  waitText,
+} from './harness';
 
 // The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
 // stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
@@ -125,7 +134,7 @@ describe('home connection screen', () => {
     await page.getByTestId('quick-reload').click();
     await expectNotice(page, '订阅已更新');
     await page.getByTestId('quick-nodes').click();
-    await page.locator('ion-tab-button.tab-selected').filter({ hasText: '节点' }).waitFor();
+    await currentTab(page).filter({ hasText: '节点' }).waitFor();
   });
 
   it('a screen that crashes while drawing shows the error page in its tab, and 重试 brings it back', async () => {

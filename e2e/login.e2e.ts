@@ -56,7 +56,7 @@ describe('login screen', () => {
     await waitForShell(page);
     // The failed login's notice leaves with the login screen instead of lingering over the shell.
     await page.locator('ion-toast').getByText('邮箱或密码错误').waitFor({ state: 'hidden', timeout: 1_500 });
-    const labels = await tabBar(page).locator('ion-tab-button').allInnerTexts();
+    const labels = await tabBar(page).getByRole('button').allInnerTexts();
     expect(labels.map((l) => l.trim())).toEqual(['连接', '节点', '商店', '我的']);
     await shot(page, 'shell');
 
@@ -80,7 +80,7 @@ describe('login screen', () => {
       );
     });
     expect(sameStore).toBe(true);
-    expect(await page.getByTestId('tab-page-store').getAttribute('class')).not.toContain('tab-hidden');
+    await expect(page.getByTestId('tab-page-store').isVisible()).resolves.toBe(true);
     expect(requests).toEqual([]);
 
     // Back on the shell's root neither leaves it nor returns to login or splash.

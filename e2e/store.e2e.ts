@@ -59,7 +59,7 @@ describe('plan store', () => {
     const before = orders();
     await tapButton(plan(page, 'Pro 专线'), '立即订阅');
     await sheet(page).waitFor({ state: 'visible' });
-    await expect(sheet(page).locator('ion-chip').allInnerTexts()).resolves.toEqual([
+    await expect(sheet(page).getByRole('radio').allInnerTexts()).resolves.toEqual([
       '月付 ¥25',
       '季付 ¥69',
       '半年付 ¥130',

@@ -34,9 +34,11 @@ export class AppTheme {
     buttonRadius: 12,
     buttonHeight: 48,
     title: '#0F172A',
-    muted: '#64748B',
-    danger: '#EF4444',
-    success: '#10B981',
+    // Secondary text, red and green text: at least 4.5:1 on white, on the page background
+    // and on their own 12 % tints.
+    muted: '#5B6B82',
+    danger: '#DC2626',
+    success: '#047857',
     warning: '#F59E0B',
   });
 

@@ -97,7 +97,8 @@ export function useDialogs(): Dialogs {
 
 /**
  * A centred dialog: title, content and a row of actions, fitted to its content. `wide`
- * leaves 16 px on each side for content that needs the room.
+ * leaves 16 px on each side for content that needs the room. The toolkit's modal window
+ * takes the focus and carries the title as its name (read once, when it is created).
  */
 export function Dialog({
   open,
@@ -124,9 +125,10 @@ export function Dialog({
       className="kv-dialog"
       style={wide ? { '--width': 'calc(100% - 32px)' } : undefined}
       isOpen={open}
+      aria-label={title}
       onDidDismiss={onDismiss}
     >
-      <div className="kv-dialog-body" role="dialog" aria-label={title} data-testid={testId}>
+      <div className="kv-dialog-body" data-testid={testId}>
         <h2 className="kv-dialog-title">{title}</h2>
         {children}
       </div>

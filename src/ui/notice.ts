@@ -7,7 +7,7 @@ import type { ScreenUi } from './screen_state';
  * What a notice must not cover: bars at the bottom of a screen (tab bar, footers, a reply
  * bar, a sheet's submit button, a floating action), marked so where they are no bar.
  */
-const FLOORS = 'ion-tab-bar, ion-footer, [data-notice-floor]';
+const FLOORS = 'ion-footer, [data-notice-floor]';
 
 const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 

@@ -22,6 +22,7 @@ import { BackPriority, onBackButton } from '../platform/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
+import { focusWhenAble } from './focus';
 import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
@@ -91,6 +92,26 @@ function Layer({
     if (leaving) handle.leave();
   }, [leaving, handle]);
 
+  // A screen that opens takes the focus on its title, so a screen reader starts there.
+  // A screen still loading its script (a bar with no title yet) gets it once its title
+  // has come, unless the focus has moved into the screen meanwhile.
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const focusTitle = () => {
+      const title = [...node.querySelectorAll('ion-title')].find((t) => t.textContent?.trim());
+      if (!title) return false;
+      if (!node.contains(document.activeElement)) focusWhenAble(title);
+      return true;
+    };
+    if (focusTitle()) return;
+    const watch = new MutationObserver(() => {
+      if (focusTitle()) watch.disconnect();
+    });
+    watch.observe(node, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, []);
+
   useLayoutEffect(() => {
     const node = el.current;
     if (!node) return;
@@ -143,8 +164,24 @@ export function PushedScreenHost({ onDepth }: { onDepth?: (depth: number) => voi
   // A closed screen stays drawn, the same element with its state, until it has left.
   const layers = useSyncExternalStore(pushedScreens.subscribe, pushedScreens.getLayers);
   const depth = layers.filter((l) => !l.leaving).length;
+  // What had the focus when each screen opened: it gets it back when the screen closes.
+  // Taken while drawing: a new screen moves the focus to its title in its own effects,
+  // which run before this host's.
+  const openers = useRef(new Map<number, Element | null>());
+  for (const l of layers) {
+    if (!l.leaving && !openers.current.has(l.id)) openers.current.set(l.id, document.activeElement);
+  }
 
   useLayoutEffect(() => onDepth?.(depth), [depth, onDepth]);
+
+  useLayoutEffect(() => {
+    // The lowest screen that closed hands the focus back to what opened it.
+    const closed = layers.filter((l) => l.leaving && openers.current.has(l.id));
+    if (closed.length > 0) focusWhenAble(openers.current.get(closed[0]!.id));
+    for (const l of closed) openers.current.delete(l.id);
+    const ids = new Set(layers.map((l) => l.id));
+    for (const id of openers.current.keys()) if (!ids.has(id)) openers.current.delete(id);
+  }, [layers]);
 
   useEffect(() => {
     pushedScreens.reset();
@@ -200,7 +237,12 @@ export function PushedBar({
         </IonButtons>
         {/* A text action at the end is wider than the back arrow: the title takes all the room
             between the two, rather than a centred span kept clear of the wider one on both sides. */}
-        <IonTitle style={end ? { color: colour, position: 'static', paddingInline: 8 } : { color: colour }}>
+        <IonTitle
+          role="heading"
+          aria-level={1}
+          tabIndex={-1}
+          style={end ? { color: colour, position: 'static', paddingInline: 8 } : { color: colour }}
+        >
           {title}
         </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { focusWhenAble } from '../../ui/focus';
 import { lazyScreen } from '../../ui/lazy_screen';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 
@@ -26,8 +27,14 @@ export function useInviteDialogs(): {
 } {
   const [invite, setInvite] = useState<Shown<InviteDialog>>({ open: false, value: null, serial: 0 });
   const [withdraw, setWithdraw] = useState<Shown<WithdrawDialog>>({ open: false, value: null, serial: 0 });
+  // What opened the invitation: the withdrawal, opened from the invitation as it closes,
+  // hands the focus back to it.
+  const opener = useRef<Element | null>(null);
   const [show] = useState(() => ({
-    showInvite: (value: InviteDialog) => setInvite((s) => ({ open: true, value, serial: s.serial + 1 })),
+    showInvite: (value: InviteDialog) => {
+      opener.current = document.activeElement;
+      setInvite((s) => ({ open: true, value, serial: s.serial + 1 }));
+    },
     showWithdraw: (value: WithdrawDialog) =>
       setWithdraw((s) => ({ open: true, value, serial: s.serial + 1 })),
   }));
@@ -40,7 +47,13 @@ export function useInviteDialogs(): {
         <WithdrawModal
           key={withdraw.serial}
           open={withdraw.open}
-          dialog={withdraw.value}
+          dialog={{
+            ...withdraw.value,
+            onDismiss: () => {
+              withdraw.value?.onDismiss();
+              focusWhenAble(opener.current);
+            },
+          }}
           close={closeWithdraw}
         />
       )}

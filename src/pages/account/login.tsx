@@ -134,8 +134,13 @@ export function LoginPage() {
 
 function ForgetDialog({ state }: { state: LoginPageState }) {
   return (
-    <IonModal className="kv-dialog" isOpen={state.forgetOpen} onDidDismiss={() => state._cancelForget()}>
-      <div className="kv-dialog-body" role="dialog" aria-label="重置密码">
+    <IonModal
+      className="kv-dialog"
+      isOpen={state.forgetOpen}
+      aria-label="重置密码"
+      onDidDismiss={() => state._cancelForget()}
+    >
+      <div className="kv-dialog-body">
         <h2 className="kv-dialog-title">重置密码</h2>
         <IconField
           icon={mailOutline}

@@ -201,7 +201,12 @@ function _stat(value: string, label: string, testId: string) {
 function _menu(icon: string, text: string, action: () => void, last = false) {
   return (
     <>
-      <button type="button" className="ion-activatable" style={styles.row} onClick={action}>
+      <button
+        type="button"
+        className="kv-pressable ion-activatable ion-activatable-instant"
+        style={styles.row}
+        onClick={action}
+      >
         <Icon icon={icon} style={styles.rowIcon} />
         <span style={styles.rowText}>{text}</span>
         <Icon icon={chevronForward} style={styles.chevron} />

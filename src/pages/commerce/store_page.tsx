@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../../api';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
+import { ChoiceGroup } from '../../ui/choice_group';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
@@ -71,7 +62,6 @@ const styles = {
   sheet: { padding: '8px 20px calc(env(safe-area-inset-bottom) + 20px)', background: '#fff' },
   sheetTitle: { margin: '12px 0 14px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
   chips: { display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
-  chip: { margin: 0, height: 36, fontSize: 14 },
 } satisfies Record<string, CSSProperties>;
 
 interface OpenSheet extends PeriodSheet {
@@ -168,19 +158,24 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
   const [open, setOpen] = useState(false);
   const confirmed = useRef(false);
   const [shown, setShown] = useState<OpenSheet | null>(null);
+  // The toolkit reads a modal's name once: each purchase gets a sheet of its own.
+  const [serial, setSerial] = useState(0);
 
   if (sheet !== shown) {
     setShown(sheet);
     if (sheet) {
       setChosen(sheet.chosen);
       setOpen(true);
+      setSerial((n) => n + 1);
       confirmed.current = false;
     }
   }
 
   return (
     <IonModal
+      key={serial}
       className="kv-sheet"
+      aria-label={shown?.title}
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -193,25 +188,13 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
       {shown ? (
         <div style={styles.sheet} data-testid="period-sheet">
           <h2 style={styles.sheetTitle}>{shown.title}</h2>
-          <div style={styles.chips} role="radiogroup" aria-label="付款周期">
-            {shown.choices.map((c) => {
-              const selected = c.key === chosen;
-              return (
-                <IonChip
-                  key={c.key}
-                  role="radio"
-                  aria-checked={selected ? 'true' : 'false'}
-                  color={selected ? 'primary' : 'medium'}
-                  outline={!selected}
-                  style={styles.chip}
-                  data-testid={`period-${c.key}`}
-                  onClick={() => setChosen(c.key)}
-                >
-                  <IonLabel>{c.label}</IonLabel>
-                </IonChip>
-              );
-            })}
-          </div>
+          <ChoiceGroup
+            label="付款周期"
+            style={styles.chips}
+            choices={shown.choices.map((c) => ({ ...c, testId: `period-${c.key}` }))}
+            value={chosen}
+            onChange={setChosen}
+          />
           <IonButton
             expand="block"
             onClick={() => {

@@ -159,6 +159,7 @@ export function HomePage() {
   const quick = (icon: string, label: string, code: number, testId: string) => (
     <button
       type="button"
+      className="kv-pressable ion-activatable ion-activatable-instant"
       style={styles.quickCell}
       data-testid={testId}
       onClick={() => void state._quickTap(code)}
@@ -211,6 +212,7 @@ export function HomePage() {
           <div style={styles.circleWrap}>
             <button
               type="button"
+              className="kv-pressable ion-activatable ion-activatable-instant kv-press-shrink"
               style={{ ...styles.circle, boxShadow: glow }}
               data-testid="home-connect"
               data-status={state.status}
@@ -218,7 +220,12 @@ export function HomePage() {
               onClick={() => void state._toggle()}
             >
               {state._busy ? (
-                <IonSpinner name="crescent" color="primary" style={{ width: 48, height: 48 }} />
+                <IonSpinner
+                  name="crescent"
+                  color="primary"
+                  aria-hidden="true"
+                  style={{ width: 48, height: 48 }}
+                />
               ) : (
                 <span style={styles.powerIcon} aria-hidden="true" />
               )}
@@ -228,7 +235,7 @@ export function HomePage() {
             </button>
           </div>
 
-          <div style={styles.statusLine} data-testid="home-status">
+          <div style={styles.statusLine} data-testid="home-status" aria-live="polite">
             {state.statusLine}
           </div>
           {/* Not a live region: a screen reader would read it out every second. */}
@@ -245,14 +252,14 @@ export function HomePage() {
           </div>
         )}
         {state.showWarning && (
-          <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-warning">
+          <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-warning" role="status">
             <Icon icon={warning} />
             <span style={styles.bannerText}>{state.warningText}</span>
             {diagnoseButton('home-warning-diagnose')}
           </div>
         )}
         {state.showDropped && (
-          <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-dropped">
+          <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-dropped" role="status">
             <Icon icon={warning} />
             <span style={styles.bannerText}>{homeTexts.dropped}</span>
             {diagnoseButton('home-dropped-diagnose')}
@@ -266,7 +273,14 @@ export function HomePage() {
               {state.trafficText}
             </span>
           </div>
-          <IonProgressBar value={state.progress} style={styles.progress} data-testid="home-progress" />
+          {/* The bar draws the share used; read out, its value is what remains. */}
+          <IonProgressBar
+            aria-label="剩余流量"
+            aria-valuetext={state.remainingText}
+            value={state.progress}
+            style={styles.progress}
+            data-testid="home-progress"
+          />
         </div>
 
         <div style={styles.quickRow}>
@@ -280,9 +294,10 @@ export function HomePage() {
           className="kv-dialog"
           style={{ '--width': 'calc(100% - 32px)' }}
           isOpen={diag.open}
+          aria-label="连接诊断"
           onDidDismiss={() => setDiag((d) => ({ ...d, open: false }))}
         >
-          <div className="kv-dialog-body" role="dialog" aria-label="连接诊断" data-testid="diagnostics">
+          <div className="kv-dialog-body" data-testid="diagnostics">
             <h2 className="kv-dialog-title">连接诊断</h2>
             <pre style={styles.report} data-testid="diagnostics-report">
               {diag.value?.report}
@@ -307,14 +322,10 @@ export function HomePage() {
         <IonModal
           className="kv-dialog"
           isOpen={help.open}
+          aria-label={homeTexts.authHelpTitle}
           onDidDismiss={() => setHelp((h) => ({ ...h, open: false }))}
         >
-          <div
-            className="kv-dialog-body"
-            role="dialog"
-            aria-label={homeTexts.authHelpTitle}
-            data-testid="vpn-auth-help"
-          >
+          <div className="kv-dialog-body" data-testid="vpn-auth-help">
             <h2 className="kv-dialog-title">{homeTexts.authHelpTitle}</h2>
             <p style={styles.helpText}>{homeTexts.authHelp}</p>
           </div>

@@ -11,16 +11,18 @@ import { useScreenState } from '../../ui/use_screen';
 import { LinesPageState, linesTexts, type LineCard } from './lines_page_state';
 
 const accent = AppTheme.light.accent;
-const GREY = '#94A3B8';
-const ORANGE = '#F97316';
+// Grey and orange text that reads at least 4.5:1 on the card and on the badge's tint.
+const GREY = AppTheme.light.muted;
+const ORANGE = '#B8400E';
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
   card: { background: '#fff', borderRadius: 14, overflow: 'hidden' },
-  head: {
+  head: { display: 'block', padding: '14px 16px', cursor: 'pointer' },
+  toggle: {
     display: 'block',
     width: '100%',
-    padding: '14px 16px',
+    padding: 0,
     background: 'none',
     border: 0,
     font: 'inherit',
@@ -96,23 +98,28 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
     : { text: linesTexts.bought, colour: accent, background: 'rgba(37, 99, 235, 0.1)' };
   return (
     <div style={styles.card} data-testid="line-card" data-active={card.active ? 'true' : 'false'}>
-      <button type="button" style={styles.head} aria-expanded={open} onClick={toggle}>
-        <div style={styles.titleRow}>
-          <span
-            style={{ ...styles.title, color: card.active ? AppTheme.light.title : GREY }}
-            data-testid="line-title"
-          >
-            {card.title}
-          </span>
-          <span style={{ ...styles.badge, color: badge.colour, background: badge.background }}>
-            {badge.text}
-          </span>
-          <Icon
-            icon={chevronDown}
-            style={{ ...styles.chevron, transform: open ? 'rotate(180deg)' : undefined }}
-          />
-        </div>
+      {/* The whole head opens the card on a tap; the button in it is the keyboard's and
+          the screen reader's way, and the bar beside it keeps its own name and value. */}
+      <div style={styles.head} onClick={toggle}>
+        <button type="button" style={styles.toggle} aria-expanded={open}>
+          <div style={styles.titleRow}>
+            <span
+              style={{ ...styles.title, color: card.active ? AppTheme.light.title : GREY }}
+              data-testid="line-title"
+            >
+              {card.title}
+            </span>
+            <span style={{ ...styles.badge, color: badge.colour, background: badge.background }}>
+              {badge.text}
+            </span>
+            <Icon
+              icon={chevronDown}
+              style={{ ...styles.chevron, transform: open ? 'rotate(180deg)' : undefined }}
+            />
+          </div>
+        </button>
         <IonProgressBar
+          aria-label={card.title}
           value={card.bar}
           style={{ ...styles.bar, '--progress-background': card.active ? accent : GREY } as CSSProperties}
           data-testid="line-bar"
@@ -124,7 +131,7 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
         >
           {card.text}
         </div>
-      </button>
+      </div>
       {open && (
         <div style={styles.servers} data-testid="line-servers">
           {card.servers.map((name, i) => (

@@ -59,6 +59,7 @@ function Card(props: {
   return (
     <button
       type="button"
+      className="kv-pressable ion-activatable ion-activatable-instant"
       style={{ ...styles.card, borderColor: props.marked ? accent : 'transparent' }}
       data-testid={props.testId}
       data-marked={props.marked ? 'true' : 'false'}

@@ -1,4 +1,4 @@
-import { IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { IonPage, StackContext } from '@ionic/react';
 import {
   bag,
   bagOutline,
@@ -9,7 +9,7 @@ import {
   radio,
   radioOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import { Icon } from '../../ui/icon';
 import { preloadWhenIdle } from '../../ui/lazy_load';
@@ -40,26 +40,20 @@ export const SHELL_TABS: readonly TabEntry[] = [
 // as the shell's page and stay invisible, waiting for a transition that never comes.
 const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
-type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
-
 /**
  * The main screen: all four tab screens are created with the shell and stay mounted
  * (the hidden ones keep their data, scroll position and timers); only the bar switches.
+ * The bar is a navigation landmark of plain buttons, each one Tab stop, the shown
+ * destination marked as the current page.
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
   const [covered, setCovered] = useState(false);
-  const host = useRef<HTMLDivElement>(null);
-
   const [onDepth] = useState(() => (depth: number) => setCovered(depth > 0));
 
   useEffect(() => {
     HomeShellState.register((index) => {
-      const entry = SHELL_TABS[index];
-      const tabs = host.current?.querySelector<TabsElement>('ion-tabs');
-      if (!entry || !tabs) return;
-      void tabs.select(entry.tab);
-      setSelected(index);
+      if (SHELL_TABS[index]) setSelected(index);
     });
   }, []);
 
@@ -69,34 +63,36 @@ export function HomeShell() {
   return (
     <IonPage>
       {/* Under a pushed screen the tabs are out of reach, for touch and screen readers alike. */}
-      <div
-        ref={host}
-        style={{ display: 'contents' }}
-        inert={covered}
-        aria-hidden={covered ? 'true' : undefined}
-      >
-        <IonTabs
-          onIonTabsDidChange={(e) => {
-            const index = SHELL_TABS.findIndex((t) => t.tab === e.detail.tab);
-            if (index >= 0) setSelected(index);
-          }}
-        >
-          {SHELL_TABS.map((entry) => (
-            <IonTab key={entry.tab} tab={entry.tab} data-testid={`tab-page-${entry.tab}`}>
+      <div className="kv-shell" inert={covered} aria-hidden={covered ? 'true' : undefined}>
+        <div className="kv-shell-tabs">
+          {SHELL_TABS.map((entry, i) => (
+            <div
+              key={entry.tab}
+              className="kv-tab-panel"
+              hidden={selected !== i}
+              data-testid={`tab-page-${entry.tab}`}
+            >
               <StackContext.Provider value={OUTSIDE_STACK}>
                 <ErrorBoundary page>{entry.page()}</ErrorBoundary>
               </StackContext.Provider>
-            </IonTab>
+            </div>
           ))}
-          <IonTabBar slot="bottom">
-            {SHELL_TABS.map((entry, i) => (
-              <IonTabButton key={entry.tab} tab={entry.tab} data-testid={`tab-${entry.tab}`}>
-                <Icon icon={selected === i ? entry.selectedIcon : entry.icon} />
-                <IonLabel>{entry.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
-        </IonTabs>
+        </div>
+        <nav className="kv-tab-bar" aria-label="主导航" data-notice-floor>
+          {SHELL_TABS.map((entry, i) => (
+            <button
+              key={entry.tab}
+              type="button"
+              className="kv-tab-button ion-activatable ion-activatable-instant"
+              aria-current={selected === i ? 'page' : undefined}
+              data-testid={`tab-${entry.tab}`}
+              onClick={() => setSelected(i)}
+            >
+              <Icon icon={selected === i ? entry.selectedIcon : entry.icon} />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </nav>
       </div>
       <PushedScreenHost onDepth={onDepth} />
     </IonPage>

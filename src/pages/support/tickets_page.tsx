@@ -3,6 +3,7 @@ import { add } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
+import { ChoiceGroup } from '../../ui/choice_group';
 import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { useKeyboardInset } from '../../ui/keyboard';
@@ -20,6 +21,8 @@ import {
   TicketsPageState,
   type TicketDraft,
 } from './tickets_page_state';
+
+const LEVEL_CHOICES = LEVEL_LABELS.map((label, level) => ({ key: level, label }));
 
 const TicketDetailPage = lazyScreen(() => import('./ticket_detail_page'), 'TicketDetailPage');
 
@@ -77,20 +80,6 @@ const styles = {
   grabber: { width: 36, height: 4, borderRadius: 2, background: '#CBD5E1', margin: '0 auto 14px' },
   levelRow: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, margin: '14px 0' },
   levelLabel: { fontSize: 14, color: AppTheme.light.title, marginRight: 4 },
-  choice: {
-    position: 'relative',
-    overflow: 'hidden',
-    minWidth: 52,
-    height: 34,
-    padding: '0 16px',
-    borderRadius: 17,
-    border: '1px solid',
-    font: 'inherit',
-    fontSize: 14,
-    cursor: 'pointer',
-  },
-  choiceOn: { background: accent, borderColor: accent, color: '#fff', fontWeight: 600 },
-  choiceOff: { background: '#fff', borderColor: '#CBD5E1', color: AppTheme.light.title },
 } satisfies Record<string, CSSProperties>;
 
 /** "我的工单": the user's tickets, the way into each conversation, and a new ticket. */
@@ -176,11 +165,14 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
   // Keeps the last draft on screen while the sheet slides away.
   const draft: TicketDraft = state.draft ?? { title: '', detail: '', level: 0 };
   return (
-    <IonModal className="kv-sheet" isOpen={state.draft !== null} onDidDismiss={() => state._closeSheet()}>
+    <IonModal
+      className="kv-sheet"
+      isOpen={state.draft !== null}
+      aria-label="新建工单"
+      onDidDismiss={() => state._closeSheet()}
+    >
       <div
         className="kv-sheet-body"
-        role="dialog"
-        aria-label="新建工单"
         data-testid="ticket-sheet"
         style={{ padding: `10px 20px calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}
       >
@@ -194,26 +186,18 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
           value={draft.title}
           onIonInput={(e) => state.setTitle(e.detail.value ?? '')}
         />
-        <div style={styles.levelRow} role="radiogroup" aria-label="紧急程度">
-          <span style={styles.levelLabel}>紧急程度：</span>
-          {LEVEL_LABELS.map((label, level) => {
-            const chosen = draft.level === level;
-            return (
-              <button
-                key={label}
-                type="button"
-                role="radio"
-                aria-checked={chosen}
-                className="ion-activatable"
-                style={{ ...styles.choice, ...(chosen ? styles.choiceOn : styles.choiceOff) }}
-                onClick={() => state.setLevel(level)}
-              >
-                {label}
-                <IonRippleEffect />
-              </button>
-            );
-          })}
-        </div>
+        <ChoiceGroup
+          label="紧急程度"
+          style={styles.levelRow}
+          lead={
+            <span style={styles.levelLabel} aria-hidden="true">
+              紧急程度：
+            </span>
+          }
+          choices={LEVEL_CHOICES}
+          value={draft.level}
+          onChange={(level) => state.setLevel(level)}
+        />
         <IonTextarea
           fill="outline"
           label="问题详情"

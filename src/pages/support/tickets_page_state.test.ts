@@ -95,11 +95,11 @@ describe('ticket rows', () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ['1 is closed', 1, '已关闭', '#94A3B8'],
-    ['0 is open', 0, '处理中', '#10B981'],
-    ['2 is open', 2, '处理中', '#10B981'],
-    ['absent is open', undefined, '处理中', '#10B981'],
-    ['the text "1" is open', '1', '处理中', '#10B981'],
+    ['1 is closed', 1, '已关闭', '#5B6B82'],
+    ['0 is open', 0, '处理中', '#047857'],
+    ['2 is open', 2, '处理中', '#047857'],
+    ['absent is open', undefined, '处理中', '#047857'],
+    ['the text "1" is open', '1', '处理中', '#047857'],
   ])('status: %s', (_name, status, text, colour) => {
     expect(statusDisplay(status)).toEqual({ text, colour });
   });

@@ -30,7 +30,7 @@ export const MISSING_FIELDS_TEXT = '请填写标题和问题详情';
 export const FILED_TEXT = '工单已提交，客服会尽快回复';
 
 /** Grey of a closed ticket's chip. */
-const CLOSED_COLOUR = '#94A3B8';
+const CLOSED_COLOUR = AppTheme.light.muted;
 
 /** A ticket is closed only when its `status` is the number 1. */
 export function isClosedStatus(status: unknown): boolean {

@@ -1,7 +1,9 @@
 import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { BackPriority, onBackButton } from '../../platform/back_button';
+import { AppTheme } from '../../theme';
 import type { UpdateInfo } from '../../updater';
+import { focusTarget, focusWhenAble } from '../../ui/focus';
 import { useScreenState } from '../../ui/use_screen';
 import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
 
@@ -16,7 +18,7 @@ const styles = {
     fontVariantNumeric: 'tabular-nums',
     whiteSpace: 'pre',
   },
-  error: { margin: '10px 0 0', fontSize: 14, color: '#EF4444', overflowWrap: 'anywhere' },
+  error: { margin: '10px 0 0', fontSize: 14, color: AppTheme.light.danger, overflowWrap: 'anywhere' },
   done: { margin: '4px 0 0', fontSize: 14, color: '#334155' },
   // Without the button row the body keeps its own bottom margin.
   alone: { paddingBottom: 22 },
@@ -41,13 +43,32 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
     return onBackButton(BackPriority.overlay, () => state._later());
   }, [open, state]);
 
+  // The buttons leave while it downloads: the focus goes to the progress, and back to
+  // "立即更新" when they return after a failure.
+  const progress = useRef<HTMLDivElement>(null);
+  const update = useRef<HTMLIonButtonElement>(null);
+  const phase = state.phase;
+  const lastPhase = useRef(phase);
+  useEffect(() => {
+    const was = lastPhase.current;
+    lastPhase.current = phase;
+    if (phase === 'downloading' && was !== 'downloading') focusWhenAble(progress.current);
+    if (phase === 'failed' && was === 'downloading') focusWhenAble(focusTarget(update.current));
+  }, [phase]);
+  // Read out at every tenth, not at every redraw.
+  const step = Math.floor(Math.min(1, state.progress) * 10) * 10;
+
   return (
-    <IonModal className="kv-dialog" isOpen={open} backdropDismiss={false} onDidDismiss={onClosed}>
+    <IonModal
+      className="kv-dialog"
+      isOpen={open}
+      backdropDismiss={false}
+      aria-label={state.title}
+      onDidDismiss={onClosed}
+    >
       <div
         className="kv-dialog-body"
         style={state.showButtons ? undefined : styles.alone}
-        role="dialog"
-        aria-label={state.title}
         data-testid="update-dialog"
       >
         <h2 className="kv-dialog-title">{state.title}</h2>
@@ -57,14 +78,18 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
           </p>
         ) : null}
         {state.downloading ? (
-          <div data-testid="update-progress">
+          <div data-testid="update-progress" ref={progress} tabIndex={-1}>
             <IonProgressBar
+              aria-label="下载进度"
               style={styles.bar}
               type={state.indeterminate ? 'indeterminate' : 'determinate'}
               value={Math.min(1, state.progress)}
             />
             <div style={styles.line} data-testid="update-progress-line">
               {state.progressLine}
+            </div>
+            <div className="kv-sr-only" role="status" data-testid="update-progress-status">
+              {`下载进度 ${step}%`}
             </div>
           </div>
         ) : null}
@@ -80,7 +105,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
           <IonButton fill="clear" onClick={() => state._later()}>
             稍后
           </IonButton>
-          <IonButton fill="solid" onClick={() => void state._update()}>
+          <IonButton ref={update} fill="solid" onClick={() => void state._update()}>
             {state.updateLabel}
           </IonButton>
         </div>
