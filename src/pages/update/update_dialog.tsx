@@ -3,7 +3,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { BackPriority, onBackButton } from '../../platform/back_button';
 import type { UpdateInfo } from '../../updater';
 import { useScreenState } from '../../ui/use_screen';
-import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+import { CANCEL_TEXT, DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
 
 const styles = {
   notes: { margin: '0 0 12px', fontSize: 14, lineHeight: 1.7, color: '#334155', whiteSpace: 'pre-wrap' },
@@ -34,18 +34,18 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
   const [open, setOpen] = useState(true);
   const state = useScreenState(() => new UpdateDialogState({ info, updater, close: () => setOpen(false) }));
 
-  // The back key works as 稍后 while the buttons are there; during a download and the
-  // hand-off it does nothing, so that no second download can start on the same file.
+  // The back key works as 稍后 on the offer and as 取消 during a download; during the
+  // hand-off it does nothing.
   useEffect(() => {
     if (!open) return;
-    return onBackButton(BackPriority.overlay, () => state._later());
+    return onBackButton(BackPriority.overlay, () => state._back());
   }, [open, state]);
 
   return (
     <IonModal className="kv-dialog" isOpen={open} backdropDismiss={false} onDidDismiss={onClosed}>
       <div
         className="kv-dialog-body"
-        style={state.showButtons ? undefined : styles.alone}
+        style={state.showButtons || state.downloading ? undefined : styles.alone}
         role="dialog"
         aria-label={state.title}
         data-testid="update-dialog"
@@ -82,6 +82,13 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
           </IonButton>
           <IonButton fill="solid" onClick={() => void state._update()}>
             {state.updateLabel}
+          </IonButton>
+        </div>
+      ) : null}
+      {state.downloading ? (
+        <div className="kv-dialog-actions">
+          <IonButton fill="clear" disabled={!state.showCancel} onClick={() => state._cancel()}>
+            {CANCEL_TEXT}
           </IonButton>
         </div>
       ) : null}
