@@ -20,6 +20,8 @@ const styles = {
   done: { margin: '4px 0 0', fontSize: 14, color: '#334155' },
   // Without the button row the body keeps its own bottom margin.
   alone: { paddingBottom: 22 },
+  // 取消 stands away from where 立即更新 was, so that a double tap on that does not stop the download.
+  cancelRow: { justifyContent: 'flex-start' },
 } satisfies Record<string, CSSProperties>;
 
 interface UpdateDialogProps {
@@ -86,7 +88,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
         </div>
       ) : null}
       {state.downloading ? (
-        <div className="kv-dialog-actions">
+        <div className="kv-dialog-actions" style={styles.cancelRow}>
           <IonButton fill="clear" disabled={!state.showCancel} onClick={() => state._cancel()}>
             {CANCEL_TEXT}
           </IonButton>
