@@ -25,7 +25,7 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 /** Pieces read from a file at a time, where its bytes must pass through the script. */
 const PIECE_BYTES = 1 << 20;
 
-function fromBase64(text: string): Uint8Array {
+export function fromBase64(text: string): Uint8Array {
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
