@@ -10,8 +10,12 @@ const rate = Number(process.argv[3] ?? 0) || undefined;
 const body = demoPackage(bytes);
 const ranged = new PackageServer(body, { bytesPerSecond: rate });
 const plain = new PackageServer(body, { bytesPerSecond: rate, acceptRanges: false });
+// Just over the parallel way's threshold: a warm-up before memory is measured.
+const warm = new PackageServer(demoPackage(6 * 1048576));
 
-const server = createServer((req, res) => (req.url === '/plain.apk' ? plain : ranged).handle(req, res));
+const server = createServer((req, res) =>
+  (req.url === '/plain.apk' ? plain : req.url === '/warm.apk' ? warm : ranged).handle(req, res),
+);
 server.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
 });

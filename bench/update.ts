@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { installNodePlatform } from '../src/platform/node';
-import { Updater } from '../src/updater';
+import { PACKAGE_NAME, Updater } from '../src/updater';
 
 const MiB = 1048576;
 const SIZE = 64 * MiB;
@@ -28,9 +28,9 @@ interface PackageProcess {
   stop(): Promise<void>;
 }
 
-async function startPackageServer(bytesPerSecond = 0): Promise<PackageProcess> {
+async function startPackageServer(bytesPerSecond = 0, size = SIZE): Promise<PackageProcess> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'package_server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, String(SIZE), String(bytesPerSecond)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(size), String(bytesPerSecond)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const port = await new Promise<string>((resolve, reject) => {
@@ -61,11 +61,14 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 type Way = 'parallel' | 'streamed';
 
-/** One download of one way in a fresh process: its peak resident memory above the start, in MiB. */
-function peakMemory(way: Way, url: string): number {
+/**
+ * One download of one way in a fresh process, after a warm-up download of 6 MiB the same
+ * way: its peak resident memory above what the process held before it, in MiB.
+ */
+function peakMemory(way: Way, url: string, size = SIZE): number {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--memory', way, url],
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--memory', way, url, String(size)],
     {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -76,14 +79,21 @@ function peakMemory(way: Way, url: string): number {
 }
 
 /** The child's side of peakMemory. */
-async function memoryRun(way: Way, url: string): Promise<void> {
+async function memoryRun(way: Way, url: string, size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'koravint-bench-'));
+  const once = async (at: string) => {
+    if (way === 'parallel') return void (await Updater._downloadOne(at, () => undefined));
+    await streamed(at, join(dir, 'streamed.apk'));
+  };
   try {
     installNodePlatform({ tempDir: dir });
+    // The first transfer's fixed costs (code, buffers, sockets) are not the package's.
+    await once(url.replace(/\/[^/]*$/, '/warm.apk'));
     gc();
     const before = process.memoryUsage.rss();
-    if (way === 'parallel') check(await Updater._downloadOne(url, () => undefined));
-    else await streamed(url, join(dir, 'streamed.apk'));
+    await once(url);
+    const got = statSync(join(dir, way === 'parallel' ? PACKAGE_NAME : 'streamed.apk')).size;
+    if (got !== size) throw new Error(`downloaded ${got} bytes, not ${size}`);
     const peak = process.resourceUsage().maxRSS * 1024;
     process.stdout.write(`${((peak - before) / MiB).toFixed(1)}\n`);
   } finally {
@@ -147,20 +157,36 @@ async function main(): Promise<void> {
       }
       const p = median(parts);
       const s = median(plain);
-      const peak = (way: Way) =>
-        `peak memory +${peakMemory(way, url).toFixed(0)} MiB (one run in a fresh process)`;
+      const parallelPeak = peakMemory('parallel', url);
+      const peak = (mib: number) => `peak memory +${mib.toFixed(0)} MiB (one run in a fresh process)`;
       console.log(`plain loopback, median of ${ROUNDS} rounds after a warm-up:`);
-      console.log(`  eight ranged parts  ${mbps(p).toFixed(0).padStart(7)} MiB/s  ${peak('parallel')}`);
-      console.log(`  streamed GET        ${mbps(s).toFixed(0).padStart(7)} MiB/s  ${peak('streamed')}`);
-      console.log(`  parallel / streamed: ${(s / p).toFixed(2)}× (target at least 0.9×)`);
+      console.log(`  eight ranged parts  ${mbps(p).toFixed(0).padStart(7)} MiB/s  ${peak(parallelPeak)}`);
+      console.log(
+        `  streamed GET        ${mbps(s).toFixed(0).padStart(7)} MiB/s  ${peak(peakMemory('streamed', url))}`,
+      );
+      console.log(
+        `  parallel / streamed: ${(s / p).toFixed(2)}× (target at least 0.9×); ` +
+          `eight-part peak memory +${parallelPeak.toFixed(1)} MiB (target under 32 MiB)`,
+      );
     } finally {
       await open.stop();
+    }
+
+    // Parts are written as they arrive, so a package four times larger takes no more.
+    const large = await startPackageServer(0, 4 * SIZE);
+    try {
+      const mib = peakMemory('parallel', `${large.url}/k.apk`, 4 * SIZE);
+      console.log(
+        `  eight ranged parts of ${(4 * SIZE) / MiB} MiB: peak memory +${mib.toFixed(1)} MiB (target under 32 MiB)`,
+      );
+    } finally {
+      await large.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const [mode, way, target] = process.argv.slice(2);
-if (mode === '--memory') await memoryRun(way as Way, target!);
+const [mode, way, target, size] = process.argv.slice(2);
+if (mode === '--memory') await memoryRun(way as Way, target!, Number(size));
 else await main();

@@ -1,4 +1,5 @@
 // The demo service's self-update, through the client's own updater where it can be.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -67,11 +68,14 @@ describe('offered', () => {
     expect(beyond.status).toBe(416);
   });
 
-  it('the client downloads it past the down mirror, in eight parts that end one after another', async () => {
+  it('the client downloads it past the down mirror, in eight parts that end one after another, and it matches the digest', async () => {
     const reports: number[] = [];
     const began = Date.now();
     const info = (await Updater.check())!;
-    const path = await Updater.download(info.urls, (fraction) => reports.push(fraction));
+    expect(info.sha256).toBe(createHash('sha256').update(demoPackage(PACKAGE_BYTES)).digest('hex'));
+    const path = await Updater.download(info.urls, (fraction) => reports.push(fraction), {
+      sha256: info.sha256,
+    });
     const took = Date.now() - began;
     expect(readFileSync(path).equals(demoPackage(PACKAGE_BYTES))).toBe(true);
     expect(reports).toHaveLength(8);

@@ -5,6 +5,7 @@
 // parallel way runs). The package is sent at a limited rate per connection, and the
 // transfers start one after another, so the parts end one by one and a person sees the
 // progress line move.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson } from './http';
 
@@ -88,11 +89,18 @@ function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number | u
 /** Serves a package: HEAD, plain GET, and GET with one byte range (206). */
 export class PackageServer {
   private nextStart = 0;
+  private digest: string | null = null;
 
   constructor(
     readonly body: Buffer,
     private readonly serving: PackageServing = {},
   ) {}
+
+  /** The package's SHA-256 in lower-case hexadecimal, as the manifest gives it. */
+  get sha256(): string {
+    this.digest ??= createHash('sha256').update(this.body).digest('hex');
+    return this.digest;
+  }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, '请求方法不支持');
@@ -170,6 +178,7 @@ export class UpdateService {
       version: OFFERED_VERSION,
       notes: OFFERED_NOTES,
       size: this.package.body.length,
+      sha256: this.package.sha256,
       mirrors: [origin + DOWN_MIRROR_PATH, origin + PACKAGE_PATH],
     };
   }

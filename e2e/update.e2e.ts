@@ -53,7 +53,12 @@ describe('self-update', () => {
     await button.dblclick();
     const line = dialog(page).getByTestId('update-progress-line');
     await line.waitFor();
-    await expect(dialog(page).locator('ion-button').count()).resolves.toBe(0);
+    // While it runs, the only button is 取消.
+    await expect(
+      dialog(page)
+        .locator('ion-button')
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim())),
+    ).resolves.toEqual(['取消']);
 
     // The line moves while the parts come in, from a moving bar at 0.0% to its end.
     const lines = new Set<string>();
@@ -91,5 +96,32 @@ describe('self-update', () => {
     expect(asked.filter((r) => r.endsWith(DOWN_MIRROR_PATH)).length).toBeGreaterThan(0);
     expect(asked.indexOf(`HEAD ${DOWN_MIRROR_PATH}`)).toBeLessThan(asked.indexOf(`HEAD ${PACKAGE_PATH}`));
     expect(asked.filter((r) => r === `GET ${PACKAGE_PATH}`)).toHaveLength(8);
+  });
+
+  it('取消 during the download stops it and returns to the offer; nothing is handed over', async () => {
+    const page = await app.openApp();
+    const handed: string[] = [];
+    page.on('download', (d) => handed.push(d.suggestedFilename()));
+    await loginAsDemo(page);
+    await dialog(page).getByText(TITLE).waitFor({ timeout: 10_000 });
+    await tapButton(dialog(page), UPDATE);
+    await dialog(page).getByTestId('update-progress-line').waitFor();
+    await shot(page, 'update-cancel');
+    await tapButton(dialog(page), '取消');
+
+    // Back to the offer: its notes and both buttons, no error, no progress.
+    await dialog(page).getByTestId('update-notes').waitFor({ timeout: 5_000 });
+    await expect(dialog(page).getByTestId('update-progress-line').count()).resolves.toBe(0);
+    await expect(dialog(page).getByTestId('update-error').count()).resolves.toBe(0);
+    await expect(
+      dialog(page)
+        .locator('ion-button')
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim())),
+    ).resolves.toEqual(['稍后', UPDATE]);
+    // The stopped parts would have ended within seconds; nothing reaches the installer.
+    await page.waitForTimeout(5_000);
+    expect(handed).toEqual([]);
+    await tapButton(dialog(page), '稍后');
+    await dialogGone(page);
   });
 });

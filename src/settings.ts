@@ -37,6 +37,8 @@ export const settings = {
    * bigger body is a failure of the network kind rather than a string the engine cannot hold.
    */
   maxReplyBytes: 32 * 1024 * 1024,
+  /** Largest update package downloaded; a larger announced one is refused before any transfer. */
+  maxPackageBytes: 512 * 1024 * 1024,
   /** Local controller that a running tunnel opens. */
   controllerAddress: '127.0.0.1:9090',
   /** Controller of the second tunnel-core instance that measures every node. */

@@ -8,7 +8,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { resolveBaseUrl, settings } from '../settings';
-import { NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
+import { fromBase64, NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { followRedirects, nativeFailureKind } from './transport_common';
@@ -91,13 +91,6 @@ function lowerCase(headers: Record<string, unknown> | undefined): Record<string,
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
   return out;
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 /** Preferences plugin; values kept as JSON so that texts and booleans stay apart. */

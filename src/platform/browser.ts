@@ -4,12 +4,14 @@ import { resolveBaseUrl, settings } from '../settings';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { OpfsFiles, DownloadHandOff } from './opfs';
-import { intoFile, socketErrorKind, type BodySink } from './transport_common';
+import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from './transport_common';
 import {
   MissingPluginError,
   TransportError,
   type BodyDownloader,
   type ClipboardAccess,
+  type DownloadTarget,
+  type PartAssembly,
   type FileAccess,
   type HttpTransport,
   type MethodChannel,
@@ -58,14 +60,22 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
+    target?: DownloadTarget,
   ): Promise<TransportReply> {
-    return intoFile(this.files, path, onReceived, (sink) => this.exchange(request, sink));
+    return intoFile(this.files, path, onReceived, (sink) => this.exchange(request, sink), target);
+  }
+
+  partsOf(path: string, length: number): Promise<PartAssembly> {
+    return partsInPlace(this.files, path, length);
   }
 
   private async exchange(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
+    const cancel = () => controller.abort();
+    if (request.signal?.aborted) throw new TransportError('cancelled', 'cancelled');
+    request.signal?.addEventListener('abort', cancel, { once: true });
     const arm = (ms: number) => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
@@ -75,11 +85,27 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
         controller.abort();
       }, ms);
     };
-    const disarm = () => arm(0);
     const failure = (error: unknown) =>
-      timedOut
-        ? new TransportError('receiveTimeout', `no reply within ${request.receiveTimeoutMs} ms`)
-        : new TransportError(fetchFailureKind(error), 'fetch failed');
+      request.signal?.aborted
+        ? new TransportError('cancelled', 'cancelled')
+        : timedOut
+          ? new TransportError('receiveTimeout', `no reply within ${request.receiveTimeoutMs} ms`)
+          : new TransportError(fetchFailureKind(error), 'fetch failed');
+    try {
+      return await this.exchangeOnce(request, controller, arm, failure, sink);
+    } finally {
+      request.signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  private async exchangeOnce(
+    request: TransportRequest,
+    controller: AbortController,
+    arm: (ms: number) => void,
+    failure: (error: unknown) => TransportError,
+    sink?: BodySink,
+  ): Promise<TransportReply> {
+    const disarm = () => arm(0);
 
     arm(request.receiveTimeoutMs > 0 ? request.connectTimeoutMs + request.receiveTimeoutMs : 0);
     let response: Response;
@@ -107,11 +133,23 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
       controller.abort();
       return new TransportError('replyTooLarge', `reply body over ${limit} bytes`);
     };
-    const streaming = sink?.accept(response.status) === true;
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
     const chunks: Uint8Array[] = [];
     let size = 0;
     try {
-      if (Number(response.headers.get('content-length')) > limit) throw tooLarge();
+      let streaming = false;
+      try {
+        streaming = sink?.accept(response.status, headers) === true;
+      } catch (refusal) {
+        controller.abort();
+        throw refusal;
+      }
+      // A download keeps only the start of an error's body: it only names the failure.
+      const clipped = sink !== undefined && !streaming;
+      if (!clipped && Number(response.headers.get('content-length')) > limit) throw tooLarge();
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -125,12 +163,17 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
           }
           if (read.done) break;
           size += read.value.byteLength;
+          if (clipped && size > ERROR_BODY_BYTES) {
+            chunks.push(read.value.subarray(0, read.value.byteLength - (size - ERROR_BODY_BYTES)));
+            controller.abort();
+            break;
+          }
           if (size > limit) throw tooLarge();
           if (!streaming) chunks.push(read.value);
           else {
             disarm();
             try {
-              await sink.piece(read.value);
+              await sink!.piece(read.value);
             } catch (error) {
               controller.abort();
               throw error;
@@ -147,10 +190,6 @@ export class FetchTransport implements HttpTransport, BodyDownloader {
       body.set(c, at);
       at += c.byteLength;
     }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
     return { status: response.status, headers, body, url: response.url || request.url };
   }
 }

@@ -7,7 +7,9 @@
 // any body are not broken by a malformed one.
 import { getPlatform } from './index';
 import {
+  SinkFailure,
   TransportError,
+  type DownloadTarget,
   type HttpMethod,
   type HttpTransport,
   type TransportFailureKind,
@@ -46,7 +48,18 @@ export interface RequestOptions {
   responseType?: ResponseType;
   /** This request's receive limit instead of the client's. */
   receiveTimeoutMs?: number;
+  /** This request's body limit instead of the client's. */
+  maxReplyBytes?: number;
+  /** Stops the request (kind 'cancelled') when it fires. */
+  signal?: AbortSignal;
 }
+
+export type DownloadOptions = Pick<
+  RequestOptions,
+  'headers' | 'receiveTimeoutMs' | 'maxReplyBytes' | 'signal'
+> & {
+  target?: DownloadTarget;
+};
 
 export interface HttpClientOptions {
   /** Origin that relative paths are appended to. */
@@ -75,6 +88,7 @@ const KIND_TEXT: Record<HttpFailureKind, string> = {
   protocolError: '服务器响应格式错误',
   tooManyRedirects: '重定向次数过多',
   replyTooLarge: '服务器响应过大',
+  cancelled: '已取消',
   unknown: '未知网络错误',
   badResponse: '服务器返回错误',
   badUrl: '请求地址无效',
@@ -206,17 +220,19 @@ export class HttpClient {
   /**
    * A GET whose body goes straight into the file at `path` as it arrives (the platform's
    * downloader), with the bytes written so far after each piece. Fails as request() does;
-   * on an error status nothing is written.
+   * on an error status nothing is written. What the target's vetting or the file throws
+   * comes out as it is.
    */
   async download(
     url: string,
     path: string,
     onReceived: (bytes: number) => void,
-    options: Pick<RequestOptions, 'headers' | 'receiveTimeoutMs'> = {},
+    options: DownloadOptions = {},
   ): Promise<HttpResponse> {
     const downloads = getPlatform().downloads;
-    return this.exchange('GET', url, { ...options, responseType: 'text' }, (request) =>
-      downloads.download(request, path, onReceived),
+    const { target, ...rest } = options;
+    return this.exchange('GET', url, { ...rest, responseType: 'text' }, (request) =>
+      downloads.download(request, path, onReceived, target),
     );
   }
 
@@ -246,15 +262,18 @@ export class HttpClient {
         receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
         ...(this.sendTimeoutMs !== undefined ? { sendTimeoutMs: this.sendTimeoutMs } : {}),
         maxRedirects: this.maxRedirects,
-        maxBodyBytes: this.maxReplyBytes,
+        maxBodyBytes: options.maxReplyBytes ?? this.maxReplyBytes,
         ...(responseType === 'bytes' ? { binaryReply: true } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
       });
     } catch (e) {
+      if (e instanceof SinkFailure) throw e.cause;
       const kind = e instanceof TransportError ? e.kind : 'unknown';
       throw new HttpClientError(kind, host, undefined, { cause: e });
     }
     // Also for a transport that can only tell once it has everything.
-    if (this.maxReplyBytes !== undefined && reply.body.byteLength > this.maxReplyBytes) {
+    const maxReplyBytes = options.maxReplyBytes ?? this.maxReplyBytes;
+    if (maxReplyBytes !== undefined && reply.body.byteLength > maxReplyBytes) {
       throw new HttpClientError('replyTooLarge', host);
     }
     // A binary body is never read as text.

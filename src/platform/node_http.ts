@@ -7,8 +7,10 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { NodeFiles } from './node_files';
 import {
+  ERROR_BODY_BYTES,
   intoFile,
   followRedirects,
+  partsInPlace,
   isParserErrorCode,
   repeatedHeaderNames,
   socketErrorKind,
@@ -17,7 +19,9 @@ import {
 import {
   TransportError,
   type BodyDownloader,
+  type DownloadTarget,
   type FileAccess,
+  type PartAssembly,
   type HttpTransport,
   type TransportFailureKind,
   type TransportReply,
@@ -37,10 +41,19 @@ export class NodeHttpTransport implements HttpTransport, BodyDownloader {
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
+    target?: DownloadTarget,
   ): Promise<TransportReply> {
-    return intoFile(this.files, path, onReceived, (sink) =>
-      followRedirects(request, (hop) => sendOnce(hop, sink)),
+    return intoFile(
+      this.files,
+      path,
+      onReceived,
+      (sink) => followRedirects(request, (hop) => sendOnce(hop, sink)),
+      target,
     );
+  }
+
+  partsOf(path: string, length: number): Promise<PartAssembly> {
+    return partsInPlace(this.files, path, length);
   }
 }
 
@@ -81,6 +94,14 @@ class BodyCollector {
   }
 }
 
+function lowerCaseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
 function sendOnce(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
   return new Promise<TransportReply>((resolve, reject) => {
     let url: URL;
@@ -104,11 +125,13 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
       if (settled) return;
       settled = true;
       stopTimer();
+      request.signal?.removeEventListener('abort', cancel);
       outcome();
       req.destroy();
     };
     const fail = (kind: TransportFailureKind, message: string) =>
       finish(() => reject(new TransportError(kind, message)));
+    const cancel = () => fail('cancelled', 'cancelled');
     const startTimer = (ms: number, kind: TransportFailureKind) => {
       stopTimer();
       if (ms > 0) timer = setTimeout(() => fail(kind, `${kind} after ${ms} ms`), ms);
@@ -138,15 +161,33 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
         else stopTimer();
       };
       awaitData();
-      if (Number(res.headers['content-length']) > limit) return tooLarge();
-      const streaming = sink?.accept(res.statusCode ?? 0) === true;
-      const body = new BodyCollector(res.headers['content-length']);
+      let streaming = false;
+      try {
+        streaming = sink?.accept(res.statusCode ?? 0, lowerCaseHeaders(res.headers)) === true;
+      } catch (refusal) {
+        return finish(() => reject(refusal));
+      }
+      // A download keeps only the start of an error's body: it only names the failure.
+      const clipped = sink !== undefined && !streaming;
+      if (!clipped && Number(res.headers['content-length']) > limit) return tooLarge();
+      const body = new BodyCollector(clipped ? undefined : res.headers['content-length']);
       let size = 0;
       // While a piece is being written the socket is paused and no gap is being timed.
       let writing: Promise<void> = Promise.resolve();
+      const reply = (): TransportReply => ({
+        status: res.statusCode ?? 0,
+        headers: lowerCaseHeaders(res.headers),
+        body: body.bytes(),
+        url: request.url,
+        repeatedHeaders: repeatedHeaderNames(res.rawHeaders),
+      });
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         size += chunk.byteLength;
+        if (clipped && size > ERROR_BODY_BYTES) {
+          body.add(chunk.subarray(0, chunk.byteLength - (size - ERROR_BODY_BYTES)));
+          return finish(() => resolve(reply()));
+        }
         if (size > limit) return tooLarge();
         if (!streaming) {
           body.add(chunk);
@@ -155,7 +196,7 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
         }
         res.pause();
         stopTimer();
-        writing = sink.piece(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)).then(
+        writing = sink!.piece(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)).then(
           () => {
             if (settled) return;
             awaitData();
@@ -166,20 +207,8 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
       });
       res.on('end', () => {
         if (!res.complete) return failFrom(undefined);
-        const replyHeaders: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined)
-            replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        const bytes = body.bytes();
-        const reply: TransportReply = {
-          status: res.statusCode ?? 0,
-          headers: replyHeaders,
-          body: bytes,
-          url: request.url,
-          repeatedHeaders: repeatedHeaderNames(res.rawHeaders),
-        };
-        void writing.then(() => finish(() => resolve(reply)));
+        const done = reply();
+        void writing.then(() => finish(() => resolve(done)));
       });
       res.on('error', (err: CodedError) => failFrom(err));
       res.on('close', () => {
@@ -208,6 +237,8 @@ function sendOnce(request: TransportRequest, sink?: BodySink): Promise<Transport
       startReceive();
     });
     req.on('error', (err: CodedError) => failFrom(err));
+    if (request.signal?.aborted) return cancel();
+    request.signal?.addEventListener('abort', cancel, { once: true });
     req.end(
       request.body
         ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength)

@@ -5,6 +5,7 @@
 // it is closed, so with several writables on one file every close but the last is lost.
 // Here every open handle of a file shares one writable, which runs the handles' writes
 // one after another and is closed (committed) when the last handle closes.
+import { Sha256 } from './sha256';
 import { SharedWriters, type FileWriter } from './shared_writer';
 import type { FileAccess, PackageOpener, WritableFile } from './types';
 
@@ -75,6 +76,13 @@ export class OpfsFiles implements FileAccess {
 
   async length(path: string): Promise<number> {
     return (await this.file(path)).size;
+  }
+
+  async sha256(path: string): Promise<string> {
+    const hash = new Sha256();
+    const reader = (await this.file(path)).stream().getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) hash.update(read.value);
+    return hash.hex();
   }
 
   /** The committed content of a file. */

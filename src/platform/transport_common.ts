@@ -2,8 +2,12 @@
 // following for adapters that see each hop (Node, native; fetch cannot use it), and
 // the sink that streams a body into a file.
 import {
+  SinkFailure,
+  StorageError,
   TransportError,
+  type DownloadTarget,
   type FileAccess,
+  type PartAssembly,
   type TransportFailureKind,
   type TransportReply,
   type TransportRequest,
@@ -85,10 +89,22 @@ export async function followRedirects(
 
 /** Where a streamed body goes: adapters that stream hand each piece on and wait for it. */
 export interface BodySink {
-  /** Whether the reply with this status goes to the sink; otherwise its body is collected as usual. */
-  accept(status: number): boolean;
-  /** One piece of an accepted body; the next is read once this has settled. */
+  /**
+   * Whether the reply with this status goes to the sink; otherwise its body is collected as
+   * usual. Throws (a SinkFailure) when the reply is refused: the adapter then fails with it
+   * and reads no body.
+   */
+  accept(status: number, headers: Record<string, string>): boolean;
+  /** One piece of an accepted body; the next is read once this has settled. Fails with a SinkFailure. */
   piece(bytes: Uint8Array): Promise<void>;
+}
+
+/** The largest body of an error status that a download keeps (it only names the failure). */
+export const ERROR_BODY_BYTES = 64 * 1024;
+
+/** What a file operation threw, as the sink's failure. */
+function storage(error: unknown): SinkFailure {
+  return new SinkFailure(error instanceof StorageError ? error : new StorageError({ cause: error }));
 }
 
 /** A sink that writes the body of a 200 to 299 reply into a file, and its closing step. */
@@ -96,27 +112,42 @@ export function fileSink(
   files: FileAccess,
   path: string,
   onReceived: (bytes: number) => void,
+  target: DownloadTarget = {},
 ): BodySink & { finish(): Promise<void> } {
   let file: Promise<WritableFile> | undefined;
+  const base = target.offset ?? 0;
   let at = 0;
   return {
-    accept(status) {
+    accept(status, headers) {
       const ok = status >= 200 && status <= 299;
       if (ok && !file) {
-        file = files.open(path, { truncate: true });
+        try {
+          target.vet?.(status, headers);
+        } catch (refusal) {
+          throw new SinkFailure(refusal);
+        }
+        file = files.open(path, { truncate: target.offset === undefined });
         // Awaited by the next piece or by finish(); not a stray rejection meanwhile.
         file.catch(() => undefined);
       }
       return ok;
     },
     async piece(bytes) {
-      const writable = await file!;
-      await writable.writeAt(at, bytes);
+      try {
+        await (await file!).writeAt(base + at, bytes);
+      } catch (error) {
+        throw storage(error);
+      }
       at += bytes.byteLength;
       onReceived(at);
     },
     async finish() {
-      if (file) await (await file).close();
+      if (!file) return;
+      try {
+        await (await file).close();
+      } catch (error) {
+        throw storage(error);
+      }
     },
   };
 }
@@ -127,13 +158,48 @@ export async function intoFile(
   path: string,
   onReceived: (bytes: number) => void,
   exchange: (sink: BodySink) => Promise<TransportReply>,
+  target?: DownloadTarget,
 ): Promise<TransportReply> {
-  const sink = fileSink(files, path, onReceived);
+  const sink = fileSink(files, path, onReceived, target);
+  let reply: TransportReply;
   try {
-    return await exchange(sink);
-  } finally {
-    await sink.finish();
+    reply = await exchange(sink);
+  } catch (failure) {
+    await sink.finish().catch(() => undefined);
+    throw failure;
   }
+  await sink.finish();
+  return reply;
+}
+
+/**
+ * Parts written straight at their offsets in the one file, which is opened and given its
+ * length first and stays open until the parts have ended (adapters whose writes can be
+ * placed: Node's, the web's).
+ */
+export async function partsInPlace(files: FileAccess, path: string, length: number): Promise<PartAssembly> {
+  let handle: WritableFile;
+  try {
+    handle = await files.open(path, { truncate: true });
+    await handle.setLength(length);
+  } catch (error) {
+    await files.delete(path).catch(() => undefined);
+    throw storage(error).cause;
+  }
+  return {
+    partTarget: (offset) => ({ path, target: { offset } }),
+    async finish() {
+      try {
+        await handle.close();
+      } catch (error) {
+        throw storage(error).cause;
+      }
+    },
+    async discard() {
+      await handle.close().catch(() => undefined);
+      await files.delete(path).catch(() => undefined);
+    },
+  };
 }
 
 /** Lower-case names that occur more than once in a raw header list (name, value, name, value, …). */

@@ -15,6 +15,7 @@ export type TransportFailureKind =
   | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
   | 'replyTooLarge' // the body outgrew the request's limit
+  | 'cancelled' // the caller's signal stopped it
   | 'unknown';
 
 /** Failure kinds that are socket errors (the delay probe reads these as "controller unreachable"). */
@@ -44,6 +45,8 @@ export interface TransportRequest {
   maxBodyBytes?: number;
   /** The body is binary: adapters that carry replies as text must carry this one as bytes. */
   binaryReply?: boolean;
+  /** Stops the request ('cancelled') when it fires. */
+  signal?: AbortSignal;
 }
 
 export interface TransportReply {
@@ -72,6 +75,17 @@ export interface HttpTransport {
   send(request: TransportRequest): Promise<TransportReply>;
 }
 
+/** Where a downloaded body goes and what it must be. */
+export interface DownloadTarget {
+  /** A ranged part: the place of its first byte; the file is then not emptied. */
+  offset?: number;
+  /**
+   * Asked with the status and the lower-case headers of a 200 to 299 reply before any
+   * of its body is read; what it throws fails the download, and the body is not read.
+   */
+  vet?: (status: number, headers: Record<string, string>) => void;
+}
+
 /**
  * A body that goes straight into a file as it arrives: "download of a body into a file
  * with progress".
@@ -79,7 +93,8 @@ export interface HttpTransport {
 export interface BodyDownloader {
   /**
    * Sends the request and writes the body of a 200 to 299 reply into the file at `path`
-   * (created, emptied), calling onReceived with the bytes written so far after each piece.
+   * (created, emptied; with an offset, written there and the file kept), calling
+   * onReceived with the bytes written so far after each piece.
    * A reply with another status writes nothing and carries its body instead. A failure
    * part-way leaves what was written; the caller removes it.
    */
@@ -87,7 +102,42 @@ export interface BodyDownloader {
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
+    target?: DownloadTarget,
   ): Promise<TransportReply>;
+  /** Makes ready the file at `path` for ranged parts of a body of `length` bytes. */
+  partsOf(path: string, length: number): Promise<PartAssembly>;
+}
+
+/** Ranged parts of one body on their way into one file. */
+export interface PartAssembly {
+  /** Where the part that starts at `offset` is downloaded: a path, and the target to pass. */
+  partTarget(offset: number): { path: string; target: DownloadTarget };
+  /** After every part has ended well: the file holds them all in order. */
+  finish(): Promise<void>;
+  /** After a failure: nothing of the parts (nor the file) is left. */
+  discard(): Promise<void>;
+}
+
+/** A file could not be written or read: the text says so without the engine's words. */
+export class StorageError extends Error {
+  override readonly name = 'StorageError';
+  constructor(options?: { cause?: unknown }) {
+    super('存储空间不足或文件无法写入', options);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * A failure of the body's sink (its vetting or its file), carried through a transport
+ * unchanged so that the caller receives its cause and not a network failure.
+ */
+export class SinkFailure extends Error {
+  override readonly name = 'SinkFailure';
+  constructor(override readonly cause: unknown) {
+    super('download sink failed');
+  }
 }
 
 /** A file opened for writing. */
@@ -110,6 +160,8 @@ export interface FileAccess {
   /** Opens for writing, creating the file; `truncate` empties one that exists. */
   open(path: string, options: { truncate: boolean }): Promise<WritableFile>;
   length(path: string): Promise<number>;
+  /** The SHA-256 of the file's content, 64 lower-case hexadecimal characters, read piece by piece. */
+  sha256(path: string): Promise<string>;
 }
 
 /** Hands a package file to the system installer. */

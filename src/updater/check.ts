@@ -19,6 +19,8 @@ export class UpdateInfo {
     readonly notes: string,
     /** Package size in bytes; 0 or less when the manifest gives none. */
     readonly size: number,
+    /** SHA-256 of the package, 64 lower-case hexadecimal characters; "" when the manifest gives none. */
+    readonly sha256: string = '',
   ) {}
 
   /** "15.0 MB", or "" without a size. */
@@ -35,6 +37,14 @@ function integerMember(manifest: Record<string, unknown>, name: string): number 
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number') throw new WrongType(name);
   return Math.trunc(value);
+}
+
+/** `sha256`: 64 hexadecimal characters (read in lower case); absent or null gives "". */
+function digestMember(manifest: Record<string, unknown>): string {
+  const value = manifest.sha256;
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' || !/^[0-9a-fA-F]{64}$/.test(value)) throw new WrongType('sha256');
+  return value.toLowerCase();
 }
 
 function textMember(manifest: Record<string, unknown>, name: string): string {
@@ -57,6 +67,7 @@ export function readManifest(manifest: unknown, ownBuild: number = settings.buil
       urls,
       textMember(manifest, 'notes'),
       integerMember(manifest, 'size'),
+      digestMember(manifest),
     );
   } catch (failure) {
     if (failure instanceof WrongType) return null;
@@ -66,7 +77,12 @@ export function readManifest(manifest: unknown, ownBuild: number = settings.buil
 
 /** A client of its own with default settings: no base address, no token, no limits. */
 export function plainClient(
-  limits: { sendTimeoutMs?: number; receiveTimeoutMs?: number; maxReplyBytes?: number } = {},
+  limits: {
+    connectTimeoutMs?: number;
+    sendTimeoutMs?: number;
+    receiveTimeoutMs?: number;
+    maxReplyBytes?: number;
+  } = {},
 ): HttpClient {
   return new HttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0, ...limits });
 }

@@ -9,6 +9,7 @@ import { setPlatform } from '../platform';
 import { HttpClientError } from '../platform/http';
 import { startLocalServer, type LocalServer } from '../platform/local_server';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
+import { NodeHttpTransport } from '../platform/node_http';
 import type { FileAccess, TransportRequest } from '../platform/types';
 import {
   decimalOrZero,
@@ -183,8 +184,11 @@ describe('_downloadOne', () => {
       delete: (p) => (order.push('delete'), files.delete(p)),
       open: (p, o) => (order.push(`open ${o.truncate ? 'emptied' : 'kept'}`), files.open(p, o)),
       length: (p) => (order.push('length'), files.length(p)),
+      sha256: (p) => files.sha256(p),
     };
-    setPlatform({ ...platform, files: recording });
+    // The parts are written by the downloader, through the same files.
+    const http = new NodeHttpTransport(recording);
+    setPlatform({ ...platform, files: recording, http, downloads: http });
     const path = await Updater._downloadOne(url('/ranged/10m'), () => undefined);
     expect(order.slice(0, 3)).toEqual(['exists', 'delete', 'open emptied']);
     expect(order.filter((o) => o === 'open kept')).toHaveLength(8);
@@ -200,7 +204,7 @@ describe('_downloadOne', () => {
 
   it('a part that comes short leaves no package of the right length but wrong content', async () => {
     const failure = await failureOf(Updater._downloadOne(url('/short/10m'), () => undefined));
-    expect(String(failure)).toBe(`Exception: 下载不完整(${TEN.length - 1000}/${TEN.length}),请重试`);
+    expect(String(failure)).toBe('Exception: 下载数据有误,请重试');
     expect(existsSync(join(dir, PACKAGE_NAME))).toBe(false);
   });
 
@@ -209,8 +213,8 @@ describe('_downloadOne', () => {
     expect(failure).toBeInstanceOf(HttpClientError);
     expect((failure as HttpClientError).response?.status).toBe(500);
     expect(gets('/part-fails/10m')).toHaveLength(8);
-    // Left for the next attempt to delete.
-    expect(existsSync(join(dir, PACKAGE_NAME))).toBe(true);
+    // A failed attempt leaves no file.
+    expect(existsSync(join(dir, PACKAGE_NAME))).toBe(false);
   });
 
   it('a single-way transfer cut short removes the partial file and fails with the HTTP failure', async () => {
@@ -219,13 +223,16 @@ describe('_downloadOne', () => {
     expect(existsSync(join(dir, PACKAGE_NAME))).toBe(false);
   });
 
-  it('asks for no connect limit, 10 s for the probe, 600 s without data for each body, the range in lower case', async () => {
+  it('asks for 15 s to connect, 10 s for the probe, 600 s without data for each body, the range in lower case', async () => {
     const seen: TransportRequest[] = [];
     const http = platform.http;
     setPlatform({
       ...platform,
       http: { send: (r) => (seen.push(r), http.send(r)) },
-      downloads: { download: (r, p, on) => (seen.push(r), http.download(r, p, on)) },
+      downloads: {
+        download: (r, p, on, t) => (seen.push(r), http.download(r, p, on, t)),
+        partsOf: (p, n) => http.partsOf(p, n),
+      },
     });
     await Updater._downloadOne(url('/ranged/10m'), () => undefined);
     await Updater._downloadOne(url('/ranged/5m-1'), () => undefined);
@@ -236,10 +243,10 @@ describe('_downloadOne', () => {
       r.receiveTimeoutMs,
     ]);
     expect(limits).toEqual([
-      ['HEAD', [], 0, 10_000],
-      ...Array.from({ length: 8 }, () => ['GET', ['range'], 0, 600_000]),
-      ['HEAD', [], 0, 10_000],
-      ['GET', [], 0, 600_000],
+      ['HEAD', [], 15_000, 10_000],
+      ...Array.from({ length: 8 }, () => ['GET', ['range'], 15_000, 600_000]),
+      ['HEAD', [], 15_000, 10_000],
+      ['GET', [], 15_000, 600_000],
     ]);
     expect(seen.every((r) => r.receiveTimeoutCoversBody !== false)).toBe(true);
   });

@@ -3,26 +3,52 @@
 // allows it) and the hand-off to the system installer, which checks the package's signature
 // and asks the user. Only the update dialog's chunk loads this module.
 import { textForm } from '../errors';
-import type { HttpResponse } from '../platform/http';
+import { HttpClientError, type HttpClient, type HttpResponse } from '../platform/http';
 import { getPlatform } from '../platform/index';
+import { StorageError, type FileAccess } from '../platform/types';
+import { settings } from '../settings';
 import { checkForUpdate, MIB, plainClient } from './check';
+import {
+  DIGEST_MISMATCH,
+  DownloadCancelled,
+  STALL_TIMEOUT_MS,
+  TOO_LARGE,
+  UpdateFailure,
+  WRONG_DATA,
+} from './failures';
+import { downloadParts } from './parts';
 
 export { MANIFEST_PATH, MANIFEST_TIMEOUT_MS, readManifest, UpdateInfo } from './check';
+export {
+  DIGEST_MISMATCH,
+  DownloadCancelled,
+  PART_COUNT,
+  STALL_TIMEOUT_MS,
+  TOO_LARGE,
+  UpdateFailure,
+  WRONG_DATA,
+} from './failures';
+export { partFault, partRanges } from './parts';
 
 export const PACKAGE_NAME = 'Koravint-update.apk';
 /** Packages of this size or more go in parallel parts when the server accepts ranges. */
 export const PARALLEL_MIN_BYTES = 5 * 1024 * 1024;
-export const PART_COUNT = 8;
 export const PROBE_TIMEOUT_MS = 10_000;
-/** Longest wait for data while a body is being received. */
-export const STALL_TIMEOUT_MS = 600_000;
+/** Every request's limit for making its connection. */
+export const CONNECT_TIMEOUT_MS = 15_000;
 
-/** A failure of the updater itself; its text form carries the "Exception: " prefix the dialog removes. */
-export class UpdateFailure extends Error {
-  override readonly name = 'UpdateFailure';
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
+/** What the finished file must be beyond its length. */
+export interface PackageCheck {
+  /** SHA-256 of the package, lower-case hexadecimal. */
+  sha256?: string;
+}
+
+/** How the caller steers a download. */
+export interface DownloadControl {
+  /** Stops the download; it then fails with DownloadCancelled and leaves no file. */
+  signal?: AbortSignal;
+  /** Instead of the 15 s connect limit (tests). */
+  connectTimeoutMs?: number;
 }
 
 /** Average speed in MB/s since the start; 0 before the first whole millisecond. */
@@ -33,18 +59,6 @@ export function speedOf(bytes: number, elapsedMs: number): number {
 /** The parallel way needs a known length of at least 5 MiB and a server that accepts ranges. */
 export function isParallel(expected: number, rangesAccepted: boolean): boolean {
   return expected > 0 && rangesAccepted && expected >= PARALLEL_MIN_BYTES;
-}
-
-/** The byte ranges of the parts, first and last byte inclusive; parts that would start past the end are left out. */
-export function partRanges(expected: number): { start: number; end: number }[] {
-  const partLength = Math.ceil(expected / PART_COUNT);
-  const ranges: { start: number; end: number }[] = [];
-  for (let i = 0; i < PART_COUNT; i++) {
-    const start = i * partLength;
-    if (start >= expected) continue;
-    ranges.push({ start, end: Math.min(start + partLength, expected) - 1 });
-  }
-  return ranges;
 }
 
 /** A header's value that must come at most once; absent gives "". */
@@ -63,34 +77,93 @@ export function decimalOrZero(text: string): number {
 
 export type ProgressReport = (fraction: number, speed: number) => void;
 
+/** A file operation of the attempt; what fails there is said without the engine's words. */
+async function onDisk<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (error) {
+    throw error instanceof StorageError ? error : new StorageError({ cause: error });
+  }
+}
+
+/** The single way's GET: a 206 or 204 answer is not the package. */
+function vetWhole(status: number): void {
+  if (status === 206 || status === 204) throw new UpdateFailure(WRONG_DATA);
+}
+
+async function singleWay(
+  client: HttpClient,
+  url: string,
+  path: string,
+  onReceived: (bytes: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  try {
+    await client.download(url, path, onReceived, {
+      receiveTimeoutMs: STALL_TIMEOUT_MS,
+      maxReplyBytes: settings.maxPackageBytes,
+      ...(signal ? { signal } : {}),
+      target: { vet: vetWhole },
+    });
+  } catch (failure) {
+    if (failure instanceof HttpClientError && failure.kind === 'replyTooLarge')
+      throw new UpdateFailure(TOO_LARGE);
+    throw failure;
+  }
+}
+
+/** The finished file has the expected length (when one is known) and the given digest. */
+async function verify(files: FileAccess, path: string, expected: number, check: PackageCheck): Promise<void> {
+  if (expected > 0) {
+    const actual = await onDisk(() => files.length(path));
+    if (actual !== expected) throw new UpdateFailure(`下载不完整(${actual}/${expected}),请重试`);
+  }
+  if (check.sha256 && (await onDisk(() => files.sha256(path))) !== check.sha256.toLowerCase()) {
+    throw new UpdateFailure(DIGEST_MISMATCH);
+  }
+}
+
 export class Updater {
   private constructor() {}
 
   /** The offered update, or null for none and for every failure. Never fails, shows nothing. */
   static check = checkForUpdate;
 
-  /** Tries the addresses in order; yields the package file's path. */
-  static async download(urls: readonly string[], onProgress: ProgressReport): Promise<string> {
+  /** Tries the addresses in order; yields the package file's path. A cancelled download tries no further address. */
+  static async download(
+    urls: readonly string[],
+    onProgress: ProgressReport,
+    check: PackageCheck = {},
+    control: DownloadControl = {},
+  ): Promise<string> {
     let last: unknown;
     for (const url of urls) {
       try {
-        return await Updater._downloadOne(url, onProgress);
+        return await Updater._downloadOne(url, onProgress, check, control);
       } catch (failure) {
+        if (failure instanceof DownloadCancelled) throw failure;
         last = failure;
       }
     }
     throw new UpdateFailure(`所有下载源均失败:${textForm(last)}`);
   }
 
-  /** One attempt from one address, from nothing. */
-  static async _downloadOne(url: string, onProgress: ProgressReport): Promise<string> {
-    const client = plainClient();
+  /** One attempt from one address, from nothing; a failed one leaves no file. */
+  static async _downloadOne(
+    url: string,
+    onProgress: ProgressReport,
+    check: PackageCheck = {},
+    control: DownloadControl = {},
+  ): Promise<string> {
+    const { signal } = control;
+    const client = plainClient({ connectTimeoutMs: control.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
     let expected = 0;
     let rangesAccepted = false;
     try {
       const reply = await client.request('HEAD', url, {
         responseType: 'text',
         receiveTimeoutMs: PROBE_TIMEOUT_MS,
+        ...(signal ? { signal } : {}),
       });
       expected = decimalOrZero(singleHeader(reply, 'content-length'));
       rangesAccepted = singleHeader(reply, 'accept-ranges').includes('bytes');
@@ -98,69 +171,41 @@ export class Updater {
       // The probe only chooses the way: without it the single way runs, with whatever
       // length was read before the failure.
     }
+    if (signal?.aborted) throw new DownloadCancelled();
+    if (expected > settings.maxPackageBytes) throw new UpdateFailure(TOO_LARGE);
 
     const files = getPlatform().files;
-    const path = `${await files.tempDir()}/${PACKAGE_NAME}`;
-    if (await files.exists(path)) await files.delete(path);
+    const path = `${await onDisk(() => files.tempDir())}/${PACKAGE_NAME}`;
+    await onDisk(async () => {
+      if (await files.exists(path)) await files.delete(path);
+    });
 
     const started = performance.now();
     const speed = (bytes: number) => speedOf(bytes, Math.floor(performance.now() - started));
-
-    if (!isParallel(expected, rangesAccepted)) {
-      try {
-        await client.download(
+    try {
+      if (isParallel(expected, rangesAccepted)) {
+        await downloadParts({
+          client,
+          url,
+          path,
+          expected,
+          ...(signal ? { signal } : {}),
+          onPart: (bytes) => onProgress(bytes / expected, speed(bytes)),
+        });
+      } else {
+        await singleWay(
+          client,
           url,
           path,
           (received) => onProgress(expected > 0 ? received / expected : 0, speed(received)),
-          { receiveTimeoutMs: STALL_TIMEOUT_MS },
+          signal,
         );
-      } catch (failure) {
-        await files.delete(path).catch(() => undefined);
-        throw failure;
       }
-      return path;
-    }
-
-    const counts = new Array<number>(PART_COUNT).fill(0);
-    const total = () => counts.reduce((a, b) => a + b, 0);
-    const failures: unknown[] = [];
-    const handle = await files.open(path, { truncate: true });
-    try {
-      await handle.setLength(expected);
-      await Promise.all(
-        partRanges(expected).map(async ({ start, end }, i) => {
-          try {
-            const reply = await client.get(url, {
-              headers: { range: `bytes=${start}-${end}` },
-              responseType: 'bytes',
-              receiveTimeoutMs: STALL_TIMEOUT_MS,
-            });
-            // Held whole, then written at its offset.
-            const bytes = reply.data as Uint8Array;
-            counts[i] = bytes.byteLength;
-            const part = await files.open(path, { truncate: false });
-            try {
-              await part.writeAt(start, bytes);
-            } finally {
-              await part.close();
-            }
-            onProgress(total() / expected, speed(total()));
-          } catch (failure) {
-            failures.push(failure);
-          }
-        }),
-      );
-    } finally {
-      await handle.close();
-    }
-    if (failures.length > 0) throw failures[0];
-
-    const actual = await files.length(path);
-    // A part that came short leaves a hole of the right length; its count shows it.
-    const short = actual === expected ? total() : actual;
-    if (short !== expected) {
-      await files.delete(path);
-      throw new UpdateFailure(`下载不完整(${short}/${expected}),请重试`);
+      await verify(files, path, expected, check);
+    } catch (failure) {
+      await files.delete(path).catch(() => undefined);
+      if (signal?.aborted) throw new DownloadCancelled();
+      throw failure;
     }
     return path;
   }

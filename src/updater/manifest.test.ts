@@ -11,8 +11,10 @@ const offer = (urls: string[], extra: Partial<UpdateInfo> = {}) => ({
   urls,
   notes: '',
   size: 0,
+  sha256: '',
   ...extra,
 });
+const DIGEST = 'ab'.repeat(32);
 
 describe('the manifest', () => {
   it.each([
@@ -52,6 +54,18 @@ describe('the manifest', () => {
       'version and notes in their text forms; other members ignored',
       { build: 17, url: 'u', version: 2, notes: true, channel: 'beta' },
       offer(['u'], { version: '2', notes: 'true' }),
+    ],
+    [
+      'a digest of 64 hexadecimal characters is offered, in lower case',
+      { build: 17, url: 'u', sha256: DIGEST.toUpperCase() },
+      offer(['u'], { sha256: DIGEST }),
+    ],
+    ['a digest null counts as none', { build: 17, url: 'u', sha256: null }, offer(['u'])],
+    ['a digest one character short ends the check', { build: 17, url: 'u', sha256: DIGEST.slice(1) }, null],
+    [
+      'a digest that is not hexadecimal ends the check',
+      { build: 17, url: 'u', sha256: 'zz' + DIGEST.slice(2) },
+      null,
     ],
     ['a list is no manifest', [{ build: 17, url: 'u' }], null],
     ['a text is no manifest', '{"build":17}', null],

@@ -18,8 +18,8 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     controllerAddress: '127.0.0.1:9090',
     opener: { open: unused },
     clipboard: { writeText: unused },
-    downloads: { download: unused },
-    files: { tempDir: unused, exists: unused, delete: unused, open: unused, length: unused },
+    downloads: { download: unused, partsOf: unused },
+    files: { tempDir: unused, exists: unused, delete: unused, open: unused, length: unused, sha256: unused },
     packages: { openPackage: unused },
   } satisfies Platform);
   return vpn;

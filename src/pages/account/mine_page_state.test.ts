@@ -367,6 +367,29 @@ describe('MinePageState manual update check', () => {
     expect(rec.dialogs).toHaveLength(3);
   });
 
+  it('a tap while a manual check runs starts nothing and shows nothing; the automatic dialog may still stack', async () => {
+    let answer!: (info: UpdateInfo | null) => void;
+    const checks = vi.fn(() =>
+      checks.mock.calls.length === 2
+        ? new Promise<UpdateInfo | null>((r) => (answer = r))
+        : Promise.resolve(checks.mock.calls.length === 1 ? OFFER : null),
+    );
+    const rec = recorder();
+    const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater: { check: checks } });
+    await flush();
+    const first = state._checkUpdateManual();
+    await state._checkUpdateManual();
+    await state._checkUpdateManual();
+    expect(checks).toHaveBeenCalledTimes(2);
+    expect(rec.notices).toEqual(['正在检查更新…']);
+    answer(OFFER);
+    await first;
+    expect(rec.dialogs).toEqual([OFFER, OFFER]);
+    await state._checkUpdateManual();
+    expect(checks).toHaveBeenCalledTimes(3);
+    expect(rec.notices).toEqual(['正在检查更新…', '正在检查更新…', '当前已是最新版本']);
+  });
+
   it('a profile closed during the check shows nothing more', async () => {
     const { rec, updater } = withUpdater([null, OFFER]);
     const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater });

@@ -163,6 +163,7 @@ export class MinePageState extends ScreenState {
   private transfersDone = 0;
   balance = 0;
   updateChecked = false;
+  private manualCheckRunning = false;
 
   protected readonly ui: MineUi;
   protected readonly api: MineApi;
@@ -337,10 +338,13 @@ export class MinePageState extends ScreenState {
     if (this.mounted) this.ui.notice(inviteTexts.withdrawn);
   }
 
-  /** "检查更新": says what it does and what it found; a failed check reads as up to date. */
+  /** "检查更新": says what it does and what it found; a failed check reads as up to date. One at a time. */
   async _checkUpdateManual(): Promise<void> {
+    if (this.manualCheckRunning) return;
+    this.manualCheckRunning = true;
     this.ui.notice(CHECKING_TEXT, CHECKING_NOTICE_MS);
     const offer = await this.updater.check().catch(() => null);
+    this.manualCheckRunning = false;
     if (!this.mounted) return;
     if (offer === null) this.ui.notice(UP_TO_DATE_TEXT);
     else this._showUpdateDialog(offer);

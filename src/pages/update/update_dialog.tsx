@@ -5,7 +5,7 @@ import { AppTheme } from '../../theme';
 import type { UpdateInfo } from '../../updater';
 import { focusTarget, focusWhenAble } from '../../ui/focus';
 import { useScreenState } from '../../ui/use_screen';
-import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+import { CANCEL_TEXT, DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
 
 const styles = {
   notes: { margin: '0 0 12px', fontSize: 14, lineHeight: 1.7, color: '#334155', whiteSpace: 'pre-wrap' },
@@ -22,6 +22,8 @@ const styles = {
   done: { margin: '4px 0 0', fontSize: 14, color: '#334155' },
   // Without the button row the body keeps its own bottom margin.
   alone: { paddingBottom: 22 },
+  // 取消 stands away from where 立即更新 was, so that a double tap on that does not stop the download.
+  cancelRow: { justifyContent: 'flex-start' },
 } satisfies Record<string, CSSProperties>;
 
 interface UpdateDialogProps {
@@ -36,15 +38,15 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
   const [open, setOpen] = useState(true);
   const state = useScreenState(() => new UpdateDialogState({ info, updater, close: () => setOpen(false) }));
 
-  // The back key works as 稍后 while the buttons are there; during a download and the
-  // hand-off it does nothing, so that no second download can start on the same file.
+  // The back key works as 稍后 on the offer and as 取消 during a download; during the
+  // hand-off it does nothing.
   useEffect(() => {
     if (!open) return;
-    return onBackButton(BackPriority.overlay, () => state._later());
+    return onBackButton(BackPriority.overlay, () => state._back());
   }, [open, state]);
 
   // The buttons leave while it downloads: the focus goes to the progress, and back to
-  // "立即更新" when they return after a failure.
+  // "立即更新" when they return after a failure or a cancel.
   const progress = useRef<HTMLDivElement>(null);
   const update = useRef<HTMLIonButtonElement>(null);
   const phase = state.phase;
@@ -53,7 +55,10 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
     const was = lastPhase.current;
     lastPhase.current = phase;
     if (phase === 'downloading' && was !== 'downloading') focusWhenAble(progress.current);
-    if (phase === 'failed' && was === 'downloading') focusWhenAble(focusTarget(update.current));
+    // Back from a download or a hand-off (failed or cancelled): the buttons have returned.
+    const buttonsBack =
+      (phase === 'failed' || phase === 'offer') && (was === 'downloading' || was === 'handingOff');
+    if (buttonsBack) focusWhenAble(focusTarget(update.current));
   }, [phase]);
   // Read out at every tenth, not at every redraw.
   const step = Math.floor(Math.min(1, state.progress) * 10) * 10;
@@ -68,7 +73,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
     >
       <div
         className="kv-dialog-body"
-        style={state.showButtons ? undefined : styles.alone}
+        style={state.showButtons || state.downloading ? undefined : styles.alone}
         data-testid="update-dialog"
       >
         <h2 className="kv-dialog-title">{state.title}</h2>
@@ -107,6 +112,13 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
           </IonButton>
           <IonButton ref={update} fill="solid" onClick={() => void state._update()}>
             {state.updateLabel}
+          </IonButton>
+        </div>
+      ) : null}
+      {state.downloading ? (
+        <div className="kv-dialog-actions" style={styles.cancelRow}>
+          <IonButton fill="clear" disabled={!state.showCancel} onClick={() => state._cancel()}>
+            {CANCEL_TEXT}
           </IonButton>
         </div>
       ) : null}

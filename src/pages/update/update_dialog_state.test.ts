@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import { UpdateFailure, UpdateInfo, type ProgressReport } from '../../updater';
+import {
+  DownloadCancelled,
+  UpdateFailure,
+  UpdateInfo,
+  type DownloadControl,
+  type PackageCheck,
+  type ProgressReport,
+} from '../../updater';
 import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -15,16 +22,28 @@ function deferred<T>() {
 /** An updater whose download and hand-off end when the test says. */
 class ScriptedUpdater implements UpdateEngine {
   readonly downloads: string[][] = [];
+  readonly checks: PackageCheck[] = [];
   readonly installs: string[] = [];
   private report: ProgressReport = () => undefined;
   private file = deferred<string>();
   private handOff = deferred<void>();
 
-  download = (urls: readonly string[], onProgress: ProgressReport) => {
+  /** Like the real one, a stopped download fails with DownloadCancelled once it has wound up. */
+  download = (
+    urls: readonly string[],
+    onProgress: ProgressReport,
+    check: PackageCheck = {},
+    control: DownloadControl = {},
+  ) => {
     this.downloads.push([...urls]);
+    this.checks.push(check);
     this.report = onProgress;
-    this.file = deferred<string>();
-    return this.file.promise;
+    const file = deferred<string>();
+    this.file = file;
+    control.signal?.addEventListener('abort', () =>
+      setTimeout(() => file.reject(new DownloadCancelled()), 0),
+    );
+    return file.promise;
   };
   install = (file: string) => {
     this.installs.push(file);
@@ -80,7 +99,7 @@ function shown(state: UpdateDialogState) {
     line: state.downloading ? state.progressLine : null,
     error: state.errorText,
     done: state.done ? DONE_TEXT : null,
-    buttons: state.showButtons ? ['稍后', state.updateLabel] : [],
+    buttons: state.showButtons ? ['稍后', state.updateLabel] : state.showCancel ? ['取消'] : [],
   };
 }
 
@@ -118,7 +137,7 @@ describe('the dialog states', () => {
       'downloading before any fraction: a moving bar and 0.0%',
       FULL,
       ({ state }) => void state._update(),
-      { phase: 'downloading', notes: null, bar: 'moving', line: '0.0%  ·  0.0 MB/s', buttons: [] },
+      { phase: 'downloading', notes: null, bar: 'moving', line: '0.0%  ·  0.0 MB/s', buttons: ['取消'] },
     ],
     [
       'a report of 0.0 keeps the bar moving and shows the speed',
@@ -136,7 +155,16 @@ describe('the dialog states', () => {
         void state._update();
         updater.progress(0.375, 2.34);
       },
-      { phase: 'downloading', bar: 0.375, line: '37.5%  ·  2.3 MB/s', buttons: [] },
+      { phase: 'downloading', bar: 0.375, line: '37.5%  ·  2.3 MB/s', buttons: ['取消'] },
+    ],
+    [
+      'a fraction past the whole (ranges ignored) reads 100.0%',
+      FULL,
+      ({ state, updater }) => {
+        void state._update();
+        updater.progress(8, 2);
+      },
+      { phase: 'downloading', line: '100.0%  ·  2.0 MB/s' },
     ],
     [
       'handing off: the completion line and no buttons',
@@ -166,7 +194,7 @@ describe('the dialog states', () => {
       },
     ],
     [
-      'a failed hand-off stays handing off, with the error and no buttons',
+      'a failed hand-off shows the error alone, with the buttons back',
       FULL,
       async ({ state, updater }) => {
         void state._update();
@@ -175,7 +203,18 @@ describe('the dialog states', () => {
         updater.handOffFails(new UserMessage('无法打开安装包'));
         await flush();
       },
-      { phase: 'handingOff', done: DONE_TEXT, error: '下载失败:无法打开安装包', buttons: [] },
+      { phase: 'failed', done: null, error: '下载失败:无法打开安装包', buttons: ['稍后', bytes15] },
+    ],
+    [
+      '取消 during the download: back to the offer, no error',
+      FULL,
+      async ({ state, updater }) => {
+        void state._update();
+        updater.progress(0.25, 1);
+        state._cancel();
+        await flush();
+      },
+      { phase: 'offer', bar: null, error: null, notes: '修复若干问题', buttons: ['稍后', bytes15] },
     ],
   ])('%s', async (_name, info, act, expected) => {
     const s = setup(info);
@@ -207,6 +246,38 @@ describe('the dialog flow', () => {
     await run;
     expect(s.updater.installs).toHaveLength(1);
     expect(s.closed()).toBe(0);
+  });
+
+  it('the back key cancels a running download, is 稍后 on the offer and does nothing during the hand-off', async () => {
+    const s = setup();
+    void s.state._update();
+    s.state._back();
+    expect(s.state.showCancel).toBe(false);
+    await flush();
+    expect([s.state.phase, s.closed()]).toEqual(['offer', 0]);
+    void s.state._update();
+    s.updater.finish();
+    await flush();
+    s.state._back();
+    expect([s.state.phase, s.closed()]).toEqual(['handingOff', 0]);
+    const offer = setup();
+    offer.state._back();
+    expect(offer.closed()).toBe(1);
+  });
+
+  it('立即更新 starts from 0 and passes the offered digest; a cancelled download reports nothing more', async () => {
+    const digest = 'ab'.repeat(32);
+    const s = setup(new UpdateInfo('1.2.0', ['https://a.test/k.apk'], '', 0, digest));
+    void s.state._update();
+    s.updater.progress(8, 3);
+    s.updater.fail(new UpdateFailure('下载不完整(1/2),请重试'));
+    await flush();
+    void s.state._update();
+    expect([s.state.progress, s.state.speed, s.state.progressLine]).toEqual([0, 0, '0.0%  ·  0.0 MB/s']);
+    expect(s.updater.checks).toEqual([{ sha256: digest }, { sha256: digest }]);
+    s.state._cancel();
+    s.updater.progress(0.5, 1);
+    expect(s.state.progress).toBe(0);
   });
 
   it('two taps on 立即更新 start one download; 稍后 does nothing while it runs', async () => {

@@ -2,7 +2,7 @@
 // line and hands the package to the system installer. Created afresh each time the
 // dialog opens; "still shown" is `mounted`.
 import { textForm } from '../../errors';
-import { Updater, type UpdateInfo } from '../../updater';
+import { DownloadCancelled, Updater, type UpdateInfo } from '../../updater';
 import { ScreenState } from '../../ui/screen_state';
 
 export type UpdateEngine = Pick<typeof Updater, 'download' | 'install'>;
@@ -17,15 +17,16 @@ export interface UpdateDialogOptions {
 export type UpdatePhase = 'offer' | 'downloading' | 'handingOff' | 'failed';
 
 export const DONE_TEXT = '下载完成,正在调起安装…';
+export const CANCEL_TEXT = '取消';
 
 /** "下载失败:" and the failure's text form without any "Exception: ". */
 export function downloadFailureText(failure: unknown): string {
   return `下载失败:${textForm(failure).replaceAll('Exception: ', '')}`;
 }
 
-/** "37.5%  ·  2.3 MB/s". */
+/** "37.5%  ·  2.3 MB/s"; a fraction past the whole (a server that ignores ranges) reads 100.0%. */
 export function progressLine(progress: number, speed: number): string {
-  return `${(progress * 100).toFixed(1)}%  ·  ${speed.toFixed(1)} MB/s`;
+  return `${(Math.min(progress, 1) * 100).toFixed(1)}%  ·  ${speed.toFixed(1)} MB/s`;
 }
 
 export class UpdateDialogState extends ScreenState {
@@ -38,6 +39,8 @@ export class UpdateDialogState extends ScreenState {
 
   private readonly close: () => void;
   private readonly updater: UpdateEngine;
+  /** Stops the running download; null when none runs. */
+  private stopper: AbortController | null = null;
 
   constructor(options: UpdateDialogOptions) {
     super();
@@ -78,30 +81,71 @@ export class UpdateDialogState extends ScreenState {
     return size === '' ? '立即更新' : `立即更新 (${size})`;
   }
 
+  /** "取消" is offered while the download runs and has not been stopped yet. */
+  get showCancel(): boolean {
+    return this.downloading && this.stopper !== null && !this.stopper.signal.aborted;
+  }
+
   /** "稍后": nothing is remembered; the next check offers the update again. */
   _later(): void {
     if (this.showButtons) this.close();
   }
 
-  /** "立即更新": one download at a time, however often it is tapped. */
+  /** The back key: 稍后 on the offer, 取消 during the download, nothing during the hand-off. */
+  _back(): void {
+    if (this.downloading) this._cancel();
+    else this._later();
+  }
+
+  /** "取消": the download stops and its file goes; the dialog returns to the offer once it has. */
+  _cancel(): void {
+    if (!this.showCancel) return;
+    this.stopper!.abort();
+    this.redraw();
+  }
+
+  /** "立即更新": one download at a time, however often it is tapped; each starts from 0. */
   async _update(): Promise<void> {
     if (!this.showButtons) return;
+    const stopper = new AbortController();
+    this.stopper = stopper;
     this.downloading = true;
     this.errorText = null;
+    this.progress = 0;
+    this.speed = 0;
+    this.redraw();
+    let file: string;
+    try {
+      file = await this.updater.download(
+        this.info.urls,
+        (fraction, speed) => {
+          if (stopper.signal.aborted) return;
+          this.progress = fraction;
+          this.speed = speed;
+          this.redraw();
+        },
+        this.info.sha256 ? { sha256: this.info.sha256 } : {},
+        { signal: stopper.signal },
+      );
+    } catch (failure) {
+      this.stopper = null;
+      this.downloading = false;
+      // A stopped download returns to the offer as it was.
+      this.errorText =
+        failure instanceof DownloadCancelled || stopper.signal.aborted ? null : downloadFailureText(failure);
+      this.redraw();
+      return;
+    }
+    this.stopper = null;
+    this.done = true;
+    this.downloading = false;
     this.redraw();
     try {
-      const file = await this.updater.download(this.info.urls, (fraction, speed) => {
-        this.progress = fraction;
-        this.speed = speed;
-        this.redraw();
-      });
-      this.done = true;
-      this.downloading = false;
-      this.redraw();
       await this.updater.install(file);
       if (this.mounted) this.close();
     } catch (failure) {
-      this.downloading = false;
+      // The error alone, with the buttons back, as after a failed download.
+      this.done = false;
       this.errorText = downloadFailureText(failure);
       this.redraw();
     }

@@ -1,0 +1,126 @@
+// The parallel way: eight ranged parts written into the package file as they arrive.
+// A part counts only when it is a 206 that names exactly the range asked for, carrying
+// exactly that many bytes: a mirror that answers otherwise would leave a file of the
+// right length with the wrong bytes.
+import { HttpClientError, type HttpClient } from '../platform/http';
+import { getPlatform } from '../platform/index';
+import { PART_COUNT, STALL_TIMEOUT_MS, UpdateFailure, WRONG_DATA } from './failures';
+
+/** The byte ranges of the parts, first and last byte inclusive; parts that would start past the end are left out. */
+export function partRanges(expected: number): { start: number; end: number }[] {
+  const partLength = Math.ceil(expected / PART_COUNT);
+  const ranges: { start: number; end: number }[] = [];
+  for (let i = 0; i < PART_COUNT; i++) {
+    const start = i * partLength;
+    if (start >= expected) continue;
+    ranges.push({ start, end: Math.min(start + partLength, expected) - 1 });
+  }
+  return ranges;
+}
+
+/** A ranged GET answered with 200: the server ignores ranges. Its body is not read. */
+class RangeIgnored extends Error {
+  /** The whole body's announced length, or null without one. */
+  constructor(readonly announced: number | null) {
+    super('range ignored');
+  }
+}
+
+/** Why a part's reply does not carry exactly the range asked for; null when it does. */
+export function partFault(
+  status: number,
+  headers: Record<string, string>,
+  range: { start: number; end: number },
+  total: number,
+): string | null {
+  if (status !== 206) return `status ${status}`;
+  const asked = `bytes ${range.start}-${range.end}/${total}`;
+  if ((headers['content-range'] ?? '').trim().toLowerCase() !== asked) return 'another range';
+  const length = headers['content-length'];
+  if (length !== undefined && length.trim() !== String(range.end - range.start + 1)) return 'another length';
+  return null;
+}
+
+function vet(range: { start: number; end: number }, total: number) {
+  return (status: number, headers: Record<string, string>) => {
+    if (status === 200) {
+      const announced = headers['content-length']?.trim() ?? '';
+      throw new RangeIgnored(/^\d{1,15}$/.test(announced) ? Number(announced) : null);
+    }
+    if (partFault(status, headers, range, total) !== null) throw new UpdateFailure(WRONG_DATA);
+  };
+}
+
+/**
+ * The Part's own outcome for a server that answers every range with the whole body: the
+ * length its file would have had, each body written at its part's start.
+ */
+function ignoredEverywhere(failures: readonly unknown[], starts: readonly number[], expected: number) {
+  if (failures.length !== starts.length) return null;
+  let longest = 0;
+  for (const [i, failure] of failures.entries()) {
+    if (!(failure instanceof RangeIgnored) || failure.announced === null) return null;
+    longest = Math.max(longest, starts[i]! + failure.announced);
+  }
+  return new UpdateFailure(`下载不完整(${longest}/${expected}),请重试`);
+}
+
+/** A part's failure as the attempt reports it. */
+function asAttemptFailure(failure: unknown): unknown {
+  if (failure instanceof RangeIgnored) return new UpdateFailure(WRONG_DATA);
+  // More bytes than the range holds.
+  if (failure instanceof HttpClientError && failure.kind === 'replyTooLarge')
+    return new UpdateFailure(WRONG_DATA);
+  return failure;
+}
+
+export interface PartsRun {
+  client: HttpClient;
+  url: string;
+  path: string;
+  expected: number;
+  signal?: AbortSignal;
+  /** After each part that has ended well, with the bytes of all such parts. */
+  onPart: (bytes: number) => void;
+}
+
+/** Downloads the eight parts into the file; fails (with nothing left on disk) after all have ended. */
+export async function downloadParts(run: PartsRun): Promise<void> {
+  const { client, url, path, expected } = run;
+  const assembly = await getPlatform().downloads.partsOf(path, expected);
+  const ranges = partRanges(expected);
+  const counts = new Array<number>(PART_COUNT).fill(0);
+  const failures: { at: number; failure: unknown }[] = [];
+  const total = () => counts.reduce((a, b) => a + b, 0);
+  await Promise.all(
+    ranges.map(async (range, i) => {
+      const length = range.end - range.start + 1;
+      const { path: partPath, target } = assembly.partTarget(range.start);
+      let received = 0;
+      try {
+        await client.download(url, partPath, (bytes) => (received = bytes), {
+          headers: { range: `bytes=${range.start}-${range.end}` },
+          receiveTimeoutMs: STALL_TIMEOUT_MS,
+          maxReplyBytes: length,
+          ...(run.signal ? { signal: run.signal } : {}),
+          target: { ...target, vet: vet(range, expected) },
+        });
+        if (received !== length) throw new UpdateFailure(WRONG_DATA);
+        counts[i] = received;
+        run.onPart(total());
+      } catch (failure) {
+        failures.push({ at: i, failure });
+      }
+    }),
+  );
+  if (failures.length === 0) return assembly.finish();
+  await assembly.discard();
+  const inOrder = [...failures].sort((a, b) => a.at - b.at).map((f) => f.failure);
+  throw (
+    ignoredEverywhere(
+      inOrder,
+      ranges.map((r) => r.start),
+      expected,
+    ) ?? asAttemptFailure(failures[0]!.failure)
+  );
+}
