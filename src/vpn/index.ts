@@ -1,8 +1,17 @@
 // VpnCore: the client's front to the tunnel engine. It holds no state of its own:
-// nodes are fetched anew on each use and the node choice lives in the preference store.
+// nodes are fetched anew on each use (the last good list kept for when nothing answers)
+// and the node choice lives in the preference store.
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
-import { fetchNodes, saveSelectedNode, getSavedNode, isAuto, pickNode } from './choice';
+import {
+  fetchNodes,
+  forgetLastNodes,
+  saveSelectedNode,
+  getSavedNode,
+  isAuto,
+  pickNode,
+  type NodeList,
+} from './choice';
 import { buildConfig } from './config';
 import {
   prepare,
@@ -17,12 +26,13 @@ import {
 } from './channel';
 import { delayTest } from './probe';
 
-export { VpnNode };
+export { VpnNode, type NodeList };
 
 export class VpnCore {
   private constructor() {}
 
-  static fetchNodes: () => Promise<VpnNode[]> = fetchNodes;
+  static fetchNodes: () => Promise<NodeList> = fetchNodes;
+  static forgetLastNodes: () => Promise<void> = forgetLastNodes;
   static _parseVless: (line: string) => VpnNode | null = parseVless;
   static _parseHy2: (line: string) => VpnNode | null = parseHy2;
   static saveSelectedNode: (node: VpnNode | null) => Promise<void> = saveSelectedNode;

@@ -5,6 +5,7 @@ import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platfor
 import { settings } from '../../settings';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
 import { VpnCore } from '../../vpn';
+import { LAST_NODES_TEXT } from './nodes_page_state';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
 import { COPY_FAILED_TEXT, copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
@@ -70,6 +71,7 @@ export const homeTexts = {
   copied: '已复制，发给客服即可',
   copyFailed: COPY_FAILED_TEXT,
   reloaded: '订阅已更新',
+  lastNodes: LAST_NODES_TEXT,
   mailSubject: 'Koravint 客服咨询',
   authHelpTitle: '需要 VPN 授权',
   authHelp:
@@ -292,6 +294,7 @@ export class HomePageState extends ScreenState {
         return;
       }
       const nodes = await engine.fetchNodes();
+      if (nodes.fromStore && this.mounted) this.ui.notice(homeTexts.lastNodes);
       const picked = await engine.pickNode(nodes);
       for (const node of connectCandidates(picked, nodes)) {
         if (this.mounted) {
