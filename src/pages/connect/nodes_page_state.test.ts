@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
-import { nodeMark, nodeSubtitle, NodesPageState, type NodesEngine } from './nodes_page_state';
+import {
+  LAST_NODES_TEXT,
+  nodeMark,
+  nodeSubtitle,
+  NodesPageState,
+  type NodesEngine,
+} from './nodes_page_state';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
   new VpnNode(name, type, host, port, new Map());
@@ -64,6 +70,24 @@ describe('load', () => {
     await settle();
     expect(state.body).toBe('error');
     expect(state.errorText).toBe(text);
+  });
+
+  it('a load from the last good list shows it and says so for 1 s, once per such load', async () => {
+    const { engine, state, notices } = setup(
+      (e) => (e.list = Object.assign([A, B], { fromStore: true as const })),
+    );
+    await settle();
+    expect(state.nodes).toEqual([A, B]);
+    expect(notices).toEqual([[LAST_NODES_TEXT, 1000]]);
+    engine.list = [B];
+    await state._load();
+    expect(notices).toHaveLength(1);
+    engine.list = Object.assign([A], { fromStore: true as const });
+    await state._load();
+    expect(notices).toEqual([
+      [LAST_NODES_TEXT, 1000],
+      [LAST_NODES_TEXT, 1000],
+    ]);
   });
 
   it('a failed refresh hides but keeps the list; the next good load clears the error', async () => {
