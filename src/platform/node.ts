@@ -71,7 +71,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const http = new NodeHttpTransport(files);
   return {
     name: 'node',
-    baseUrls: (options.baseUrls ?? [options.baseUrl ?? DEFAULT_BASE_URL]).map((url) => url.replace(/\/+$/, '')),
+    baseUrls: (options.baseUrls ?? [options.baseUrl ?? DEFAULT_BASE_URL]).map((url) =>
+      url.replace(/\/+$/, ''),
+    ),
     http,
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),
