@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { configuredBaseUrls } from './src/settings.js';
 import {
   materialStylesOnly,
   styleSheetAfterSplash,
@@ -20,8 +21,23 @@ const preactForReact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
 ];
 
+/**
+ * Refuses a backend address list the build may not carry, before anything is built. The
+ * Android build (KORAVINT_TARGET=android, set by scripts/capacitor.mjs) takes https:// only.
+ */
+function checkedBaseUrls(): Plugin {
+  return {
+    name: 'koravint-base-urls',
+    config(_config, { mode }) {
+      const target = process.env.KORAVINT_TARGET === 'android' ? 'android' : 'web';
+      configuredBaseUrls(target, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    checkedBaseUrls(),
     react(),
     styleSheetAfterSplash(),
     materialStylesOnly(),

@@ -5,7 +5,7 @@ import { startDemoServer } from './server';
 import { OFFERED_VERSION } from './update';
 
 const flags = new Set(process.argv.slice(2));
-const known = ['--refuse-consent', '--no-payment-methods', '--offer-update'];
+const known = ['--refuse-consent', '--no-payment-methods', '--offer-update', '--block-api'];
 for (const flag of flags) {
   if (!known.includes(flag)) {
     console.error(`未知参数 ${flag}；可用参数：${known.join(' ')}`);
@@ -25,6 +25,7 @@ const demo = await startDemoServer({
   refuseConsent: flags.has('--refuse-consent'),
   noPaymentMethods: flags.has('--no-payment-methods'),
   offerUpdate: flags.has('--offer-update'),
+  blockApi: flags.has('--block-api'),
 });
 
 console.log(`Koravint demo: ${demo.url}`);
@@ -38,11 +39,29 @@ console.log(
 console.log(
   `版本更新：${flags.has('--offer-update') ? `提供 v${OFFERED_VERSION}（--offer-update）` : '不提供'}`,
 );
-console.log(process.stdin.isTTY ? '按 x 让正在运行的隧道自行断开；Ctrl+C 退出。' : 'Ctrl+C 退出。');
+console.log(`备用接口地址：${demo.backupUrl}（页面里已写明，客户端在主地址不通时改用它）`);
+const blockState = () =>
+  `主地址接口：${demo.blocks.api ? '已屏蔽' : '正常'}；订阅：${demo.blocks.subscription ? '不可达' : '正常'}`;
+console.log(blockState());
+console.log(
+  process.stdin.isTTY
+    ? '按 x 让正在运行的隧道自行断开，b 切换主地址接口屏蔽，s 切换订阅不可达；Ctrl+C 退出。'
+    : '输入一行 x、b 或 s 后回车，作用同按键；Ctrl+C 退出。',
+);
 
 function endTunnel(): void {
   console.log('已让隧道自行断开。');
   demo.tunnel.endTunnel();
+}
+
+/** The keys: x ends the tunnel, b and s flip the blocks. */
+function onKey(key: string): void {
+  if (key === 'x') endTunnel();
+  else if (key === 'b' || key === 's') {
+    if (key === 'b') demo.blocks.api = !demo.blocks.api;
+    else demo.blocks.subscription = !demo.blocks.subscription;
+    console.log(blockState());
+  }
 }
 
 if (process.stdin.isTTY) {
@@ -50,13 +69,11 @@ if (process.stdin.isTTY) {
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (key: string) => {
     if (key === '\u0003' || key === '\u0004') shutdown();
-    else if (key.toLowerCase() === 'x') endTunnel();
+    else onKey(key.toLowerCase());
   });
 } else {
-  // Piped input: a line "x" does the same, so a script can end the tunnel too.
-  createInterface({ input: process.stdin }).on('line', (line) => {
-    if (line.trim().toLowerCase() === 'x') endTunnel();
-  });
+  // Piped input: a line "x", "b" or "s" does the same, so a script can use the keys too.
+  createInterface({ input: process.stdin }).on('line', (line) => onKey(line.trim().toLowerCase()));
 }
 
 let stopping = false;

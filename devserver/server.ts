@@ -1,6 +1,6 @@
 // The demo service: backend API, subscription, cashier, the built client and the tunnel bridge,
-// all on one loopback origin.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// all on one loopback origin; and the backend again on a second one, for when the first is blocked.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import {
   type LoginLimit,
 } from './accounts';
 import { Backend } from './backend';
+import { corsForPage, dropIfBlocked, type DemoBlocks } from './blocking';
 import { handleCashier } from './cashier';
 import { DemoState, linkName } from './data';
 import { startDemoNodes, type DemoNodes } from './demo_nodes';
@@ -35,6 +36,8 @@ export interface DemoServerOptions {
   codeLimit?: Partial<CodeLimit>;
   /** Offer a newer build at /download/version.json (off: the client's own build). */
   offerUpdate?: boolean;
+  /** Start with every /api/ request on the page's own origin dropped (`blocks.api`). */
+  blockApi?: boolean;
 }
 
 export interface DemoServer {
@@ -43,6 +46,10 @@ export interface DemoServer {
   close(): Promise<void>;
   /** The last verification code made for an address: the demo's mailbox. */
   lastCode(email: string): string | undefined;
+  /** The second origin: the same backend, for the page's origin only; the page announces it. */
+  backupUrl: string;
+  /** Set either while it runs: the page's /api/ blocked, every subscription request dropped. */
+  blocks: DemoBlocks;
   tunnel: TunnelStandIn;
   nodes: DemoNodes;
   state: DemoState;
@@ -64,7 +71,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const logins = new LoginAttempts({ ...LOGIN_LIMIT, ...options.loginLimit });
 
   let port = 0;
+  let backupPort = 0;
+  const blocks: DemoBlocks = { api: options.blockApi === true, subscription: false };
   const origin = () => `http://127.0.0.1:${port}`;
+  const backupOrigin = () => `http://127.0.0.1:${backupPort}`;
   const origins = () => [origin(), `http://localhost:${port}`];
   const backend = new Backend({
     state,
@@ -93,18 +103,34 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (dropIfBlocked(req, url.pathname, true, blocks)) return;
     const vpn = /^\/__vpn\/([A-Za-z0-9_]+)$/.exec(url.pathname);
     if (vpn) return await bridge(req, res, vpn[1]);
     if (url.pathname.startsWith('/__vpn/')) throw new HttpError(404, '不支持的方法');
     if (await backend.handle(req, res, url)) return;
     if (await handleCashier(req, res, url, state, origins(), log)) return;
     if (update.handle(req, res, url)) return;
-    if (await serveStatic(req, res, url, distDir)) return;
+    // The page names the second origin, so the client knows it whatever port it got.
+    const announce = `<meta name="koravint-backends" content="${backupOrigin()}" />`;
+    if (await serveStatic(req, res, url, distDir, announce)) return;
     throw new HttpError(404, '页面不存在');
   }
 
-  // Every request gets an answer, and none of any shape may end the process.
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  // The second origin: the backend (API and subscription) and the update manifest, nothing else.
+  async function backupRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (dropIfBlocked(req, url.pathname, false, blocks)) return;
+    if (corsForPage(req, res, origins())) return;
+    if (await backend.handle(req, res, url)) return;
+    if (update.handle(req, res, url)) return;
+    throw new HttpError(404, '页面不存在');
+  }
+
+  // Every request gets an answer (unless it is dropped on purpose), and none of any shape may end the process.
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    routeOn: typeof route = route,
+  ): Promise<void> {
     let path = '';
     try {
       let url: URL;
@@ -114,7 +140,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         throw new HttpError(400, '请求地址无效');
       }
       path = url.pathname;
-      await route(req, res, url);
+      await routeOn(req, res, url);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
@@ -133,35 +159,47 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // The last resort: a failure while answering a failure (a throwing log, a broken socket).
     handle(req, res).catch(() => res.destroy());
   });
+  const backup = createServer((req, res) => {
+    handle(req, res, backupRoute).catch(() => res.destroy());
+  });
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 8787, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(server, options.port ?? 8787);
+    backupPort = await listen(backup, 0);
   } catch (error) {
+    server.close();
     await Promise.allSettled([tunnel.close(), nodes.close()]);
     throw error;
   }
-  port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | undefined;
   return {
     url: origin(),
     port,
+    backupUrl: backupOrigin(),
+    blocks,
     lastCode: (email) => codes.last(email),
     tunnel,
     nodes,
     state,
     close() {
       closing ??= (async () => {
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        const stopped = [server, backup].map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
         server.closeAllConnections();
-        await Promise.allSettled([stopped, tunnel.close(), nodes.close()]);
+        backup.closeAllConnections();
+        await Promise.allSettled([...stopped, tunnel.close(), nodes.close()]);
       })();
       return closing;
     },
   };
+}
+
+/** Listens on loopback; resolves with the port it got. */
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

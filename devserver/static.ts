@@ -1,6 +1,6 @@
 // Serves the built client, with the page itself for any route of the single-page app.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -40,13 +40,15 @@ async function isFile(path: string): Promise<boolean> {
 
 /**
  * Answers GET and HEAD from `distDir`; false when the request is not for it (other
- * methods, no build present, or a missing file that is not a page route).
+ * methods, no build present, or a missing file that is not a page route). `pageHead` is
+ * markup put at the start of the page's head.
  */
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   distDir: string,
+  pageHead = '',
 ): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = resolve(distDir);
@@ -68,6 +70,17 @@ export async function serveStatic(
   else if (extname(relative) === '') file = index;
   if (!file) return false;
 
+  if (file === index && pageHead !== '') {
+    const page = (await readFile(file, 'utf8')).replace('<head>', `<head>\n    ${pageHead}`);
+    res.writeHead(200, {
+      'Content-Type': contentType(file),
+      'Content-Length': Buffer.byteLength(page),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return true;
+  }
   const info = await stat(file);
   const hashed = file.includes(`${sep}assets${sep}`);
   res.writeHead(200, {

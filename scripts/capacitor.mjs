@@ -114,7 +114,8 @@ function changedAndroidFiles() {
 
 function sync(check) {
   if (!existsSync(join(root, 'android'))) fail('android/ is missing: it is committed, restore it with git');
-  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']) !== 0)
+  const target = { env: { ...process.env, KORAVINT_TARGET: 'android' } };
+  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], target) !== 0)
     fail('web build failed');
   if (cap(['sync', 'android']) !== 0) fail('cap sync android failed');
   if (!check) return;

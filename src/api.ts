@@ -1,6 +1,7 @@
 // The client's one door to the backend: the auth token, the shared HTTP client, the
 // failure-to-message rule, the plain-text download and every endpoint.
 import { UserMessage, textForm } from './errors';
+import { BackendAddresses, firstAnswer, hadNoReply, reachedNoServer } from './platform/failover';
 import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './platform/http';
 import { getPlatform, platformGeneration } from './platform/index';
 import { settings } from './settings';
@@ -84,13 +85,15 @@ function list(body: unknown): unknown[] {
 
 interface CallOptions {
   token: boolean;
+  /** A POST that may be sent again on the next address whatever the failure (login). */
+  repeatable?: boolean;
   query?: ReadonlyArray<readonly [string, QueryValue]>;
 }
 
 export class Api {
   private static _token: string | null = null;
-  private static _client: HttpClient | null = null;
-  private static _clientGeneration = -1;
+  private static _addresses: BackendAddresses | null = null;
+  private static _addressesGeneration = -1;
 
   /** Reads the stored token; contacts nobody. */
   static async init(): Promise<void> {
@@ -136,38 +139,45 @@ export class Api {
     }
   }
 
-  /** GET of an absolute URL as UTF-8 text, on a client of its own and without the token. */
+  /**
+   * GET of an absolute URL as UTF-8 text, on a client of its own and without the token.
+   * A URL on one of the backend's origins that gets no reply is tried with the same path
+   * and query on the other backend addresses.
+   */
   static async fetchRaw(url: string): Promise<string> {
     const client = new HttpClient({
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       maxReplyBytes: settings.maxReplyBytes,
     });
-    const reply = await client.get(url, { responseType: 'text' });
+    const urls = await Api.addresses().mirrorsOf(url);
+    const reply = await firstAnswer(urls, (each) => client.get(each, { responseType: 'text' }));
     return typeof reply.data === 'string' ? reply.data : '';
   }
 
-  /** The shared client, built on first use and again whenever another platform is installed. */
-  private static client(): HttpClient {
+  /** The backend address that answers (the one remembered), for links that point at the service. */
+  static baseUrl(): Promise<string> {
+    return Api.addresses().working();
+  }
+
+  /** The shared client over the backend's addresses, built on first use and again whenever another platform is installed. */
+  private static addresses(): BackendAddresses {
     const generation = platformGeneration();
-    if (!Api._client || Api._clientGeneration !== generation) {
+    if (!Api._addresses || Api._addressesGeneration !== generation) {
       const platform = getPlatform();
-      Api._client = new HttpClient({
-        baseUrl: platform.baseUrl,
+      Api._addresses = new BackendAddresses(platform.baseUrls, platform.prefs, {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
         maxReplyBytes: settings.maxReplyBytes,
         transport: platform.http,
       });
-      Api._clientGeneration = generation;
+      Api._addressesGeneration = generation;
     }
-    return Api._client;
+    return Api._addresses;
   }
 
   private static async _get(path: string, options: CallOptions): Promise<unknown> {
-    const headers = options.token ? Api._auth().headers : {};
-    const reply = await Api.client().get(path, { headers, query: options.query });
-    return reply.data;
+    return (await Api._getReply(path, options)).data;
   }
 
   private static async _post(path: string, body: JsonObject, options: CallOptions): Promise<unknown> {
@@ -177,18 +187,27 @@ export class Api {
   /** The whole reply, for reading members as they are written. */
   private static _getReply(path: string, options: CallOptions): Promise<HttpResponse> {
     const headers = options.token ? Api._auth().headers : {};
-    return Api.client().get(path, { headers, query: options.query });
+    return Api.addresses().request('GET', path, { headers, query: options.query, moveOn: hadNoReply });
   }
 
   private static _postReply(path: string, body: JsonObject, options: CallOptions): Promise<HttpResponse> {
     const headers = options.token ? Api._auth().headers : {};
-    return Api.client().post(path, body, { headers });
+    return Api.addresses().request('POST', path, {
+      headers,
+      body,
+      moveOn: options.repeatable ? hadNoReply : reachedNoServer,
+    });
   }
 
   // Account
 
   static async login(email: string, password: string): Promise<string> {
-    const body = await Api._post('/api/v1/passport/auth/login', { email, password }, { token: false });
+    const body = await Api._post(
+      '/api/v1/passport/auth/login',
+      { email, password },
+      // Logging in twice does no harm: it may try the next address after any lost reply.
+      { token: false, repeatable: true },
+    );
     const data = replyObject(body).data;
     const token = isJsonObject(data) ? data.auth_data : undefined;
     if (typeof token !== 'string') throw new UserMessage('登录失败：服务器没有返回登录凭据');

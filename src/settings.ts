@@ -7,16 +7,81 @@ const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
 /** The real service's origin; an Android build always carries one. */
 export const DEFAULT_BASE_URL = 'https://api.koravint.com';
 
+export type BuildTarget = 'web' | 'android';
+
+/** A backend address list that may not be built; its message names the address. */
+export class BaseUrlError extends Error {
+  override readonly name = 'BaseUrlError';
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
+
 /**
- * Backend origin. A build that names one (VITE_KORAVINT_BASE_URL) always uses it.
- * A web build without one uses the page's own origin: that is how the demo service
- * serves the client and its API together over plain loopback HTTP, and it is intended.
+ * One backend address as an origin without a trailing slash. It must be https://; the web
+ * build alone also takes plain http:// on loopback, which is how the demo service runs.
  */
-export function resolveBaseUrl(pageOrigin?: string): string {
-  const configured = env.VITE_KORAVINT_BASE_URL?.trim();
-  if (configured) return configured.replace(/\/+$/, '');
-  if (pageOrigin && /^https?:\/\//.test(pageOrigin)) return pageOrigin.replace(/\/+$/, '');
-  return DEFAULT_BASE_URL;
+export function checkBaseUrl(address: string, target: BuildTarget): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new BaseUrlError(`backend address "${address}" is not a URL`);
+  }
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(loopbackHttp && target === 'web')) {
+    throw new BaseUrlError(
+      `backend address "${address}" must start with https://` +
+        (loopbackHttp ? ' (plain http on loopback is for the web build only)' : ''),
+    );
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new BaseUrlError(`backend address "${address}" must be an origin only, with no path or query`);
+  }
+  return url.origin;
+}
+
+/** A comma-separated list of backend addresses, in order; empty entries are skipped. */
+export function parseBaseUrls(text: string, target: BuildTarget): string[] {
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => checkBaseUrl(entry, target));
+  return [...new Set(list)];
+}
+
+/** The configured list: VITE_KORAVINT_BASE_URLS, else VITE_KORAVINT_BASE_URL as a list of one; [] when neither. */
+export function configuredBaseUrls(target: BuildTarget, vars: Env = env): string[] {
+  const text = vars.VITE_KORAVINT_BASE_URLS?.trim() || vars.VITE_KORAVINT_BASE_URL?.trim() || '';
+  return parseBaseUrls(text, target);
+}
+
+/**
+ * Backend addresses in the order they are tried. A build that names some always uses
+ * them. A web build without any uses the page's own origin followed by the addresses the
+ * page announces (the demo service's second origin): that is how the demo serves the
+ * client and its API together over plain loopback HTTP, and it is intended. An Android
+ * build without any uses the real service.
+ */
+export function resolveBaseUrls(
+  target: BuildTarget,
+  pageOrigin?: string,
+  announced: readonly string[] = [],
+): string[] {
+  const configured = configuredBaseUrls(target);
+  if (configured.length > 0) return configured;
+  if (target === 'web' && pageOrigin && /^https?:\/\//.test(pageOrigin)) {
+    const list = [pageOrigin.replace(/\/+$/, '')];
+    for (const address of announced) {
+      try {
+        list.push(checkBaseUrl(address, 'web'));
+      } catch {
+        // An address the page cannot use is left out; the page's own origin still serves.
+      }
+    }
+    return [...new Set(list)];
+  }
+  return [DEFAULT_BASE_URL];
 }
 
 export const settings = {

@@ -7,7 +7,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { resolveBaseUrl, settings } from '../settings';
+import { resolveBaseUrls, settings } from '../settings';
 import { fromBase64, NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
@@ -194,7 +194,7 @@ export class NativeClipboard implements ClipboardAccess {
 export function installAndroidPlatform(): Platform {
   const platform: Platform = {
     name: 'android',
-    baseUrl: resolveBaseUrl(),
+    baseUrls: resolveBaseUrls('android'),
     http: new NativeHttpTransport(),
     prefs: new NativePrefs(),
     vpn: new NativeVpnChannel(),

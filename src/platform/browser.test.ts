@@ -1,7 +1,7 @@
 // The web adapters run on Node's fetch here, against real loopback servers.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeChannel, FetchTransport, LocalStoragePrefs } from './browser';
+import { announcedBaseUrls, BridgeChannel, FetchTransport, LocalStoragePrefs } from './browser';
 import { testRequest, startLocalServer, writeEndlessly, type LocalServer } from './local_server';
 import { MissingPluginError, TransportError } from './types';
 
@@ -175,5 +175,25 @@ describe('LocalStoragePrefs', () => {
     const storage = memoryStorage();
     storage.setItem('koravint.x', '{broken');
     expect(await new LocalStoragePrefs(storage).getString('x')).toBeNull();
+  });
+});
+
+describe('announcedBaseUrls', () => {
+  const page = (content: string | null) => ({
+    querySelector: (selector: string) =>
+      content === null || selector !== 'meta[name="koravint-backends"]'
+        ? null
+        : ({ getAttribute: (name: string) => (name === 'content' ? content : null) } as unknown as Element),
+  });
+  it.each([
+    ['no announcement', null, []],
+    ['one address', 'http://127.0.0.1:9001', ['http://127.0.0.1:9001']],
+    [
+      'several, by spaces or commas',
+      ' https://a.test, https://b.test  https://c.test ',
+      ['https://a.test', 'https://b.test', 'https://c.test'],
+    ],
+  ])('%s', (_name, content, expected) => {
+    expect(announcedBaseUrls(page(content))).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 // The web build's platform: fetch for HTTP, localStorage for preferences, and the
 // demo service's same-origin bridge for the tunnel channel.
-import { resolveBaseUrl, settings } from '../settings';
+import { resolveBaseUrls, settings } from '../settings';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { OpfsFiles, DownloadHandOff } from './opfs';
@@ -289,12 +289,22 @@ export class NavigatorClipboard implements ClipboardAccess {
   }
 }
 
+/**
+ * Further backend addresses the page's own server names in its markup
+ * (<meta name="koravint-backends" content="a b">); the demo service announces its second
+ * origin this way, so it works on whatever port it was given.
+ */
+export function announcedBaseUrls(doc: Pick<Document, 'querySelector'>): string[] {
+  const content = doc.querySelector('meta[name="koravint-backends"]')?.getAttribute('content') ?? '';
+  return content.split(/[\s,]+/).filter((address) => address !== '');
+}
+
 export function installBrowserPlatform(): Platform {
   const files = new OpfsFiles();
   const http = new FetchTransport(files);
   const platform: Platform = {
     name: 'browser',
-    baseUrl: resolveBaseUrl(location.origin),
+    baseUrls: resolveBaseUrls('web', location.origin, announcedBaseUrls(document)),
     http,
     prefs: new LocalStoragePrefs(localStorage),
     vpn: new BridgeChannel(),

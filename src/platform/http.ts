@@ -84,6 +84,7 @@ const KIND_TEXT: Record<HttpFailureKind, string> = {
   connectionRefused: '连接被拒绝',
   connectionReset: '连接被重置',
   connectionError: '连接失败',
+  nameNotResolved: '无法解析服务器地址',
   incompleteReply: '服务器响应不完整',
   protocolError: '服务器响应格式错误',
   tooManyRedirects: '重定向次数过多',

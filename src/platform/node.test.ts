@@ -16,10 +16,10 @@ describe('installNodePlatform', () => {
     expect(getPlatform()).toBe(second);
     expect(first).toMatchObject({
       name: 'node',
-      baseUrl: DEFAULT_BASE_URL,
+      baseUrls: [DEFAULT_BASE_URL],
       controllerAddress: settings.controllerAddress,
     });
-    expect(second).toMatchObject({ baseUrl: 'http://127.0.0.1:5', controllerAddress: '127.0.0.1:19090' });
+    expect(second).toMatchObject({ baseUrls: ['http://127.0.0.1:5'], controllerAddress: '127.0.0.1:19090' });
     expect(await first.prefs.getString('auth_token')).toBe('t');
     expect(await first.prefs.getBool('vpn_auto_select')).toBe(true);
     expect(second.prefs.snapshot()).toEqual({});

@@ -42,8 +42,10 @@ export class RecordingPackageOpener implements PackageOpener {
 }
 
 export interface NodePlatformOptions {
-  /** The backend's origin; the update manifest is read from the same host. */
+  /** The backend's origin; the update manifest is read from the same host. A list of one. */
   baseUrl?: string;
+  /** The backend's origins in order, in place of `baseUrl`. */
+  baseUrls?: readonly string[];
   /** The temporary directory (the update package goes there); a folder under the system's one when not given. */
   tempDir?: string;
   vpn?: MethodChannel;
@@ -70,7 +72,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const http = new NodeHttpTransport(files);
   return {
     name: 'node',
-    baseUrl: (options.baseUrl ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
+    baseUrls: (options.baseUrls ?? [options.baseUrl ?? DEFAULT_BASE_URL]).map((url) =>
+      url.replace(/\/+$/, ''),
+    ),
     http,
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),

@@ -152,11 +152,11 @@ describe('socket failures', () => {
     }
   });
 
-  it('an unresolvable host is a connection error', async () => {
+  it('an unresolvable host is a name failure: nothing was sent', async () => {
     const failure = await failureOf(
       transport.send(request('http://nonexistent.invalid/', { connectTimeoutMs: 5000 })),
     );
-    expect(failure.kind).toBe('connectionError');
+    expect(failure.kind).toBe('nameNotResolved');
   });
 });
 

@@ -32,7 +32,7 @@ describe('nativeFailureKind', () => {
     [
       'an unknown host',
       'Unable to resolve host "api.example.test": No address associated with hostname',
-      'connectionError',
+      'nameNotResolved',
     ],
   ])('%s', (_name, message, kind) => {
     expect(nativeFailureKind(message)).toBe(kind);

@@ -24,6 +24,7 @@ export function socketErrorKind(code: string | undefined): TransportFailureKind 
   if (isParserErrorCode(code)) return 'protocolError';
   if (code === 'ECONNREFUSED') return 'connectionRefused';
   if (code === 'ECONNRESET' || code === 'EPIPE') return 'connectionReset';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME') return 'nameNotResolved';
   return 'connectionError';
 }
 
@@ -41,6 +42,8 @@ export function nativeFailureKind(message: string, exception = ''): TransportFai
   if (ANDROID_CONNECT.test(message) && ANDROID_CONNECT_TIMED_OUT.test(message)) return 'connectionTimeout';
   if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';
   if (/refused/i.test(message)) return 'connectionRefused';
+  if (/UnknownHostException/.test(exception) || /unable to resolve host/i.test(message))
+    return 'nameNotResolved';
   if (/reset|broken pipe/i.test(message)) return 'connectionReset';
   if (/unexpected end of stream|EOFException/i.test(message)) return 'incompleteReply';
   // The HTTP stack's own word for a reply it could not read as HTTP (status line, chunking).

@@ -11,6 +11,7 @@ export type TransportFailureKind =
   | 'connectionRefused' // socket errors: refused, reset, unreachable
   | 'connectionReset'
   | 'connectionError'
+  | 'nameNotResolved' // the host name did not resolve: nothing was sent
   | 'incompleteReply' // the peer closed early without a socket error
   | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
@@ -24,6 +25,7 @@ export const SOCKET_FAILURES: ReadonlySet<TransportFailureKind> = new Set([
   'connectionRefused',
   'connectionReset',
   'connectionError',
+  'nameNotResolved',
 ]);
 
 export interface TransportRequest {
@@ -203,8 +205,8 @@ export interface ClipboardAccess {
 
 export interface Platform {
   readonly name: 'browser' | 'node' | 'android';
-  /** The backend's origin, no trailing slash. */
-  readonly baseUrl: string;
+  /** The backend's origins in the order they are tried, no trailing slash; never empty. */
+  readonly baseUrls: readonly string[];
   readonly http: HttpTransport;
   readonly prefs: PreferenceStore;
   readonly vpn: MethodChannel;

@@ -1,8 +1,7 @@
 // The update check: the manifest on the backend's host and what it offers. Kept apart from
 // the download so that the profile's check does not bring the download into the first script.
-import { isJsonObject, jsonText } from '../api';
+import { Api, isJsonObject, jsonText } from '../api';
 import { HttpClient } from '../platform/http';
-import { getPlatform } from '../platform/index';
 import { settings } from '../settings';
 
 export const MANIFEST_PATH = '/download/version.json';
@@ -87,9 +86,9 @@ export function plainClient(
   return new HttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0, ...limits });
 }
 
-/** The manifest's address: the backend's host. */
-export function manifestUrl(): string {
-  return getPlatform().baseUrl + MANIFEST_PATH;
+/** The manifest's address: on the backend address that answers. */
+export async function manifestUrl(): Promise<string> {
+  return (await Api.baseUrl()) + MANIFEST_PATH;
 }
 
 /** The offered update, or null for none and for every failure. Never fails, shows nothing. */
@@ -101,7 +100,7 @@ export async function checkForUpdate(): Promise<UpdateInfo | null> {
       // A manifest is a few lines; a body past the usual reply limit is no manifest.
       maxReplyBytes: settings.maxReplyBytes,
     });
-    const reply = await client.get(manifestUrl(), { responseType: 'text' });
+    const reply = await client.get(await manifestUrl(), { responseType: 'text' });
     return readManifest(JSON.parse(reply.data as string));
   } catch {
     return null;

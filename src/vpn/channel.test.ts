@@ -11,7 +11,7 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
   };
   setPlatform({
     name: 'node',
-    baseUrl: 'http://127.0.0.1:1',
+    baseUrls: ['http://127.0.0.1:1'],
     http: { send: unused },
     prefs: { getString: unused, setString: unused, getBool: unused, setBool: unused, remove: unused },
     vpn,

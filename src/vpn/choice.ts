@@ -1,20 +1,60 @@
-// Fetching the node list and the stored node choice. Nothing is held here: the list is
-// fetched anew on each call and the choice lives in the preference store.
+// Fetching the node list and the stored node choice. Nothing is held in memory: the list
+// is fetched anew on each call, and the last good one and the choice live in the preference store.
 import { Api, jsonText } from '../api';
 import { UserMessage } from '../errors';
+import { readOrderedJson } from '../json/ordered_json';
 import { getPlatform } from '../platform';
+import { hadNoReply } from '../platform/failover';
 import { VpnNode } from './node';
 import { parseDocument } from './sharelink';
 
 const AUTO_KEY = 'vpn_auto_select';
 const NODE_KEY = 'vpn_selected_node';
+/** The last list fetched, for when the backend or the subscription cannot be reached. */
+export const LAST_NODES_KEY = 'vpn_last_nodes';
 
-/** The subscription's nodes, never empty. */
-export async function fetchNodes(): Promise<VpnNode[]> {
-  const subscription = await Api.getSubscribe();
-  const url = jsonText(subscription['subscribe_url']);
-  if (url === '') throw new UserMessage('未获取到订阅地址');
-  return parseDocument(await Api.fetchRaw(url));
+/** Nodes as fetchNodes gives them: `fromStore` when the fetch got no reply and the last good list stands in. */
+export type NodeList = VpnNode[] & { readonly fromStore?: true };
+
+/** The subscription's nodes, never empty; the last good list, marked, when nothing answered. */
+export async function fetchNodes(): Promise<NodeList> {
+  let document: string;
+  try {
+    const subscription = await Api.getSubscribe();
+    const url = jsonText(subscription['subscribe_url']);
+    if (url === '') throw new UserMessage('未获取到订阅地址');
+    document = await Api.fetchRaw(url);
+  } catch (failure) {
+    const stored = hadNoReply(failure) ? await readLastNodes() : null;
+    if (stored) return Object.assign(stored, { fromStore: true as const });
+    throw failure;
+  }
+  const nodes = parseDocument(document);
+  try {
+    await getPlatform().prefs.setString(LAST_NODES_KEY, `[${nodes.map((n) => n.toStoredJson()).join(',')}]`);
+  } catch {
+    // The fresh list is good; only a later blocked fetch goes without a stand-in.
+  }
+  return nodes;
+}
+
+/** The stored list; null when there is none or it cannot be read in full. */
+async function readLastNodes(): Promise<VpnNode[] | null> {
+  try {
+    const stored = await getPlatform().prefs.getString(LAST_NODES_KEY);
+    if (stored === null) return null;
+    const root = readOrderedJson(stored);
+    if (!Array.isArray(root) || root.length === 0) return null;
+    const nodes = root.map((value) => VpnNode.fromStoredValue(value));
+    return nodes.every((node) => node !== null) ? nodes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets the last list (it holds the account's credentials); logout calls it. */
+export async function forgetLastNodes(): Promise<void> {
+  await getPlatform().prefs.remove(LAST_NODES_KEY);
 }
 
 const choiceListeners = new Set<() => void>();

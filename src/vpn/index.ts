@@ -1,8 +1,18 @@
 // VpnCore: the client's front to the tunnel engine. It holds no state of its own:
-// nodes are fetched anew on each use and the node choice lives in the preference store.
+// nodes are fetched anew on each use (the last good list kept for when nothing answers)
+// and the node choice lives in the preference store.
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
-import { fetchNodes, saveSelectedNode, getSavedNode, isAuto, pickNode, watchChoice } from './choice';
+import {
+  fetchNodes,
+  forgetLastNodes,
+  saveSelectedNode,
+  getSavedNode,
+  isAuto,
+  pickNode,
+  watchChoice,
+  type NodeList,
+} from './choice';
 import { buildConfig, buildTestConfig } from './config';
 import {
   prepare,
@@ -23,12 +33,13 @@ import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals };
 
-export { VpnNode };
+export { VpnNode, type NodeList };
 
 export class VpnCore {
   private constructor() {}
 
-  static fetchNodes: () => Promise<VpnNode[]> = fetchNodes;
+  static fetchNodes: () => Promise<NodeList> = fetchNodes;
+  static forgetLastNodes: () => Promise<void> = forgetLastNodes;
   static _parseVless: (line: string) => VpnNode | null = parseVless;
   static _parseHy2: (line: string) => VpnNode | null = parseHy2;
   static saveSelectedNode: (node: VpnNode | null) => Promise<void> = saveSelectedNode;

@@ -1,7 +1,7 @@
 // One proxy node as the subscription describes it, with its stored form and its
 // outbound in the tunnel configuration document.
 import { settings } from '../settings';
-import { readOrderedJson } from '../json/ordered_json';
+import { readOrderedJson, type OrderedJson } from '../json/ordered_json';
 
 /** A JSON value written in insertion order (no integer-like keys are used). */
 export type JsonOut = string | number | boolean | null | JsonOut[] | { [key: string]: JsonOut };
@@ -58,6 +58,11 @@ export class VpnNode {
     } catch {
       return null;
     }
+    return VpnNode.fromStoredValue(root);
+  }
+
+  /** A stored node already read as JSON; null for anything that is not one. */
+  static fromStoredValue(root: OrderedJson): VpnNode | null {
     if (!(root instanceof Map)) return null;
     const name = root.get('name');
     const type = root.get('type');

@@ -318,8 +318,16 @@ describe('MinePageState menu', () => {
     expect(rec.notices).toEqual([]);
   });
 
-  it('logs out to the login screen, token gone from memory and store, a running tunnel left running', async () => {
-    const platform = installNodePlatform({ prefs: { auth_token: 'secret-token' } });
+  it('logs out to the login screen, token and last line list gone, node choice and a running tunnel left', async () => {
+    const chosen = '{"name":"A","type":"vless","host":"a.test","port":1,"params":{}}';
+    const platform = installNodePlatform({
+      prefs: {
+        auth_token: 'secret-token',
+        vpn_last_nodes: `[${chosen}]`,
+        vpn_selected_node: chosen,
+        vpn_auto_select: false,
+      },
+    });
     await Api.init();
     await VpnCore.start('{}', 'A');
     const rec = recorder();
@@ -327,7 +335,7 @@ describe('MinePageState menu', () => {
     await flush();
     await entry('退出登录').run(state);
     expect(Api.isLoggedIn).toBe(false);
-    expect(await platform.prefs.getString('auth_token')).toBeNull();
+    expect(platform.prefs.snapshot()).toEqual({ vpn_selected_node: chosen, vpn_auto_select: false });
     expect(rec.logins).toBe(1);
     expect(await VpnCore.status()).toBe('started');
     expect((platform.vpn as ScriptedVpnChannel).calls.map((c) => c.method)).not.toContain('stop');

@@ -4,6 +4,7 @@ import { Api } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import type { Updater, UpdateInfo } from '../../updater';
+import { VpnCore } from '../../vpn';
 import { fixed, gbFromBytes, isRecord, moneyFromCents, numberOrNull } from '../../ui/format';
 import {
   inviteSummary,
@@ -58,12 +59,16 @@ export type MineApi = Pick<
   | 'errMsg'
 >;
 
+/** What logout clears in the engine besides the token. */
+export type MineEngine = Pick<typeof VpnCore, 'forgetLastNodes'>;
+
 /** The update check as the profile uses it: an offer, or null. Never fails. */
 export type MineUpdater = Pick<typeof Updater, 'check'>;
 
 export interface MinePageOptions {
   ui: MineUi;
   api?: MineApi;
+  engine?: MineEngine;
   opener?: UrlOpener;
   clipboard?: ClipboardAccess;
   /** The service's web address, where invitation links point; the backend's origin by default. */
@@ -167,6 +172,7 @@ export class MinePageState extends ScreenState {
 
   protected readonly ui: MineUi;
   protected readonly api: MineApi;
+  private readonly engine: MineEngine;
   private readonly opener: UrlOpener | undefined;
   private readonly clipboard: ClipboardAccess | undefined;
   private readonly webUrl: string | undefined;
@@ -176,6 +182,7 @@ export class MinePageState extends ScreenState {
     super();
     this.ui = options.ui;
     this.api = options.api ?? Api;
+    this.engine = options.engine ?? VpnCore;
     this.opener = options.opener;
     this.clipboard = options.clipboard;
     this.webUrl = options.webUrl;
@@ -263,8 +270,9 @@ export class MinePageState extends ScreenState {
     } catch {
       // The record already held, or the defaults, will do.
     }
+    const webUrl = this.webUrl ?? (await Api.baseUrl());
     if (!this.mounted) return;
-    const summary = inviteSummary(this.invite, this.webUrl ?? getPlatform().baseUrl);
+    const summary = inviteSummary(this.invite, webUrl);
     this.ui.showInvite({
       ...summary,
       canTransfer: summary.canTransfer && !this.inviteStale,
@@ -359,12 +367,20 @@ export class MinePageState extends ScreenState {
     void (this.opener ?? getPlatform().opener).open(url).catch(() => undefined);
   }
 
-  /** Forgets the sign-in (nothing is sent) and returns to the login screen; a running tunnel stays. */
+  /**
+   * Forgets the sign-in and the last line list, which holds the account's credentials
+   * (nothing is sent), and returns to the login screen; a running tunnel and the node choice stay.
+   */
   async _logout(): Promise<void> {
     try {
       await this.api.logout();
     } catch {
       // The token is already gone from memory; leaving is what the user asked for.
+    }
+    try {
+      await this.engine.forgetLastNodes();
+    } catch {
+      // As above: the store failed, and leaving still goes ahead.
     }
     if (this.mounted) this.ui.toLogin();
   }

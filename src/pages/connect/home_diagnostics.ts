@@ -1,6 +1,7 @@
 // The connection screen's texts, its diagnostics report and the support mail link.
 import { settings } from '../../settings';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
+import { LAST_NODES_TEXT } from './nodes_page_state';
 
 export interface DiagnosticsActions {
   /** "复制全部": the dialog stays open. */
@@ -25,6 +26,7 @@ export const homeTexts = {
   copied: '已复制，发给客服即可',
   copyFailed: COPY_FAILED_TEXT,
   reloaded: '订阅已更新',
+  lastNodes: LAST_NODES_TEXT,
   mailSubject: 'Koravint 客服咨询',
   authHelpTitle: '需要 VPN 授权',
   authHelp:

@@ -491,6 +491,24 @@ describe('the connect sequence', () => {
     expect(state.status).toBe('started');
   });
 
+  it.each([
+    [
+      'the last good list: says so once, for the usual duration, and connects with it',
+      true,
+      [[homeTexts.lastNodes, undefined]],
+    ],
+    ['a fresh list: no such notice', false, []],
+  ] as const)('%s', async (_name, fromStore, notices) => {
+    const { engine, ui, make } = setup();
+    if (fromStore) engine.list = Object.assign(nodes(3), { fromStore: true as const });
+    engine.probes = [40];
+    const { state } = make();
+    await connect(state);
+    expect(ui.notices).toEqual(notices);
+    expect(homeTexts.lastNodes).toBe('线路列表获取失败，已使用上次的线路');
+    expect(state.statusLine).toBe('已连接 · A · 40ms');
+  });
+
   it('runs on to its end after the screen is closed, drawing nothing and opening nothing', async () => {
     const { engine, ui, make } = setup();
     engine.probes = [-1, -1, 30];

@@ -321,6 +321,7 @@ export class HomePageState extends ScreenState {
         return;
       }
       const nodes = await engine.fetchNodes();
+      if (nodes.fromStore && this.mounted) this.ui.notice(homeTexts.lastNodes);
       const picked = await engine.pickNode(nodes);
       // Fresh measurements steer the automatic choice only; a fixed one stands.
       const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;

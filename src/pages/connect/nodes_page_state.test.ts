@@ -9,6 +9,7 @@ import {
   nodeSubtitle,
   NodesPageState,
   type CardDelay,
+  LAST_NODES_TEXT,
   type NodesEngine,
 } from './nodes_page_state';
 
@@ -107,6 +108,24 @@ describe('load', () => {
     await settle();
     expect(state.body).toBe('error');
     expect(state.errorText).toBe(text);
+  });
+
+  it('a load from the last good list shows it and says so for 1 s, once per such load', async () => {
+    const { engine, state, notices } = setup(
+      (e) => (e.list = Object.assign([A, B], { fromStore: true as const })),
+    );
+    await settle();
+    expect(state.nodes).toEqual([A, B]);
+    expect(notices).toEqual([[LAST_NODES_TEXT, 1000]]);
+    engine.list = [B];
+    await state._load();
+    expect(notices).toHaveLength(1);
+    engine.list = Object.assign([A], { fromStore: true as const });
+    await state._load();
+    expect(notices).toEqual([
+      [LAST_NODES_TEXT, 1000],
+      [LAST_NODES_TEXT, 1000],
+    ]);
   });
 
   it('a failed refresh hides but keeps the list; the next good load clears the error', async () => {

@@ -37,6 +37,9 @@ export interface NodesPageOptions {
 /** How long this screen's notices stay. */
 export const SELECT_NOTICE_MS = 1000;
 
+/** Shown when the fetch got no reply and the last good list stands in. */
+export const LAST_NODES_TEXT = '线路列表获取失败，已使用上次的线路';
+
 export class NodesPageState extends ScreenState {
   nodes: VpnNode[] = [];
   errorText: string | null = null;
@@ -141,6 +144,7 @@ export class NodesPageState extends ScreenState {
       this.auto = auto;
       this.selectedKey = saved ? NodesPageState._key(saved) : null;
       this.errorText = null;
+      if (nodes.fromStore) this.ui.notice(LAST_NODES_TEXT, SELECT_NOTICE_MS);
     } catch (failure) {
       if (!this.mounted) return;
       // This screen shows the failure's own text, not the general message rule.
