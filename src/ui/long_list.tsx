@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { groupsReach, PAGE, pieces, shownRange } from './paging';
+import { FIRST_PAGE, groupsReach, nextPage, PIECE, pieces, shownRange } from './paging';
 
 type Render<T> = (item: T, index: number, items: readonly T[]) => ReactNode;
 
@@ -34,7 +34,7 @@ const Piece = memo(function Piece({
     }
     const members = membersOf(item);
     const shown = i === to - 1 && lastShown !== undefined ? lastShown : members.length;
-    const drawn = pieces(0, shown, PAGE).map(([a, b]) => (
+    const drawn = pieces(0, shown, PIECE).map(([a, b]) => (
       <Piece key={a} items={members} from={a} to={b} render={renderMember as PieceProps['render']} />
     ));
     out.push(render(item, i, drawn as never));
@@ -63,7 +63,7 @@ interface LongListProps {
  * into the parent element, so its layout (gaps, alignment) applies to them as before.
  */
 function LongList({ items, render, fromEnd = false, membersOf, renderMember }: LongListProps) {
-  const [rows, setRows] = useState(PAGE);
+  const [rows, setRows] = useState(FIRST_PAGE);
   let start: number;
   let end: number;
   let lastShown: number | undefined;
@@ -84,9 +84,15 @@ function LongList({ items, render, fromEnd = false, membersOf, renderMember }: L
 
   const grow = useRef(() => {});
   grow.current = () => {
-    const first = sentinel.current?.nextElementSibling;
+    const el = sentinel.current;
+    const parent = el?.parentElement;
+    if (!el || !parent) return;
+    const first = el.nextElementSibling;
     anchor.current = fromEnd && first ? { el: first, top: first.getBoundingClientRect().top } : null;
-    setRows((n) => n + PAGE);
+    const [mark, box] = [el.getBoundingClientRect(), parent.getBoundingClientRect()];
+    const height = fromEnd ? box.bottom - mark.bottom : mark.top - box.top;
+    const screen = scroller.current?.clientHeight ?? window.innerHeight;
+    setRows((n) => n + nextPage(height, n, screen));
   };
 
   useEffect(() => {
@@ -128,9 +134,9 @@ function LongList({ items, render, fromEnd = false, membersOf, renderMember }: L
     }
   }, [rows]);
 
-  const drawn = pieces(start, end, PAGE).map(([from, to]) => (
+  const drawn = pieces(start, end, PIECE).map(([from, to]) => (
     <Piece
-      key={from - (from % PAGE)}
+      key={from - (from % PIECE)}
       items={items}
       from={from}
       to={to}

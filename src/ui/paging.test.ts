@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupsReach, pieces, shownRange } from './paging';
+import { FIRST_PAGE, groupsReach, nextPage, pieces, shownRange } from './paging';
 
 describe('shownRange', () => {
   it.each([
@@ -68,5 +68,17 @@ describe('groupsReach', () => {
     let asked = 0;
     groupsReach(1_000_000, () => (asked++, 1), 60);
     expect(asked).toBeLessThanOrEqual(31);
+  });
+});
+
+describe('nextPage', () => {
+  it.each([
+    ['a screen of short rows', 960, 20, 720, 15],
+    ['tall cards: at least a few', 4000, 20, 720, 5],
+    ['tiny rows: at most a bounded page', 200, 20, 720, 40],
+    ['nothing measured yet (hidden, or no rows)', 0, 20, 720, FIRST_PAGE],
+    ['no screen height', 960, 20, 0, FIRST_PAGE],
+  ])('%s', (_, height, rows, screen, expected) => {
+    expect(nextPage(height, rows, screen)).toBe(expected);
   });
 });

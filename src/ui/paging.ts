@@ -1,8 +1,24 @@
 // Which part of a long list is drawn: a run of items from the start (or, for a
 // conversation, from the end) that grows by a page of rows as the reader nears its edge.
 
-/** Rows drawn at first and added at each step. */
-export const PAGE = 30;
+/** Rows drawn at first. */
+export const FIRST_PAGE = 20;
+
+/** Items drawn (and drawn again) together; a new page costs little more than its own rows. */
+export const PIECE = 10;
+
+const STEP_MIN = 5;
+const STEP_MAX = 40;
+
+/**
+ * Rows to add at the next step: about a screen's worth at the height the drawn rows take
+ * on average, so that one step costs about the same whether rows are short or tall.
+ */
+export function nextPage(drawnHeight: number, drawnRows: number, screenHeight: number): number {
+  const each = drawnRows > 0 && drawnHeight > 0 ? drawnHeight / drawnRows : 0;
+  if (!(each > 0) || !(screenHeight > 0)) return FIRST_PAGE;
+  return Math.min(STEP_MAX, Math.max(STEP_MIN, Math.ceil(screenHeight / each)));
+}
 
 /** The drawn run [start, end) of `total` items when `count` are shown. */
 export function shownRange(total: number, count: number, fromEnd: boolean): [number, number] {
