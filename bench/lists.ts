@@ -161,7 +161,10 @@ async function closed(page: Page): Promise<void> {
   }
 }
 
-/** From the menu tap to the first item; the conversation from the ticket row's tap. */
+/**
+ * From the menu tap to the first item; the conversation from the ticket row's tap to its
+ * newest message. Closes what it opened.
+ */
 async function timePushed(page: Page, screen: ListScreen, count: number): Promise<number> {
   if (screen !== CONVERSATION) {
     const time = await timeToItem(page, {
@@ -183,6 +186,7 @@ async function timePushed(page: Page, screen: ListScreen, count: number): Promis
     text: CONVERSATION.last(count),
     tap: { selector: tickets.rows, text: tickets.first(count) },
   });
+  await closed(page);
   await closed(page);
   return time;
 }

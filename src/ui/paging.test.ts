@@ -73,9 +73,9 @@ describe('groupsReach', () => {
 
 describe('nextPage', () => {
   it.each([
-    ['a screen of short rows', 960, 20, 720, 15],
-    ['tall cards: at least a few', 4000, 20, 720, 5],
-    ['tiny rows: at most a bounded page', 200, 20, 720, 40],
+    ['half a screen of short rows', 960, 20, 720, 8],
+    ['tall cards: at least a few', 4000, 20, 720, 3],
+    ['tiny rows: at most a bounded page', 200, 20, 720, 30],
     ['nothing measured yet (hidden, or no rows)', 0, 20, 720, FIRST_PAGE],
     ['no screen height', 960, 20, 0, FIRST_PAGE],
   ])('%s', (_, height, rows, screen, expected) => {

@@ -7,17 +7,17 @@ export const FIRST_PAGE = 20;
 /** Items drawn (and drawn again) together; a new page costs little more than its own rows. */
 export const PIECE = 10;
 
-const STEP_MIN = 5;
-const STEP_MAX = 40;
+const STEP_MIN = 3;
+const STEP_MAX = 30;
 
 /**
- * Rows to add at the next step: about a screen's worth at the height the drawn rows take
- * on average, so that one step costs about the same whether rows are short or tall.
+ * Rows to add at the next step: about half a screen's worth at the height the drawn rows
+ * take on average, so that one step costs about the same whether rows are short or tall.
  */
 export function nextPage(drawnHeight: number, drawnRows: number, screenHeight: number): number {
   const each = drawnRows > 0 && drawnHeight > 0 ? drawnHeight / drawnRows : 0;
   if (!(each > 0) || !(screenHeight > 0)) return FIRST_PAGE;
-  return Math.min(STEP_MAX, Math.max(STEP_MIN, Math.ceil(screenHeight / each)));
+  return Math.min(STEP_MAX, Math.max(STEP_MIN, Math.ceil(screenHeight / 2 / each)));
 }
 
 /** The drawn run [start, end) of `total` items when `count` are shown. */
