@@ -1,5 +1,6 @@
 // Share-link parsing and document building over a large subscription, then the
-// self-update's package download (bench/update.ts).
+// self-update's package download (bench/update.ts) and the long lists (bench/list_states.ts,
+// bench/lists.ts).
 // npm run bench
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -181,12 +182,15 @@ console.log(
 
 await benchMeasure();
 
-// In a process of its own, so that this benchmark's heap does not weigh on its timings.
-const update = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), 'update.ts')],
-  {
-    stdio: 'inherit',
-  },
-);
-if (update.status !== 0) process.exit(update.status ?? 1);
+// Each in a process of its own, so that this benchmark's heap does not weigh on their timings:
+// the self-update's download, the list screens' loads, and the long lists in the browser.
+for (const bench of ['update.ts', 'list_states.ts', 'lists.ts']) {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), bench)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}

@@ -5,6 +5,7 @@ import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
@@ -78,7 +79,7 @@ export function OrdersPage() {
     case 'orders':
       body = (
         <div style={styles.list} data-testid="orders-list">
-          {(state.orders ?? []).map((order, i) => (
+          {longList(state.orders ?? [], (order, i) => (
             <OrderCard key={`${i}:${textOf(order.trade_no)}`} order={order} state={state} />
           ))}
         </div>

@@ -6,6 +6,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { GradientBox } from '../../ui/gradient';
 import { Icon } from '../../ui/icon';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import type { PaymentUi } from './payment';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -79,7 +80,7 @@ export function RechargePage() {
               <IonSpinner name="crescent" color="primary" data-testid="recharge-spinner" />
             </div>
           ) : null}
-          {state.plans.map((plan, i) => (
+          {longList(state.plans, (plan, i) => (
             <div key={`${i}:${textOf(plan.id)}`} style={styles.tile} data-testid="recharge-plan">
               <Icon icon={walletOutline} style={styles.icon} />
               <div style={styles.name}>{textOf(plan.name)}</div>

@@ -8,6 +8,7 @@ import { ChoiceGroup } from '../../ui/choice_group';
 import { useDialogs } from '../../ui/dialogs';
 import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
@@ -88,7 +89,7 @@ export function StorePage() {
   } else if (state.body === 'plans') {
     body = (
       <div style={styles.list} data-testid="store-plans">
-        {state.plans.map((plan, i) => (
+        {longList(state.plans, (plan, i) => (
           <PlanCard key={`${i}:${textOf(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
         ))}
       </div>

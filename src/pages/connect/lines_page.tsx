@@ -4,6 +4,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
@@ -75,12 +76,12 @@ export function LinesPage() {
 }
 
 function _buildList(state: LinesPageState): ReactNode {
-  const cards = state.cards;
-  if (cards.length === 0) return <CentredText testId="lines-empty">{linesTexts.empty}</CentredText>;
+  const lines = state.lines;
+  if (lines.length === 0) return <CentredText testId="lines-empty">{linesTexts.empty}</CentredText>;
   return (
     <div style={styles.list} data-testid="lines-list">
-      {cards.map((card, i) => (
-        <LineCardView key={i} card={card} onUse={(name) => void state._useServer(name)} />
+      {longList(lines, (line, i) => (
+        <LineCardView key={i} card={state.card(line)} onUse={(name) => void state._useServer(name)} />
       ))}
     </div>
   );

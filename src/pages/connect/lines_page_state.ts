@@ -59,6 +59,8 @@ export class LinesPageState extends ScreenState {
   private readonly api: LinesApi;
   private readonly engine: LinesEngine;
   private readonly now: () => number;
+  private linesOf: JsonObject | null = null;
+  private lineObjects: JsonObject[] = [];
 
   constructor(options: LinesPageOptions) {
     super();
@@ -110,10 +112,22 @@ export class LinesPageState extends ScreenState {
     return 'list';
   }
 
+  /** The line objects, in the order received; a card is made only for a line drawn. */
+  get lines(): JsonObject[] {
+    if (this.linesOf !== this.overview) {
+      this.linesOf = this.overview;
+      this.lineObjects = objects(this.overview?.lines);
+    }
+    return this.lineObjects;
+  }
+
+  card(line: JsonObject): LineCard {
+    return LinesPageState._card(line, this.now());
+  }
+
   /** One card per line object, in the order received. */
   get cards(): LineCard[] {
-    const now = this.now();
-    return objects(this.overview?.lines).map((line) => LinesPageState._card(line, now));
+    return this.lines.map((line) => this.card(line));
   }
 
   async _load(): Promise<void> {

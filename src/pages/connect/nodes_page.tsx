@@ -13,6 +13,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
@@ -133,7 +134,7 @@ export function NodesPage() {
     body = (
       <div style={styles.list} data-testid="nodes-list">
         {autoCard()}
-        {state.nodes.map(nodeCard)}
+        {longList(state.nodes, nodeCard)}
       </div>
     );
   }

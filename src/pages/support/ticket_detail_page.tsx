@@ -4,6 +4,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { longListFromEnd } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PushedBar } from '../../ui/pushed_screens';
 import { IonFooter } from '../../ui/pushed_toolkit';
@@ -92,7 +93,7 @@ export function TicketDetailPage({ id }: { id: number }) {
           <CentredSpinner testId="ticket-spinner" />
         ) : (
           <div style={styles.conversation} data-testid="ticket-conversation">
-            {bubbles.map((b, i) => (
+            {longListFromEnd(bubbles, (b, i) => (
               <div
                 key={i}
                 style={{ ...styles.bubble, ...(b.mine ? styles.mine : styles.theirs) }}

@@ -44,6 +44,8 @@ export class TicketDetailPageState extends ScreenState {
 
   private readonly ui: ScreenUi;
   private readonly api: TicketDetailApi;
+  private bubblesOf: JsonObject | null = null;
+  private bubbleList: Bubble[] = [];
 
   constructor(options: TicketDetailPageOptions) {
     super();
@@ -66,8 +68,13 @@ export class TicketDetailPageState extends ScreenState {
     return this.ticket !== null && !this.closed;
   }
 
+  /** Made once per loaded ticket: typing a reply redraws the screen at every key. */
   get bubbles(): Bubble[] {
-    return bubblesOf(this.ticket);
+    if (this.bubblesOf !== this.ticket) {
+      this.bubblesOf = this.ticket;
+      this.bubbleList = bubblesOf(this.ticket);
+    }
+    return this.bubbleList;
   }
 
   setReply(text: string): void {

@@ -8,6 +8,7 @@ import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { useKeyboardInset } from '../../ui/keyboard';
 import { lazyScreen } from '../../ui/lazy_screen';
+import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { IonFab, IonTextarea } from '../../ui/pushed_toolkit';
@@ -105,7 +106,7 @@ export function TicketsPage() {
   } else {
     body = (
       <div style={styles.list} data-testid="tickets-list">
-        {(state.tickets ?? []).map((ticket, i) => {
+        {longList(state.tickets ?? [], (ticket, i) => {
           const status = statusDisplay(ticket.status);
           return (
             <button

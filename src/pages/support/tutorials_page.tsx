@@ -5,6 +5,7 @@ import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
 import { lazyScreen } from '../../ui/lazy_screen';
+import { longGroups } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar, pushScreen } from '../../ui/pushed_screens';
@@ -67,31 +68,34 @@ export function TutorialsPage() {
   } else {
     body = (
       <div style={styles.list} data-testid="tutorials-list">
-        {[...state.groups].map(([category, articles]) => (
-          <section key={category} aria-label={category}>
-            <h2 style={styles.heading} data-testid="tutorial-category">
-              {category}
-            </h2>
-            <div style={styles.card}>
-              {articles.map((article, i) => (
-                <Fragment key={i}>
-                  <button
-                    type="button"
-                    className="ion-activatable"
-                    style={styles.row}
-                    data-testid="tutorial-row"
-                    onClick={() => void state._open(article)}
-                  >
-                    <span style={styles.rowText}>{articleTitle(article)}</span>
-                    <Icon icon={chevronForward} style={styles.chevron} />
-                    <IonRippleEffect />
-                  </button>
-                  {i < articles.length - 1 ? <div style={styles.divider} /> : null}
-                </Fragment>
-              ))}
-            </div>
-          </section>
-        ))}
+        {longGroups(
+          [...state.groups],
+          ([, articles]) => articles,
+          ([category], _, members) => (
+            <section key={category} aria-label={category}>
+              <h2 style={styles.heading} data-testid="tutorial-category">
+                {category}
+              </h2>
+              <div style={styles.card}>{members}</div>
+            </section>
+          ),
+          (article, i, articles) => (
+            <Fragment key={i}>
+              <button
+                type="button"
+                className="ion-activatable"
+                style={styles.row}
+                data-testid="tutorial-row"
+                onClick={() => void state._open(article)}
+              >
+                <span style={styles.rowText}>{articleTitle(article)}</span>
+                <Icon icon={chevronForward} style={styles.chevron} />
+                <IonRippleEffect />
+              </button>
+              {i < articles.length - 1 ? <div style={styles.divider} /> : null}
+            </Fragment>
+          ),
+        )}
       </div>
     );
   }
