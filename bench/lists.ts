@@ -4,13 +4,9 @@
 // longest frame while a finger flings down (a conversation: up) the 10,000 items.
 // npm run bench:lists            (BENCH_RUNS=5 for more openings; BENCH_DIST=dir measures
 //                                 that build instead of a fresh one)
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
-import { startDemoServer } from '../devserver/server';
-import { buildClient, CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
+import { median, ms, withServedClient } from './browser_bench';
 import { CONVERSATION, LIST_SCREENS, serveLongLists, type ListScreen } from '../e2e/long_replies';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
@@ -89,7 +85,8 @@ function longestFrame(page: Page, rows: string, up: boolean): Promise<number> {
 }
 
 const MENU = '[data-testid="mine-menu"] [role="button"], [data-testid="mine-menu"] button';
-const TAB = 'ion-tab-button';
+const TAB_BAR = 'nav.kv-tab-bar';
+const TAB = `${TAB_BAR} button`;
 const BACK = "document.dispatchEvent(new Event('backbutton'))";
 
 async function newPage(browser: Browser, url: string, count: number): Promise<Page> {
@@ -119,7 +116,7 @@ async function timeTab(browser: Browser, url: string, screen: ListScreen, count:
   const page = await newPage(browser, url, count);
   try {
     await slowCpu(page);
-    const tabBar = page.locator('ion-tab-bar');
+    const tabBar = page.locator(TAB_BAR);
     const [time] = await Promise.all([
       timeToItem(page, {
         rows: screen.rows,
@@ -138,7 +135,7 @@ async function timeTab(browser: Browser, url: string, screen: ListScreen, count:
 
 async function login(page: Page): Promise<void> {
   await page.locator('ion-button').filter({ hasText: '登 入' }).click();
-  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator(TAB_BAR).waitFor({ state: 'visible', timeout: 30_000 });
   await page.locator(TAB).filter({ hasText: '我的' }).click();
   await page.getByTestId('mine-menu').waitFor({ state: 'visible' });
 }
@@ -191,22 +188,8 @@ async function timePushed(page: Page, screen: ListScreen, count: number): Promis
   return time;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (value: number): string => `${value.toFixed(0).padStart(6)} ms`;
-
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'koravint-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof startDemoServer>> | undefined;
-  try {
-    if (process.env.BENCH_DIST) cpSync(process.env.BENCH_DIST, dist, { recursive: true });
-    else buildClient(dist);
-    server = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  await withServedClient(async (browser, url) => {
     const screens = [...LIST_SCREENS, CONVERSATION];
     const first = new Map<ListScreen, Record<number, number[]>>(
       screens.map((s) => [s, { [SHORT]: [], [LONG]: [] }]),
@@ -215,9 +198,9 @@ async function main(): Promise<void> {
     for (const count of [SHORT, LONG]) {
       for (const screen of LIST_SCREENS.filter((s) => s.tab)) {
         for (let run = 0; run < RUNS; run++)
-          first.get(screen)![count]!.push(await timeTab(browser, server.url, screen, count));
+          first.get(screen)![count]!.push(await timeTab(browser, url, screen, count));
       }
-      const page = await newPage(browser, server.url, count);
+      const page = await newPage(browser, url, count);
       await login(page);
       await slowCpu(page);
       // One opening of each first, so that loading a screen's code is not counted.
@@ -230,7 +213,7 @@ async function main(): Promise<void> {
     }
 
     const frames = new Map<ListScreen, number>();
-    const page = await newPage(browser, server.url, LONG);
+    const page = await newPage(browser, url, LONG);
     await login(page);
     await slowCpu(page);
     for (const screen of screens) {
@@ -294,11 +277,7 @@ async function main(): Promise<void> {
         ` (target within ${FIRST_SCREEN_TARGET_MS} ms)` +
         `\nlongest frame while flinging: ${worstFrame.toFixed(0)} ms (target within ${FRAME_TARGET_MS} ms)`,
     );
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

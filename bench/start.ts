@@ -6,12 +6,10 @@
 // stand within LOGIN_TARGET_MS of that paint.
 // npm run bench:start            (BENCH_RUNS=15 for more starts; BENCH_DIST=dir measures
 //                                 that build, e.g. another commit's, instead of a fresh one)
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startDemoServer } from '../devserver/server';
-import { buildClient, CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
+import type { Browser } from 'playwright-core';
+import { median, ms, withServedClient } from './browser_bench';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from '../e2e/initial_script';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
@@ -82,63 +80,46 @@ async function start(browser: Browser, url: string, waitLogin: boolean): Promise
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (value: number): string => `${value.toFixed(0).padStart(5)} ms`;
-
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'koravint-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof startDemoServer>> | undefined;
-  try {
-    if (process.env.BENCH_DIST) cpSync(process.env.BENCH_DIST, dist, { recursive: true });
-    else buildClient(dist);
-    writeFileSync(join(dist, BLANK), BLANK_PAGE);
-    server = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  await withServedClient(
+    async (browser, url, dist) => {
+      // One start of each first, so the browser's own warm-up is not counted.
+      await start(browser, `${url}/${BLANK}`, false);
+      await start(browser, `${url}/`, true);
+      const blank: number[] = [];
+      const splash: number[] = [];
+      const login: number[] = [];
+      const afterPaint: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        blank.push((await start(browser, `${url}/${BLANK}`, false)).firstPaint);
+        const app = await start(browser, `${url}/`, true);
+        splash.push(app.firstPaint);
+        login.push(app.login!);
+        afterPaint.push(app.login! - app.firstPaint);
+      }
 
-    // One start of each first, so the browser's own warm-up is not counted.
-    await start(browser, `${server.url}/${BLANK}`, false);
-    await start(browser, `${server.url}/`, true);
-    const blank: number[] = [];
-    const splash: number[] = [];
-    const login: number[] = [];
-    const afterPaint: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      blank.push((await start(browser, `${server.url}/${BLANK}`, false)).firstPaint);
-      const app = await start(browser, `${server.url}/`, true);
-      splash.push(app.firstPaint);
-      login.push(app.login!);
-      afterPaint.push(app.login! - app.firstPaint);
-    }
+      const index = readFileSync(join(dist, 'index.html'), 'utf8');
+      const scripts = initialScripts(index);
+      const script = sizes(dist, scripts);
+      const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-    const index = readFileSync(join(dist, 'index.html'), 'utf8');
-    const scripts = initialScripts(index);
-    const script = sizes(dist, scripts);
-    const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
-
-    console.log(`${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 390 × 844; medians:\n`);
-    console.log(`blank page, first paint        ${ms(median(blank))}`);
-    console.log(`client, first paint (splash)   ${ms(median(splash))}`);
-    console.log(`client, login screen shown     ${ms(median(login))}`);
-    const behind = median(splash) - median(blank);
-    console.log(`\nsplash behind blank page: ${behind.toFixed(0)} ms (target within ${TARGET_MS} ms)`);
-    console.log(
-      `login screen shown after the page's first paint of the splash: ${median(afterPaint).toFixed(0)} ms` +
-        ` (target within ${LOGIN_TARGET_MS} ms; runs ${Math.min(...afterPaint).toFixed(0)}–${Math.max(...afterPaint).toFixed(0)} ms)`,
-    );
-    console.log(
-      `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}` +
-        ` (target at most ${kb(INITIAL_SCRIPT_BUDGET)})`,
-    );
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(dist, { recursive: true, force: true });
-  }
+      console.log(`${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 390 × 844; medians:\n`);
+      console.log(`blank page, first paint        ${ms(median(blank))}`);
+      console.log(`client, first paint (splash)   ${ms(median(splash))}`);
+      console.log(`client, login screen shown     ${ms(median(login))}`);
+      const behind = median(splash) - median(blank);
+      console.log(`\nsplash behind blank page: ${behind.toFixed(0)} ms (target within ${TARGET_MS} ms)`);
+      console.log(
+        `login screen shown after the page's first paint of the splash: ${median(afterPaint).toFixed(0)} ms` +
+          ` (target within ${LOGIN_TARGET_MS} ms; runs ${Math.min(...afterPaint).toFixed(0)}–${Math.max(...afterPaint).toFixed(0)} ms)`,
+      );
+      console.log(
+        `initial script: ${kb(script.gzip)} gzip (${kb(script.raw)}) in ${scripts.length} file(s): ${scripts.join(', ')}` +
+          ` (target at most ${kb(INITIAL_SCRIPT_BUDGET)})`,
+      );
+    },
+    (dist) => writeFileSync(join(dist, BLANK), BLANK_PAGE),
+  );
 }
 
 await main();

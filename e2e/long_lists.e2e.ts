@@ -60,7 +60,7 @@ function scrollThrough(scope: Locator, rows: string, total: number, up: boolean)
 async function open(page: Page, screen: ListScreen): Promise<Locator> {
   if (screen.tab) {
     await openTab(page, screen.tab);
-    return page.locator('ion-tab:not(.tab-hidden)');
+    return page.locator('.kv-tab-panel:not([hidden])');
   }
   return openFromProfile(page, screen.menu!.entry, screen.menu!.title);
 }
