@@ -84,6 +84,38 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 /** Nothing of the attempt is left in the temporary directory. */
 const leftOver = () => readdirSync(dir);
 
+/** Each 200 sends its head and a little, then nothing more: reading it would wait 600 s. */
+async function rangesIgnored() {
+  const m = await mirror(
+    parallel((_r, socket) => {
+      socket.write(head(200, { 'content-length': TEN.length }));
+      socket.write(TEN.subarray(0, 65536));
+    }),
+  );
+  const began = Date.now();
+  const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
+  expect(String(failure)).toBe(incomplete(7 * PART + TEN.length, TEN.length));
+  expect(Date.now() - began).toBeLessThan(5000);
+  expect(leftOver()).toEqual([]);
+}
+
+/** Eight parts that have begun and then wait, cancelled. */
+async function cancelDuringParts() {
+  const m = await mirror(
+    parallel((r, socket) => {
+      socket.write(head(206, { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` }));
+      socket.write(TEN.subarray(r.start, r.start + 10));
+    }),
+  );
+  const stop = new AbortController();
+  const run = failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, {}, { signal: stop.signal }));
+  await expect.poll(() => m.requests.filter((r) => r.method === 'GET').length).toBe(8);
+  stop.abort();
+  expect(await run).toBeInstanceOf(DownloadCancelled);
+  // A native download removes its file once it has stopped.
+  await expect.poll(leftOver).toEqual([]);
+}
+
 /** Mirrors that answer wrongly, and the attempt's failure text. */
 const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, PackageCheck?][] = [
   [
@@ -159,13 +191,16 @@ const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, Pack
   ],
 ];
 
+/** The attempt against the mirror fails with the text and leaves nothing behind. */
+async function failsWithoutLeftovers(...[, scenario, text, check]: (typeof WRONG_ANSWERS)[number]) {
+  const m = await mirror(scenario);
+  const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check));
+  expect(String(failure)).toBe(text);
+  expect(leftOver()).toEqual([]);
+}
+
 describe('a mirror that answers wrongly fails the attempt and leaves no file', () => {
-  it.each(WRONG_ANSWERS)('%s', async (_name, scenario, text, check) => {
-    const m = await mirror(scenario);
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check));
-    expect(String(failure)).toBe(text);
-    expect(leftOver()).toEqual([]);
-  });
+  it.each(WRONG_ANSWERS)('%s', failsWithoutLeftovers);
 
   it('a digest that matches hands the file on, in either case', async () => {
     const m = await mirror(parallel(honestPart));
@@ -188,20 +223,10 @@ describe('a mirror that answers wrongly fails the attempt and leaves no file', (
     expect(readFileSync(path).equals(TEN)).toBe(true);
   });
 
-  it('ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read', async () => {
-    // Each 200 sends its head and a little, then nothing more: reading it would wait 600 s.
-    const m = await mirror(
-      parallel((_r, socket) => {
-        socket.write(head(200, { 'content-length': TEN.length }));
-        socket.write(TEN.subarray(0, 65536));
-      }),
-    );
-    const began = Date.now();
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
-    expect(String(failure)).toBe(incomplete(7 * PART + TEN.length, TEN.length));
-    expect(Date.now() - began).toBeLessThan(5000);
-    expect(leftOver()).toEqual([]);
-  });
+  it(
+    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    rangesIgnored,
+  );
 
   it('a part that fails leaves no file either', async () => {
     const m = await mirror(
@@ -266,22 +291,7 @@ describe('a mirror that holds the user', () => {
     expect(leftOver()).toEqual([]);
   });
 
-  it('a cancel during the eight parts stops them all', async () => {
-    const m = await mirror(
-      parallel((r, socket) => {
-        socket.write(head(206, { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` }));
-        socket.write(TEN.subarray(r.start, r.start + 10));
-      }),
-    );
-    const stop = new AbortController();
-    const run = failureOf(
-      Updater._downloadOne(`${m.url}/k.apk`, () => undefined, {}, { signal: stop.signal }),
-    );
-    await expect.poll(() => m.requests.filter((r) => r.method === 'GET').length).toBe(8);
-    stop.abort();
-    expect(await run).toBeInstanceOf(DownloadCancelled);
-    expect(leftOver()).toEqual([]);
-  });
+  it('a cancel during the eight parts stops them all', cancelDuringParts);
 
   it('a blackholed connect gives up at the connect limit and the next address is used', async () => {
     const good = await mirror(single((s) => answer(s, 200, {}, ONE)));
@@ -359,12 +369,7 @@ describe("on Android: the app's native downloads, with a scripted native side", 
     setPlatform({ ...platform, downloads: new NativeDownloads(native, platform.files) });
   });
 
-  it.each(WRONG_ANSWERS)('%s', async (_name, scenario, text, check) => {
-    const m = await mirror(scenario);
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check));
-    expect(String(failure)).toBe(text);
-    expect(leftOver()).toEqual([]);
-  });
+  it.each(WRONG_ANSWERS)('%s', failsWithoutLeftovers);
 
   it('eight honest parts are joined natively in order into the package', async () => {
     const m = await mirror(parallel(honestPart));
@@ -384,35 +389,13 @@ describe("on Android: the app's native downloads, with a scripted native side", 
     });
   });
 
-  it('ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read', async () => {
-    const m = await mirror(
-      parallel((_r, socket) => {
-        socket.write(head(200, { 'content-length': TEN.length }));
-        socket.write(TEN.subarray(0, 65536));
-      }),
-    );
-    const began = Date.now();
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
-    expect(String(failure)).toBe(incomplete(7 * PART + TEN.length, TEN.length));
-    expect(Date.now() - began).toBeLessThan(5000);
-    expect(leftOver()).toEqual([]);
-  });
+  it(
+    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    rangesIgnored,
+  );
 
   it('a cancel during the eight parts stops each native download by its id', async () => {
-    const m = await mirror(
-      parallel((r, socket) => {
-        socket.write(head(206, { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` }));
-        socket.write(TEN.subarray(r.start, r.start + 10));
-      }),
-    );
-    const stop = new AbortController();
-    const run = failureOf(
-      Updater._downloadOne(`${m.url}/k.apk`, () => undefined, {}, { signal: stop.signal }),
-    );
-    await expect.poll(() => m.requests.filter((r) => r.method === 'GET').length).toBe(8);
-    stop.abort();
-    expect(await run).toBeInstanceOf(DownloadCancelled);
+    await cancelDuringParts();
     expect(native.cancelled.sort()).toEqual(native.asked.map((a) => a.id).sort());
-    await expect.poll(leftOver).toEqual([]);
   });
 });
