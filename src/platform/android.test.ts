@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,9 +12,14 @@ import {
   type OpenRoute,
   type TextHttpPlugin,
 } from './android';
-import { HttpClient } from './http';
+import { NativeDownloads, type FileHttpPlugin, type NativeDownloadReply } from './android_files';
+import { HttpClient, HttpClientError } from './http';
+import { setPlatform } from './index';
 import { startLocalServer, type LocalServer } from './local_server';
+import { createNodePlatform } from './node';
+import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
+import { StorageError, type DownloadTarget } from './types';
 
 describe('openRoute', () => {
   it.each<[string, string, OpenRoute]>([
@@ -157,13 +162,16 @@ describe('NativeHttpTransport', () => {
   const jdk =
     spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 &&
     junit.every((jar) => existsSync(jar));
-  it.skipIf(!jdk)('the native exchange passes its unit tests on a JDK', () => {
+  it.skipIf(!jdk)('the native exchange, downloads and join pass their unit tests on a JDK', () => {
     const out = mkdtempSync(join(tmpdir(), 'koravint-http-'));
     try {
       const sources = [
-        'android/app/src/main/java/com/koravint/app/http/TextHttp.java',
-        'android/app/src/test/java/com/koravint/app/http/TextHttpTest.java',
-      ].map((f) => join(root, f));
+        'main/java/com/koravint/app/http/TextHttp.java',
+        'main/java/com/koravint/app/http/FileDownload.java',
+        'main/java/com/koravint/app/http/CacheFiles.java',
+        'test/java/com/koravint/app/http/TextHttpTest.java',
+        'test/java/com/koravint/app/http/FileDownloadTest.java',
+      ].map((f) => join(root, 'android/app/src', f));
       const javac = spawnSync('javac', ['--release', '17', '-d', out, '-cp', junit.join(':'), ...sources], {
         encoding: 'utf8',
       });
@@ -175,12 +183,159 @@ describe('NativeHttpTransport', () => {
           [out, ...junit].join(':'),
           'org.junit.runner.JUnitCore',
           'com.koravint.app.http.TextHttpTest',
+          'com.koravint.app.http.FileDownloadTest',
         ],
         { encoding: 'utf8' },
       );
       expect(run.status, run.stdout + run.stderr).toBe(0);
     } finally {
       rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('NativeDownloads', () => {
+  type Step = NativeDownloadReply | Error | ((id: string) => NativeDownloadReply);
+  /** A native side that answers each download with the next step, and records what it was asked. */
+  function native(steps: Step[], join?: () => Promise<{ length: number }>) {
+    const asked: Parameters<FileHttpPlugin['download']>[0][] = [];
+    const listeners: ((event: { id: string; bytes: number }) => void)[] = [];
+    // Every listener ever added: the bridge may deliver an event after its removal was asked.
+    const ever: typeof listeners = [];
+    const plugin: FileHttpPlugin = {
+      async download(options) {
+        asked.push(options);
+        const step = steps.shift()!;
+        if (step instanceof Error) throw step;
+        return typeof step === 'function' ? step(options.id) : step;
+      },
+      cancelDownload: async () => undefined,
+      joinFiles: join ?? (async () => ({ length: 0 })),
+      async addListener(_event, listener) {
+        listeners.push(listener);
+        ever.push(listener);
+        return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) };
+      },
+    };
+    const tell = (id: string, bytes: number) => listeners.forEach((l) => l({ id, bytes }));
+    const late = (id: string, bytes: number) => ever.forEach((l) => l({ id, bytes }));
+    return { plugin, asked, tell, late };
+  }
+
+  const client = new HttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 600_000 });
+  const part = (headers: Record<string, string>, more: Partial<NativeDownloadReply> = {}) => ({
+    status: 206,
+    headers: { 'content-range': 'bytes 0-99/800', ...headers },
+    written: 100,
+    ...more,
+  });
+  const vetted: [number, Record<string, string>][] = [];
+  const target: DownloadTarget = {
+    vet: (status, headers) => {
+      vetted.push([status, headers]);
+      if (headers['content-range'] !== 'bytes 0-99/800') throw new Error('another range');
+    },
+    accept: { status: 206, headers: { 'content-range': 'bytes 0-99/800' } },
+  };
+
+  function using(plugin: FileHttpPlugin, files = new NodeFiles()) {
+    setPlatform({ ...createNodePlatform(), downloads: new NativeDownloads(plugin, files) });
+  }
+
+  it("follows a redirect hop by hop, and asks the target's vet about the reply that came", async () => {
+    let lastId = '';
+    const { plugin, asked, tell, late } = native([
+      { status: 302, headers: { Location: '/mirror/k.apk' }, written: 0, data: '' },
+      (id) => {
+        // Another download's count, then a smaller one.
+        tell('someone-else', 700);
+        tell(id, 40);
+        tell(id, 30);
+        lastId = id;
+        return part({ 'Content-Length': '100' });
+      },
+    ]);
+    using(plugin);
+    vetted.length = 0;
+    const counts: number[] = [];
+    await client.download('http://a.test/k.apk', '/cache/k.apk.part-0', (n) => counts.push(n), {
+      headers: { range: 'bytes=0-99' },
+      maxReplyBytes: 100,
+      target,
+    });
+    late(lastId, 60);
+    expect(asked.map((a) => a.url)).toEqual(['http://a.test/k.apk', 'http://a.test/mirror/k.apk']);
+    expect(asked[1]).toMatchObject({
+      path: '/cache/k.apk.part-0',
+      headers: { range: 'bytes=0-99' },
+      connectTimeout: 15_000,
+      readTimeout: 600_000,
+      maxBytes: 100,
+      accept: target.accept,
+      progress: true,
+    });
+    expect(vetted).toEqual([[206, { 'content-range': 'bytes 0-99/800', 'content-length': '100' }]]);
+    expect(counts).toEqual([40, 100]);
+  });
+
+  it.each<[string, Step, unknown]>([
+    [
+      'a refused reply fails as its vet says',
+      part({ 'content-range': 'bytes 0-99/801' }, { refused: true, written: 0 }),
+      new Error('another range'),
+    ],
+    [
+      'a refusal its vet lets pass is still no body',
+      part({}, { refused: true, written: 0 }),
+      { kind: 'protocolError' },
+    ],
+    ['a body cut at the limit', part({}, { tooLong: true }), { kind: 'replyTooLarge' }],
+    [
+      'a body shorter than announced',
+      Object.assign(new Error('unexpected end of stream'), { code: 'EOFException' }),
+      { kind: 'incompleteReply' },
+    ],
+    [
+      'a silent mirror',
+      Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' }),
+      { kind: 'receiveTimeout' },
+    ],
+    [
+      'an error status, with the start of its body',
+      { status: 503, headers: {}, written: 0, data: btoa('busy') },
+      { kind: 'badResponse', response: { status: 503, text: 'busy' } },
+    ],
+  ])('%s', async (_name, step, failure) => {
+    using(native([step]).plugin);
+    const run = client.download('http://a.test/k.apk', '/cache/k.apk.part-0', () => undefined, {
+      maxReplyBytes: 100,
+      target,
+    });
+    await expect(run).rejects.toMatchObject(failure as object);
+    if (!(failure instanceof Error)) await expect(run).rejects.toBeInstanceOf(HttpClientError);
+  });
+
+  it('joins the parts natively in order, and a failed join leaves nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'koravint-join-'));
+    try {
+      const joined: unknown[] = [];
+      const failing = native([], async () => {
+        joined.push('join');
+        throw Object.assign(new Error('ENOSPC'), { code: 'IOException' });
+      });
+      const downloads = new NativeDownloads(
+        { ...failing.plugin, joinFiles: async (o) => (joined.push(o), failing.plugin.joinFiles(o)) },
+        new NodeFiles(dir),
+      );
+      const path = join(dir, 'k.apk');
+      const parts = await downloads.partsOf(path);
+      const paths = [600, 0, 300].map((offset) => parts.partTarget(offset).path);
+      for (const p of [...paths, path]) writeFileSync(p, 'x');
+      await expect(parts.finish()).rejects.toBeInstanceOf(StorageError);
+      expect(joined[0]).toEqual({ parts: [0, 300, 600].map((o) => `${path}.part-${o}`), destination: path });
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,7 +8,14 @@ import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { resolveBaseUrls, settings } from '../settings';
-import { fromBase64, NativeDownloads, NativeFiles, NativePackageOpener } from './android_files';
+import {
+  fromBase64,
+  lowerCase,
+  NativeDownloads,
+  NativeFiles,
+  NativePackageOpener,
+  type FileHttpPlugin,
+} from './android_files';
 import { setPlatform } from './index';
 import { decodePref, encodePref } from './pref_codec';
 import { followRedirects, nativeFailureKind } from './transport_common';
@@ -40,7 +47,7 @@ export interface TextHttpPlugin {
   }): Promise<{ status: number; headers?: Record<string, unknown>; url?: string; data: string }>;
 }
 
-const KoravintHttp = registerPlugin<TextHttpPlugin>('KoravintHttp');
+const KoravintHttp = registerPlugin<TextHttpPlugin & FileHttpPlugin>('KoravintHttp');
 
 /**
  * HTTP through the app's native plugin, for every request of the app, the delay probe
@@ -85,12 +92,6 @@ export class NativeHttpTransport implements HttpTransport {
       url: reply.url || request.url,
     };
   }
-}
-
-function lowerCase(headers: Record<string, unknown> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
-  return out;
 }
 
 /** Preferences plugin; values kept as JSON so that texts and booleans stay apart. */
@@ -192,6 +193,7 @@ export class NativeClipboard implements ClipboardAccess {
 }
 
 export function installAndroidPlatform(): Platform {
+  const files = new NativeFiles();
   const platform: Platform = {
     name: 'android',
     baseUrls: resolveBaseUrls('android'),
@@ -201,8 +203,8 @@ export function installAndroidPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),
-    downloads: new NativeDownloads(),
-    files: new NativeFiles(),
+    downloads: new NativeDownloads(KoravintHttp, files),
+    files,
     packages: new NativePackageOpener(),
   };
   setPlatform(platform);

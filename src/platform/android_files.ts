@@ -1,13 +1,13 @@
 // The Android app's file facility (Filesystem plugin), its downloads of a body into a
-// file (file transfer plugin) and the package hand-off (file opener plugin).
+// file (the app's own HTTP plugin) and the package hand-off (file opener plugin).
 import { FileOpener } from '@capacitor-community/file-opener';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AppendingWriter, type AppendOnlyFiles } from './append_writer';
 import { Sha256 } from './sha256';
 import { SharedWriters } from './shared_writer';
-import { nativeFailureKind } from './transport_common';
+import { followRedirects, nativeFailureKind } from './transport_common';
 import {
+  SinkFailure,
   StorageError,
   TransportError,
   type BodyDownloader,
@@ -22,7 +22,7 @@ import {
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-/** Pieces read from a file at a time, where its bytes must pass through the script. */
+/** Pieces read from a file at a time, where its bytes must pass through the script (its digest). */
 const PIECE_BYTES = 1 << 20;
 
 export function fromBase64(text: string): Uint8Array {
@@ -110,19 +110,60 @@ export class NativeFiles implements FileAccess {
   }
 }
 
-async function removeQuietly(path: string): Promise<void> {
-  if (await exists(path)) await Filesystem.deleteFile({ path }).catch(() => undefined);
+/** What the app's own HTTP plugin answers for a download into a file. */
+export interface NativeDownloadReply {
+  status: number;
+  headers?: Record<string, unknown>;
+  url?: string;
+  /** Bytes written into the file. */
+  written: number;
+  /** A 200 to 299 reply that was not the one asked for: its body was not read. */
+  refused?: boolean;
+  /** The body was longer than maxBytes: no more than that was written. */
+  tooLong?: boolean;
+  /** The start of another status's body, in Base64; nothing was written then. */
+  data?: string;
+}
+
+/** The app's own HTTP plugin, its file side: downloads into files and their join, all native. */
+export interface FileHttpPlugin {
+  download(options: {
+    /** Names the download for cancelDownload and its progress events. */
+    id: string;
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    /** An absolute path inside the app's cache. */
+    path: string;
+    connectTimeout: number;
+    /** The longest wait for the headers and then for each piece of the body. */
+    readTimeout: number;
+    /** The most bytes written; reading stops just past it. 0 for no limit. */
+    maxBytes: number;
+    accept?: DownloadTarget['accept'];
+    progress: boolean;
+  }): Promise<NativeDownloadReply>;
+  cancelDownload(options: { id: string }): Promise<void>;
+  /** The first part becomes `destination`, the others are appended in order and deleted. */
+  joinFiles(options: { parts: string[]; destination: string }): Promise<{ length: number }>;
+  addListener(
+    event: 'downloadProgress',
+    listener: (event: { id: string; bytes: number }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 /**
- * Each part downloads natively into a file of its own; at the end the first is renamed
- * into place and the others are appended to it in order. The plugins have no native
- * way to join files, so the appended ones pass through the script, a piece at a time.
+ * Each part downloads natively into a file of its own; at the end the plugin joins them
+ * into the package file, so that none of their bytes pass through the script.
  */
 class SeparateParts implements PartAssembly {
   private readonly offsets = new Set<number>();
 
-  constructor(private readonly path: string) {}
+  constructor(
+    private readonly path: string,
+    private readonly plugin: FileHttpPlugin,
+    private readonly files: Pick<FileAccess, 'delete'>,
+  ) {}
 
   partTarget(offset: number): { path: string; target: DownloadTarget } {
     this.offsets.add(offset);
@@ -130,16 +171,9 @@ class SeparateParts implements PartAssembly {
   }
 
   async finish(): Promise<void> {
-    const [first, ...rest] = [...this.offsets].sort((a, b) => a - b).map((o) => this.partPath(o));
+    const parts = [...this.offsets].sort((a, b) => a - b).map((o) => this.partPath(o));
     try {
-      await removeQuietly(this.path);
-      if (first === undefined) await Filesystem.writeFile({ path: this.path, data: '' });
-      else await Filesystem.rename({ from: first, to: this.path });
-      for (const part of rest) {
-        for await (const piece of piecesOf(part))
-          await Filesystem.appendFile({ path: this.path, data: piece });
-        await removeQuietly(part);
-      }
+      await this.plugin.joinFiles({ parts, destination: this.path });
     } catch (error) {
       await this.discard();
       throw new StorageError({ cause: error });
@@ -147,8 +181,8 @@ class SeparateParts implements PartAssembly {
   }
 
   async discard(): Promise<void> {
-    for (const offset of this.offsets) await removeQuietly(this.partPath(offset));
-    await removeQuietly(this.path);
+    for (const offset of this.offsets) await this.files.delete(this.partPath(offset)).catch(() => undefined);
+    await this.files.delete(this.path).catch(() => undefined);
   }
 
   private partPath(offset: number): string {
@@ -156,78 +190,108 @@ class SeparateParts implements PartAssembly {
   }
 }
 
-interface TransferFailure {
-  message?: string;
-  data?: { httpStatus?: number; body?: string; headers?: Record<string, string> };
+/** Header names in lower case, values as text: the form the plugin's answers are read in. */
+export function lowerCase(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
+  return out;
 }
 
+let downloadIds = 0;
+
 /**
- * Downloads natively straight into the file; the plugin reports progress about every
- * 100 ms and the file's final length once it is done. It tells neither the status nor the
- * headers of a reply it took, so a target's vetting cannot run here: the caller's count
- * and digest are what check the body. It cannot be stopped either: a cancelled download
- * is let go at once and its file removed once the native side has finished with it.
+ * Downloads natively straight into the file, through the app's own plugin, one hop at a
+ * time. The plugin reads the body only when the reply is what the target's `accept` asks
+ * for; the target's `vet` then judges the status and headers it answers, as on every other
+ * platform. A cancel stops the native download, which removes its file.
  */
 export class NativeDownloads implements BodyDownloader {
-  async download(
+  constructor(
+    private readonly plugin: FileHttpPlugin,
+    private readonly files: Pick<FileAccess, 'delete'> = new NativeFiles(),
+  ) {}
+
+  download(
     request: TransportRequest,
     path: string,
     onReceived: (bytes: number) => void,
     target: DownloadTarget = {},
   ): Promise<TransportReply> {
     if (target.offset !== undefined) throw new StorageError({ cause: 'no positioned downloads' });
+    return followRedirects(request, (hop) => this.downloadOnce(hop, path, onReceived, target));
+  }
+
+  private async downloadOnce(
+    request: TransportRequest,
+    path: string,
+    onReceived: (bytes: number) => void,
+    target: DownloadTarget,
+  ): Promise<TransportReply> {
     const signal = request.signal;
     if (signal?.aborted) throw new TransportError('cancelled', 'cancelled');
-    const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type === 'download' && status.url === request.url) onReceived(status.bytes);
+    const id = `download-${++downloadIds}`;
+    let settled = false;
+    let told = 0;
+    const listener = await this.plugin.addListener('downloadProgress', (event) => {
+      // Events may trail the answer; the count only grows.
+      if (settled || event.id !== id || event.bytes <= told) return;
+      told = event.bytes;
+      onReceived(told);
     });
     let stop: (() => void) | undefined;
     const cancelled = new Promise<never>((_, reject) => {
-      stop = () => reject(new TransportError('cancelled', 'cancelled'));
+      stop = () => {
+        void this.plugin.cancelDownload({ id }).catch(() => undefined);
+        reject(new TransportError('cancelled', 'cancelled'));
+      };
       signal?.addEventListener('abort', stop, { once: true });
     });
-    const transfer = FileTransfer.downloadFile({
-      url: request.url,
-      path,
-      method: request.method,
-      headers: request.headers,
-      progress: true,
-      connectTimeout: request.connectTimeoutMs,
-      readTimeout: request.receiveTimeoutMs,
-      disableRedirects: request.maxRedirects === 0,
-    });
+    let reply: NativeDownloadReply;
     try {
-      await Promise.race([transfer, cancelled]);
+      const call = this.plugin.download({
+        id,
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        path,
+        connectTimeout: request.connectTimeoutMs,
+        readTimeout: request.receiveTimeoutMs,
+        maxBytes: request.maxBodyBytes ?? 0,
+        ...(target.accept ? { accept: target.accept } : {}),
+        progress: true,
+      });
+      call.catch(() => undefined);
+      reply = await Promise.race([call, cancelled]);
     } catch (error) {
-      if (error instanceof TransportError) {
-        void transfer.then(
-          () => removeQuietly(path),
-          () => removeQuietly(path),
-        );
-        throw error;
-      }
-      const failure = error as TransferFailure;
-      const status = failure.data?.httpStatus;
-      if (typeof status === 'number' && status > 0) {
-        return {
-          status,
-          headers: failure.data?.headers ?? {},
-          body: new TextEncoder().encode((failure.data?.body ?? '').slice(0, 65536)),
-          url: request.url,
-        };
-      }
-      const message = failure.message ?? String(error);
-      throw new TransportError(nativeFailureKind(message), message);
+      if (error instanceof TransportError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      const code = (error as { code?: unknown } | null)?.code;
+      throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     } finally {
+      settled = true;
       if (stop) signal?.removeEventListener('abort', stop);
       await listener.remove();
     }
-    onReceived((await Filesystem.stat({ path })).size);
-    return { status: 200, headers: {}, body: new Uint8Array(0), url: request.url };
+    const headers = lowerCase(reply.headers);
+    const answer = { status: reply.status, headers, url: reply.url || request.url };
+    if (reply.status < 200 || reply.status > 299) {
+      return { ...answer, body: fromBase64(typeof reply.data === 'string' ? reply.data : '') };
+    }
+    try {
+      target.vet?.(reply.status, headers);
+    } catch (refusal) {
+      throw new SinkFailure(refusal);
+    }
+    if (reply.refused)
+      throw new TransportError('protocolError', `reply ${reply.status} not the one asked for`);
+    if (reply.tooLong)
+      throw new TransportError('replyTooLarge', `reply body over ${request.maxBodyBytes} bytes`);
+    onReceived(reply.written);
+    return { ...answer, body: new Uint8Array(0) };
   }
 
   async partsOf(path: string): Promise<PartAssembly> {
-    return new SeparateParts(path);
+    return new SeparateParts(path, this.plugin, this.files);
   }
 }
 

@@ -181,25 +181,27 @@ export async function intoFile(
  * placed: Node's, the web's).
  */
 export async function partsInPlace(files: FileAccess, path: string, length: number): Promise<PartAssembly> {
-  let handle: WritableFile;
+  let handle: WritableFile | undefined;
   try {
     handle = await files.open(path, { truncate: true });
     await handle.setLength(length);
   } catch (error) {
+    await handle?.close().catch(() => undefined);
     await files.delete(path).catch(() => undefined);
     throw storage(error).cause;
   }
+  const opened = handle;
   return {
     partTarget: (offset) => ({ path, target: { offset } }),
     async finish() {
       try {
-        await handle.close();
+        await opened.close();
       } catch (error) {
         throw storage(error).cause;
       }
     },
     async discard() {
-      await handle.close().catch(() => undefined);
+      await opened.close().catch(() => undefined);
       await files.delete(path).catch(() => undefined);
     },
   };

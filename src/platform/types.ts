@@ -86,6 +86,13 @@ export interface DownloadTarget {
    * of its body is read; what it throws fails the download, and the body is not read.
    */
   vet?: (status: number, headers: Record<string, string>) => void;
+  /**
+   * `vet`'s rule as data, for a downloader that must decide before the body whether to read
+   * it but can ask `vet` only afterwards (the native one): a 200 to 299 reply is not read
+   * when its status is not `status` or is among `refuse`, or when one of `headers` (names
+   * in lower case) differs, trimmed and case ignored. `vet` is asked all the same.
+   */
+  accept?: { status?: number; refuse?: readonly number[]; headers?: Record<string, string> };
 }
 
 /**

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPackage } from '../../devserver/update';
 import { setPlatform } from '../platform';
 import { startStalledListener, type StalledListener } from '../platform/local_server';
+import { NativeDownloads } from '../platform/android_files';
+import { scriptedFileHttp, type ScriptedFileHttp } from '../platform/native_http_fake';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { NodeFiles } from '../platform/node_files';
 import { NodeHttpTransport } from '../platform/node_http';
@@ -82,85 +84,123 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 /** Nothing of the attempt is left in the temporary directory. */
 const leftOver = () => readdirSync(dir);
 
+/** Each 200 sends its head and a little, then nothing more: reading it would wait 600 s. */
+async function rangesIgnored() {
+  const m = await mirror(
+    parallel((_r, socket) => {
+      socket.write(head(200, { 'content-length': TEN.length }));
+      socket.write(TEN.subarray(0, 65536));
+    }),
+  );
+  const began = Date.now();
+  const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
+  expect(String(failure)).toBe(incomplete(7 * PART + TEN.length, TEN.length));
+  expect(Date.now() - began).toBeLessThan(5000);
+  expect(leftOver()).toEqual([]);
+}
+
+/** Eight parts that have begun and then wait, cancelled. */
+async function cancelDuringParts() {
+  const m = await mirror(
+    parallel((r, socket) => {
+      socket.write(head(206, { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` }));
+      socket.write(TEN.subarray(r.start, r.start + 10));
+    }),
+  );
+  const stop = new AbortController();
+  const run = failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, {}, { signal: stop.signal }));
+  await expect.poll(() => m.requests.filter((r) => r.method === 'GET').length).toBe(8);
+  stop.abort();
+  expect(await run).toBeInstanceOf(DownloadCancelled);
+  // A native download removes its file once it has stopped.
+  await expect.poll(leftOver).toEqual([]);
+}
+
+/** Mirrors that answer wrongly, and the attempt's failure text. */
+const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, PackageCheck?][] = [
+  [
+    'a Content-Range that names another range: every part carries the first bytes',
+    parallel((r, socket) =>
+      partial(socket, { start: 0, end: r.end - r.start }, TEN.subarray(0, r.end - r.start + 1)),
+    ),
+    WRONG,
+  ],
+  [
+    'shifted parts: each one byte further on, and saying so',
+    parallel((r, socket) => {
+      const s = Math.min(r.start + 1, TEN.length - 1);
+      const e = Math.min(r.end + 1, TEN.length - 1);
+      partial(socket, { start: s, end: e }, TEN.subarray(s, e + 1));
+    }),
+    WRONG,
+  ],
+  [
+    'compensating lengths: part 0 long and part 1 short under the asked ranges, the sum right',
+    parallel((r, socket) => {
+      const extra = r.start === 0 ? 1000 : r.start === PART ? -1000 : 0;
+      partial(socket, r, TEN.subarray(r.start, r.end + 1 + extra));
+    }),
+    WRONG,
+  ],
+  [
+    'a Content-Range with another total',
+    parallel((r, socket) => partial(socket, r, TEN.subarray(r.start, r.end + 1), TEN.length + 1)),
+    WRONG,
+  ],
+  [
+    'a 206 without Content-Range',
+    parallel((r, socket) => answer(socket, 206, {}, TEN.subarray(r.start, r.end + 1))),
+    WRONG,
+  ],
+  [
+    'a captive portal page of 44 bytes',
+    single((s) =>
+      answer(
+        s,
+        200,
+        { 'content-type': 'text/html' },
+        Buffer.from('<html><body>Log in first</body></html>'.padEnd(44)),
+      ),
+    ),
+    incomplete(44, MiB),
+  ],
+  ['an empty 200', single((s) => answer(s, 200, { 'content-length': 0 })), incomplete(0, MiB)],
+  ['a 204', single((s) => answer(s, 204, {})), WRONG],
+  ['a 206 to the plain GET', single((s) => partial(s, { start: 0, end: MiB - 1 }, ONE, MiB)), WRONG],
+  [
+    'a body cut without a length',
+    single((s) => answer(s, 200, {}, ONE.subarray(0, 300_000))),
+    incomplete(300_000, MiB),
+  ],
+  [
+    'too long a body: 10 MiB where 1 MiB was announced',
+    single((s) => answer(s, 200, {}, TEN)),
+    incomplete(10 * MiB, MiB),
+  ],
+  [
+    'the right length with another digest than the manifest gives',
+    single((s) => answer(s, 200, { 'content-length': MiB }, ONE)),
+    'Exception: 安装包校验失败,请重试',
+    { sha256: sha(TEN) },
+  ],
+  [
+    'eight honest parts of a package the digest does not match',
+    parallel(honestPart),
+    'Exception: 安装包校验失败,请重试',
+    { sha256: sha(ONE) },
+  ],
+];
+
+/** The attempt against the mirror fails with the text and leaves nothing behind. */
+async function failsWithoutLeftovers(...[, scenario, text, check]: (typeof WRONG_ANSWERS)[number]) {
+  const m = await mirror(scenario);
+  const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check));
+  expect(String(failure)).toBe(text);
+  expect(leftOver()).toEqual([]);
+}
+
 describe('a mirror that answers wrongly fails the attempt and leaves no file', () => {
-  it.each<[string, Parameters<typeof startRawMirror>[0], string, PackageCheck?]>([
-    [
-      'a Content-Range that names another range: every part carries the first bytes',
-      parallel((r, socket) =>
-        partial(socket, { start: 0, end: r.end - r.start }, TEN.subarray(0, r.end - r.start + 1)),
-      ),
-      WRONG,
-    ],
-    [
-      'shifted parts: each one byte further on, and saying so',
-      parallel((r, socket) => {
-        const s = Math.min(r.start + 1, TEN.length - 1);
-        const e = Math.min(r.end + 1, TEN.length - 1);
-        partial(socket, { start: s, end: e }, TEN.subarray(s, e + 1));
-      }),
-      WRONG,
-    ],
-    [
-      'compensating lengths: part 0 long and part 1 short under the asked ranges, the sum right',
-      parallel((r, socket) => {
-        const extra = r.start === 0 ? 1000 : r.start === PART ? -1000 : 0;
-        partial(socket, r, TEN.subarray(r.start, r.end + 1 + extra));
-      }),
-      WRONG,
-    ],
-    [
-      'a Content-Range with another total',
-      parallel((r, socket) => partial(socket, r, TEN.subarray(r.start, r.end + 1), TEN.length + 1)),
-      WRONG,
-    ],
-    [
-      'a 206 without Content-Range',
-      parallel((r, socket) => answer(socket, 206, {}, TEN.subarray(r.start, r.end + 1))),
-      WRONG,
-    ],
-    [
-      'a captive portal page of 44 bytes',
-      single((s) =>
-        answer(
-          s,
-          200,
-          { 'content-type': 'text/html' },
-          Buffer.from('<html><body>Log in first</body></html>'.padEnd(44)),
-        ),
-      ),
-      incomplete(44, MiB),
-    ],
-    ['an empty 200', single((s) => answer(s, 200, { 'content-length': 0 })), incomplete(0, MiB)],
-    ['a 204', single((s) => answer(s, 204, {})), WRONG],
-    ['a 206 to the plain GET', single((s) => partial(s, { start: 0, end: MiB - 1 }, ONE, MiB)), WRONG],
-    [
-      'a body cut without a length',
-      single((s) => answer(s, 200, {}, ONE.subarray(0, 300_000))),
-      incomplete(300_000, MiB),
-    ],
-    [
-      'too long a body: 10 MiB where 1 MiB was announced',
-      single((s) => answer(s, 200, {}, TEN)),
-      incomplete(10 * MiB, MiB),
-    ],
-    [
-      'the right length with another digest than the manifest gives',
-      single((s) => answer(s, 200, { 'content-length': MiB }, ONE)),
-      'Exception: 安装包校验失败,请重试',
-      { sha256: sha(TEN) },
-    ],
-    [
-      'eight honest parts of a package the digest does not match',
-      parallel(honestPart),
-      'Exception: 安装包校验失败,请重试',
-      { sha256: sha(ONE) },
-    ],
-  ])('%s', async (_name, scenario, text, check) => {
-    const m = await mirror(scenario);
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check));
-    expect(String(failure)).toBe(text);
-    expect(leftOver()).toEqual([]);
-  });
+  it.each(WRONG_ANSWERS)('%s', failsWithoutLeftovers);
 
   it('a digest that matches hands the file on, in either case', async () => {
     const m = await mirror(parallel(honestPart));
@@ -183,20 +223,10 @@ describe('a mirror that answers wrongly fails the attempt and leaves no file', (
     expect(readFileSync(path).equals(TEN)).toBe(true);
   });
 
-  it('ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read', async () => {
-    // Each 200 sends its head and a little, then nothing more: reading it would wait 600 s.
-    const m = await mirror(
-      parallel((_r, socket) => {
-        socket.write(head(200, { 'content-length': TEN.length }));
-        socket.write(TEN.subarray(0, 65536));
-      }),
-    );
-    const began = Date.now();
-    const failure = await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
-    expect(String(failure)).toBe(incomplete(7 * PART + TEN.length, TEN.length));
-    expect(Date.now() - began).toBeLessThan(5000);
-    expect(leftOver()).toEqual([]);
-  });
+  it(
+    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    rangesIgnored,
+  );
 
   it('a part that fails leaves no file either', async () => {
     const m = await mirror(
@@ -261,22 +291,7 @@ describe('a mirror that holds the user', () => {
     expect(leftOver()).toEqual([]);
   });
 
-  it('a cancel during the eight parts stops them all', async () => {
-    const m = await mirror(
-      parallel((r, socket) => {
-        socket.write(head(206, { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` }));
-        socket.write(TEN.subarray(r.start, r.start + 10));
-      }),
-    );
-    const stop = new AbortController();
-    const run = failureOf(
-      Updater._downloadOne(`${m.url}/k.apk`, () => undefined, {}, { signal: stop.signal }),
-    );
-    await expect.poll(() => m.requests.filter((r) => r.method === 'GET').length).toBe(8);
-    stop.abort();
-    expect(await run).toBeInstanceOf(DownloadCancelled);
-    expect(leftOver()).toEqual([]);
-  });
+  it('a cancel during the eight parts stops them all', cancelDuringParts);
 
   it('a blackholed connect gives up at the connect limit and the next address is used', async () => {
     const good = await mirror(single((s) => answer(s, 200, {}, ONE)));
@@ -344,5 +359,43 @@ describe('a file system that fails says so in Chinese and leaves no file', () =>
     const failure = await failureOf(Updater.download([`${m.url}/k.apk`], () => undefined));
     expect((failure as Error).message).toBe('所有下载源均失败:存储空间不足或文件无法写入');
     expect(leftOver()).toEqual([]);
+  });
+});
+
+describe("on Android: the app's native downloads, with a scripted native side", () => {
+  let native: ScriptedFileHttp;
+  beforeEach(() => {
+    native = scriptedFileHttp();
+    setPlatform({ ...platform, downloads: new NativeDownloads(native, platform.files) });
+  });
+
+  it.each(WRONG_ANSWERS)('%s', failsWithoutLeftovers);
+
+  it('eight honest parts are joined natively in order into the package', async () => {
+    const m = await mirror(parallel(honestPart));
+    const path = await Updater._downloadOne(`${m.url}/k.apk`, () => undefined, { sha256: sha(TEN) });
+    expect(readFileSync(path).equals(TEN)).toBe(true);
+    expect(leftOver()).toEqual([PACKAGE_NAME]);
+    expect(native.joined).toEqual([
+      { parts: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `${path}.part-${i * PART}`), destination: path },
+    ]);
+    // Each part is asked to be exactly its range, before its body is read.
+    expect(native.asked[1]).toMatchObject({
+      headers: { range: `bytes=${PART}-${2 * PART - 1}` },
+      maxBytes: PART,
+      readTimeout: 600_000,
+      connectTimeout: 15_000,
+      accept: { status: 206, headers: { 'content-range': `bytes ${PART}-${2 * PART - 1}/${TEN.length}` } },
+    });
+  });
+
+  it(
+    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    rangesIgnored,
+  );
+
+  it('a cancel during the eight parts stops each native download by its id', async () => {
+    await cancelDuringParts();
+    expect(native.cancelled.sort()).toEqual(native.asked.map((a) => a.id).sort());
   });
 });

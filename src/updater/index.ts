@@ -87,8 +87,10 @@ async function onDisk<T>(op: () => Promise<T>): Promise<T> {
 }
 
 /** The single way's GET: a 206 or 204 answer is not the package. */
+const NOT_THE_PACKAGE = [206, 204];
+
 function vetWhole(status: number): void {
-  if (status === 206 || status === 204) throw new UpdateFailure(WRONG_DATA);
+  if (NOT_THE_PACKAGE.includes(status)) throw new UpdateFailure(WRONG_DATA);
 }
 
 async function singleWay(
@@ -103,7 +105,7 @@ async function singleWay(
       receiveTimeoutMs: STALL_TIMEOUT_MS,
       maxReplyBytes: settings.maxPackageBytes,
       ...(signal ? { signal } : {}),
-      target: { vet: vetWhole },
+      target: { vet: vetWhole, accept: { refuse: NOT_THE_PACKAGE } },
     });
   } catch (failure) {
     if (failure instanceof HttpClientError && failure.kind === 'replyTooLarge')

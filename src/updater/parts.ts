@@ -26,6 +26,11 @@ class RangeIgnored extends Error {
   }
 }
 
+/** The Content-Range a part's reply must carry. */
+function askedRange(range: { start: number; end: number }, total: number): string {
+  return `bytes ${range.start}-${range.end}/${total}`;
+}
+
 /** Why a part's reply does not carry exactly the range asked for; null when it does. */
 export function partFault(
   status: number,
@@ -34,8 +39,7 @@ export function partFault(
   total: number,
 ): string | null {
   if (status !== 206) return `status ${status}`;
-  const asked = `bytes ${range.start}-${range.end}/${total}`;
-  if ((headers['content-range'] ?? '').trim().toLowerCase() !== asked) return 'another range';
+  if ((headers['content-range'] ?? '').trim().toLowerCase() !== askedRange(range, total)) return 'another range';
   const length = headers['content-length'];
   if (length !== undefined && length.trim() !== String(range.end - range.start + 1)) return 'another length';
   return null;
@@ -103,7 +107,11 @@ export async function downloadParts(run: PartsRun): Promise<void> {
           receiveTimeoutMs: STALL_TIMEOUT_MS,
           maxReplyBytes: length,
           ...(run.signal ? { signal: run.signal } : {}),
-          target: { ...target, vet: vet(range, expected) },
+          target: {
+            ...target,
+            vet: vet(range, expected),
+            accept: { status: 206, headers: { 'content-range': askedRange(range, expected) } },
+          },
         });
         if (received !== length) throw new UpdateFailure(WRONG_DATA);
         counts[i] = received;

@@ -41,16 +41,8 @@ public final class TextHttp {
     }
 
     public static Reply exchange(Request request) throws IOException {
-        HttpURLConnection connection = (HttpURLConnection) new URL(request.url).openConnection();
+        HttpURLConnection connection = open(request.url, request.method, request.headers, request.connectTimeoutMs, request.readTimeoutMs);
         try {
-            connection.setInstanceFollowRedirects(false);
-            connection.setUseCaches(false);
-            connection.setConnectTimeout(Math.max(0, request.connectTimeoutMs));
-            connection.setReadTimeout(Math.max(0, request.readTimeoutMs));
-            connection.setRequestMethod(request.method.toUpperCase(Locale.ROOT));
-            for (Map.Entry<String, String> header : request.headers.entrySet()) {
-                connection.setRequestProperty(header.getKey(), header.getValue());
-            }
             if (request.body != null) {
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(request.body.length);
@@ -61,24 +53,48 @@ public final class TextHttp {
             Reply reply = new Reply();
             reply.status = connection.getResponseCode();
             reply.url = connection.getURL().toString();
-            for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
-                // The status line comes under the name null.
-                if (header.getKey() == null) continue;
-                reply.headers.merge(
-                    header.getKey().toLowerCase(Locale.ROOT),
-                    String.join(", ", header.getValue()),
-                    (a, b) -> a + ", " + b
-                );
-            }
-            InputStream stream = reply.status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            reply.body = stream == null ? new byte[0] : read(stream, request.maxBodyBytes);
+            reply.headers.putAll(headersOf(connection));
+            reply.body = read(bodyOf(connection, reply.status), request.maxBodyBytes);
             return reply;
         } finally {
             connection.disconnect();
         }
     }
 
-    private static byte[] read(InputStream stream, long maxBytes) throws IOException {
+    /** A connection made ready for one hop: no redirect followed, nothing cached, the limits set. */
+    static HttpURLConnection open(String url, String method, Map<String, String> headers, int connectTimeoutMs, int readTimeoutMs)
+        throws IOException {
+        HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+        connection.setInstanceFollowRedirects(false);
+        connection.setUseCaches(false);
+        connection.setConnectTimeout(Math.max(0, connectTimeoutMs));
+        connection.setReadTimeout(Math.max(0, readTimeoutMs));
+        connection.setRequestMethod(method.toUpperCase(Locale.ROOT));
+        for (Map.Entry<String, String> header : headers.entrySet()) {
+            connection.setRequestProperty(header.getKey(), header.getValue());
+        }
+        return connection;
+    }
+
+    /** Names in lower case; a header that came more than once has its values joined by ", ". */
+    static Map<String, String> headersOf(HttpURLConnection connection) {
+        Map<String, String> headers = new LinkedHashMap<>();
+        for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
+            // The status line comes under the name null.
+            if (header.getKey() == null) continue;
+            headers.merge(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()), (a, b) -> a + ", " + b);
+        }
+        return headers;
+    }
+
+    /** The reply's body stream, an error's included; null when there is none. */
+    static InputStream bodyOf(HttpURLConnection connection, int status) throws IOException {
+        return status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+    }
+
+    /** Reads the whole stream, stopping one byte past maxBytes (0: no limit); null reads as empty. */
+    static byte[] read(InputStream stream, long maxBytes) throws IOException {
+        if (stream == null) return new byte[0];
         try (InputStream in = stream) {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] chunk = new byte[64 * 1024];

@@ -11,16 +11,11 @@ import android.os.Process;
 import android.util.Base64;
 import com.koravint.app.R;
 import io.nekohasekai.libbox.BoxService;
-import io.nekohasekai.libbox.InterfaceUpdateListener;
 import io.nekohasekai.libbox.Libbox;
-import io.nekohasekai.libbox.LocalDNSTransport;
-import io.nekohasekai.libbox.NetworkInterfaceIterator;
-import io.nekohasekai.libbox.PlatformInterface;
 import io.nekohasekai.libbox.RoutePrefix;
 import io.nekohasekai.libbox.RoutePrefixIterator;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
-import io.nekohasekai.libbox.WIFIState;
 import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.security.KeyStore;
@@ -45,7 +40,7 @@ import org.json.JSONTokener;
  * secret, so it is neither logged nor written anywhere, and the service is not restarted by
  * the system without it (START_NOT_STICKY).
  */
-public class KoravintVpnService extends VpnService implements PlatformInterface, TunnelWorker.Service {
+public class KoravintVpnService extends VpnService implements CorePlatform, TunnelWorker.Service {
     static final String ACTION_START = "com.koravint.app.vpn.START";
     static final String ACTION_STOP = "com.koravint.app.vpn.STOP";
 
@@ -179,7 +174,17 @@ public class KoravintVpnService extends VpnService implements PlatformInterface,
         }
     }
 
-    // ---- what the core asks of the platform ----
+    // ---- what the core asks of the platform, beyond what both instances answer alike ----
+
+    @Override
+    public UnderlyingNetworks networks() {
+        return networks;
+    }
+
+    @Override
+    public VpnService protector() {
+        return this;
+    }
 
     @Override
     public int openTun(TunOptions options) throws Exception {
@@ -241,25 +246,8 @@ public class KoravintVpnService extends VpnService implements PlatformInterface,
     }
 
     @Override
-    public boolean usePlatformAutoDetectInterfaceControl() {
-        return true;
-    }
-
-    /** Every socket the core opens towards the node goes around the tunnel, not into it. */
-    @Override
-    public void autoDetectInterfaceControl(int fd) throws Exception {
-        if (!protect(fd)) throw new Exception("protect(" + fd + ") failed");
-    }
-
-    @Override
     public void writeLog(String message) {
         state.coreOutput(message);
-    }
-
-    @Override
-    public LocalDNSTransport localDNSTransport() {
-        // The document names its own DNS servers; the core's own resolver serves the rest.
-        return null;
     }
 
     @Override
@@ -299,37 +287,6 @@ public class KoravintVpnService extends VpnService implements PlatformInterface,
         return getPackageManager().getApplicationInfo(packageName, 0).uid;
     }
 
-    @Override
-    public void startDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
-        networks.start(listener);
-    }
-
-    @Override
-    public void closeDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
-        networks.stop();
-    }
-
-    @Override
-    public NetworkInterfaceIterator getInterfaces() {
-        return networks.interfaces();
-    }
-
-    @Override
-    public boolean underNetworkExtension() {
-        return false;
-    }
-
-    @Override
-    public boolean includeAllNetworks() {
-        return false;
-    }
-
-    @Override
-    public WIFIState readWIFIState() {
-        // No rule of the document looks at the Wi-Fi name, and reading it needs the location permission.
-        return null;
-    }
-
     /** The system's trusted roots (not user-added ones, which apps do not trust by default either). */
     @Override
     public StringIterator systemCertificates() {
@@ -355,9 +312,6 @@ public class KoravintVpnService extends VpnService implements PlatformInterface,
         }
         return UnderlyingNetworks.strings(pems);
     }
-
-    @Override
-    public void clearDNSCache() {}
 
     @Override
     public void sendNotification(io.nekohasekai.libbox.Notification notification) {

@@ -1,16 +1,12 @@
 package com.koravint.app.vpn;
 
 import android.content.Context;
+import android.net.VpnService;
 import io.nekohasekai.libbox.BoxService;
-import io.nekohasekai.libbox.InterfaceUpdateListener;
 import io.nekohasekai.libbox.Libbox;
-import io.nekohasekai.libbox.LocalDNSTransport;
-import io.nekohasekai.libbox.NetworkInterfaceIterator;
 import io.nekohasekai.libbox.Notification;
-import io.nekohasekai.libbox.PlatformInterface;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
-import io.nekohasekai.libbox.WIFIState;
 import java.util.ArrayList;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -25,7 +21,7 @@ import java.util.concurrent.Executors;
  * through the tunnel. Its log output goes nowhere: the log covers the device tunnel. It ends
  * when the app goes to the background (the plugin calls {@link #stop}).
  */
-final class TestTunnel implements PlatformInterface {
+final class TestTunnel implements CorePlatform {
     private static final ExecutorService WORK = Executors.newSingleThreadExecutor(r -> {
         Thread thread = new Thread(r, "koravint-test-tunnel");
         thread.setDaemon(true);
@@ -87,7 +83,19 @@ final class TestTunnel implements PlatformInterface {
         networks.stop();
     }
 
-    // ---- what the core asks of the platform ----
+    // ---- what the core asks of the platform, beyond what both instances answer alike ----
+
+    @Override
+    public UnderlyingNetworks networks() {
+        return networks;
+    }
+
+    /** The device tunnel's service while it runs a tunnel. */
+    @Override
+    public VpnService protector() {
+        KoravintVpnService tunnel = Tunnel.WORKER.current();
+        return tunnel != null && tunnel.runsTunnel() ? tunnel : null;
+    }
 
     @Override
     public int openTun(TunOptions options) throws Exception {
@@ -95,24 +103,7 @@ final class TestTunnel implements PlatformInterface {
     }
 
     @Override
-    public boolean usePlatformAutoDetectInterfaceControl() {
-        return true;
-    }
-
-    /** Around the device tunnel when one runs; with none, the sockets go out by the default network anyway. */
-    @Override
-    public void autoDetectInterfaceControl(int fd) throws Exception {
-        KoravintVpnService tunnel = Tunnel.current();
-        if (tunnel != null && !tunnel.protect(fd)) throw new Exception("protect(" + fd + ") failed");
-    }
-
-    @Override
     public void writeLog(String message) {}
-
-    @Override
-    public LocalDNSTransport localDNSTransport() {
-        return null;
-    }
 
     @Override
     public boolean useProcFS() {
@@ -136,44 +127,11 @@ final class TestTunnel implements PlatformInterface {
         throw new Exception("not used by the test instance");
     }
 
-    @Override
-    public void startDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
-        networks.start(listener);
-    }
-
-    @Override
-    public void closeDefaultInterfaceMonitor(InterfaceUpdateListener listener) {
-        networks.stop();
-    }
-
-    @Override
-    public NetworkInterfaceIterator getInterfaces() {
-        return networks.interfaces();
-    }
-
-    @Override
-    public boolean underNetworkExtension() {
-        return false;
-    }
-
-    @Override
-    public boolean includeAllNetworks() {
-        return false;
-    }
-
-    @Override
-    public WIFIState readWIFIState() {
-        return null;
-    }
-
     /** Empty: the core then reads the system image's certificate files, which hold the same roots. */
     @Override
     public StringIterator systemCertificates() {
         return UnderlyingNetworks.strings(new ArrayList<>());
     }
-
-    @Override
-    public void clearDNSCache() {}
 
     @Override
     public void sendNotification(Notification notification) {}
