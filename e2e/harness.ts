@@ -22,6 +22,8 @@ export interface OpenOptions {
   javaScript?: boolean;
   /** Runs on the new page before it loads (e.g. to add an init script). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /** The screen in CSS pixels; a 390 × 844 phone unless told. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Journeys {
@@ -76,7 +78,7 @@ export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir
     async openApp(path = '/', options: OpenOptions = {}) {
       if (!browser || !server) throw new Error('setupJourneys hooks have not run');
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,

@@ -1,0 +1,191 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  loginAsDemo,
+  openFromProfile,
+  openTab,
+  settled,
+  setupJourneys,
+  shot,
+  tapButton,
+  topScreen,
+  waitForLogin,
+} from './harness';
+import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
+
+const PHONES = [
+  { name: '320 × 568', width: 320, height: 568, text: 1 },
+  // Android's text size setting raised to 130 %, on a common phone and on the small one.
+  { name: '390 × 844 with 1.3× text', width: 390, height: 844, text: 1.3 },
+  { name: '320 × 568 with 1.3× text', width: 320, height: 568, text: 1.3 },
+];
+
+type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+  });
+}
+
+async function back(page: Page, title: string): Promise<void> {
+  await (await topScreen(page, title)).getByRole('button', { name: '返回' }).click();
+}
+
+/** The bar of the open conversation: the room between its two ends, and what its title gets. */
+async function titleRoom(screen: Locator) {
+  return screen.locator('ion-toolbar').evaluate((bar) => {
+    const start = bar.querySelector('ion-buttons[slot="start"]')!.getBoundingClientRect();
+    const end = bar.querySelector('ion-buttons[slot="end"]')!.getBoundingClientRect();
+    const title = bar.querySelector('ion-title')!;
+    const inner = title.shadowRoot!.querySelector('.toolbar-title')!;
+    const box = inner.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    return {
+      room: end.left - start.right,
+      left: box.left - start.right,
+      right: end.left - box.right,
+      client: inner.clientWidth,
+      scroll: inner.scrollWidth,
+      textWidth: range.getBoundingClientRect().width,
+      ellipsis: getComputedStyle(inner).textOverflow === 'ellipsis',
+    };
+  });
+}
+
+describe('small phones and large text', () => {
+  const app = setupJourneys({ offerUpdate: true });
+
+  it.each(PHONES)('nothing is cut at $name', async ({ width, height, text }) => {
+    const page = await app.openApp('/', {
+      viewport: { width, height },
+      beforeLoad: async (p) => {
+        await p.addInitScript(FIT_SCRIPT);
+        if (text !== 1) await p.addInitScript(largeTextScript(text));
+      },
+    });
+    // What a screen left under the next one is told once, by the first.
+    const cuts = new Map<string, string>();
+    const walk = async (name: string) => {
+      for (const cut of await cutTexts(page)) if (!cuts.has(cut)) cuts.set(cut, `${name}: ${cut}`);
+    };
+
+    // The text setting reaches the toolkit's own texts too.
+    await waitForLogin(page);
+    await expect(
+      page
+        .locator('body')
+        .evaluate((b) => parseFloat(getComputedStyle(b.querySelector('ion-button')!).fontSize)),
+    ).resolves.toBeGreaterThan(14 * text - 0.5);
+    await walk('login');
+
+    // The reset dialog: the code field keeps room for a code, or the button moves down.
+    await page.getByText('忘记密码？').click();
+    const reset = page.locator('ion-modal[aria-label="重置密码"]');
+    await reset.getByPlaceholder('邮箱验证码').waitFor();
+    await settled(page);
+    const field = await box(reset.locator('.kv-field').filter({ has: page.getByPlaceholder('邮箱验证码') }));
+    const send = await box(reset.locator('ion-button').filter({ hasText: '验证码' }));
+    expect
+      .soft(field.width >= 150 || send.top >= field.bottom, `code field ${field.width} px beside its button`)
+      .toBe(true);
+    await walk('reset dialog');
+    await shot(page, `small-reset-${width}-${text}`);
+    await tapButton(reset, '取消');
+    await reset.waitFor({ state: 'hidden' });
+
+    // The update offered after login: "稍后" on one line.
+    await loginAsDemo(page);
+    const update = page
+      .locator('ion-modal')
+      .filter({ has: page.getByTestId('update-dialog'), visible: true });
+    await update.getByTestId('update-notes').waitFor({ timeout: 10_000 });
+    await settled(page);
+    await expect.soft(linesOfText(update.locator('ion-button').filter({ hasText: '稍后' }))).resolves.toBe(1);
+    await walk('update dialog');
+    await shot(page, `small-update-${width}-${text}`);
+    await tapButton(update, '稍后');
+    await update.waitFor({ state: 'hidden' });
+
+    for (const tab of ['连接', '节点', '商店']) {
+      await openTab(page, tab);
+      await walk(`tab ${tab}`);
+    }
+
+    // The profile: every menu row keeps clear of the dividers around it.
+    await openTab(page, '我的');
+    const menu = page.getByTestId('mine-menu');
+    await expect.poll(() => page.getByTestId('mine-invited').innerText()).toBe('5人\n我的邀请');
+    const gaps = await menu.evaluate((nav) =>
+      [...nav.querySelectorAll('button')].map((row) => {
+        const range = document.createRange();
+        range.selectNodeContents(row.querySelector('span')!);
+        const textBox = range.getBoundingClientRect();
+        const above =
+          row.previousElementSibling?.getBoundingClientRect().bottom ?? nav.getBoundingClientRect().top;
+        const below =
+          row.nextElementSibling?.getBoundingClientRect().top ?? nav.getBoundingClientRect().bottom;
+        return { row: row.innerText, above: textBox.top - above, below: below - textBox.bottom };
+      }),
+    );
+    for (const g of gaps)
+      expect.soft(Math.min(g.above, g.below), `gap around "${g.row}"`).toBeGreaterThanOrEqual(8);
+    await walk('profile');
+    await shot(page, `small-mine-${width}-${text}`);
+
+    // The invitation: each amount on one line.
+    await menu.getByRole('button', { name: '邀请赚钱 · 三级分润' }).click();
+    const stats = page.getByTestId('invite-stats');
+    await stats.waitFor();
+    await settled(page);
+    const figures = stats.locator(':scope > div > div:first-child');
+    await expect(figures.count()).resolves.toBe(3);
+    for (const figure of await figures.all()) {
+      await expect.soft(linesOfText(figure), `lines of ${await figure.innerText()}`).resolves.toBe(1);
+    }
+    await walk('invitation');
+    await shot(page, `small-invite-${width}-${text}`);
+    await tapButton(page.getByTestId('invite-dialog').locator('xpath=..'), '关闭');
+    await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
+
+    for (const [entry, title] of [
+      ['我的线路（多条线路自由切换）', '我的线路'],
+      ['余额充值', '余额充值'],
+      ['我的订单', '我的订单'],
+    ] as const) {
+      await openFromProfile(page, entry, title);
+      await walk(title);
+      await back(page, title);
+    }
+
+    // A conversation: its title gets the whole room between the back arrow and 关闭工单.
+    const tickets = await openFromProfile(page, '我的工单', '我的工单');
+    await walk('我的工单');
+    await tickets.getByTestId('ticket-row').filter({ hasText: '香港节点晚高峰偶尔卡顿' }).click();
+    const chat = await topScreen(page, '香港节点晚高峰偶尔卡顿');
+    await chat.getByTestId('ticket-conversation').waitFor();
+    await settled(page);
+    const bar = await titleRoom(chat);
+    // All the room but a small margin at each end, not a centred span clear of the wider end.
+    expect.soft(bar.client, `title ${bar.client} px of ${bar.room} px`).toBeGreaterThanOrEqual(bar.room - 24);
+    expect.soft([bar.left, bar.right].every((margin) => margin >= 0 && margin <= 12)).toBe(true);
+    // "…" only for a title longer than that.
+    expect.soft(bar.scroll > bar.client).toBe(bar.textWidth > bar.client + 1);
+    expect.soft(bar.ellipsis).toBe(true);
+    await walk('conversation');
+    await shot(page, `small-ticket-${width}-${text}`);
+    await back(page, '香港节点晚高峰偶尔卡顿');
+    await back(page, '我的工单');
+
+    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    await tutorials.getByTestId('tutorials-list').waitFor();
+    await walk('使用教程');
+    await tutorials.getByTestId('tutorial-row').filter({ hasText: '如何切换线路' }).click();
+    await (await topScreen(page, '如何切换线路')).getByTestId('tutorial-text').waitFor();
+    await walk('如何切换线路');
+
+    expect([...cuts.values()]).toEqual([]);
+  });
+});
