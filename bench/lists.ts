@@ -5,6 +5,7 @@
 // npm run bench:lists            (BENCH_RUNS=5 for more openings; BENCH_DIST=dir measures
 //                                 that build instead of a fresh one)
 import type { Browser, Page } from 'playwright-core';
+import { PHONE } from '../e2e/chromium';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { median, ms, withServedClient } from './browser_bench';
 import { CONVERSATION, LIST_SCREENS, serveLongLists, type ListScreen } from '../e2e/long_replies';
@@ -91,11 +92,7 @@ const BACK = "document.dispatchEvent(new Event('backbutton'))";
 
 async function newPage(browser: Browser, url: string, count: number): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     baseURL: url,
   });
   const page = await context.newPage();

@@ -9,6 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { PHONE } from '../e2e/chromium';
 import { median, ms, withServedClient } from './browser_bench';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from '../e2e/initial_script';
 
@@ -47,13 +48,7 @@ interface Start {
 }
 
 async function start(browser: Browser, url: string, waitLogin: boolean): Promise<Start> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -17,6 +17,15 @@ export const CHROMIUM_FLAGS = [
 ];
 
 /** Debian's Chromium, found on PATH. */
+/** A phone as the journeys and benches see it: 390 × 844 at twice the density, touch, Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 export function findChromium(): string {
   const names = ['chromium', 'chromium-browser'];
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {

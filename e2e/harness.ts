@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
-import { CHROMIUM_FLAGS, findChromium, ROOT } from './chromium';
+import { CHROMIUM_FLAGS, findChromium, PHONE, ROOT } from './chromium';
 
 export { findChromium } from './chromium';
 
@@ -78,11 +78,8 @@ export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir
     async openApp(path = '/', options: OpenOptions = {}) {
       if (!browser || !server) throw new Error('setupJourneys hooks have not run');
       const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
+        ...PHONE,
+        viewport: options.viewport ?? PHONE.viewport,
         timezoneId: 'Asia/Shanghai',
         permissions: ['clipboard-read', 'clipboard-write'],
         baseURL: server.url,
