@@ -6,6 +6,7 @@ import { noSecretLogging } from './scripts/no_secret_logging.mjs';
 import { layers } from './scripts/layers.mjs';
 
 // Imports run one way, left to right (skipping a layer is fine).
+// Test support sits outside the order: tests may import it, product code may not.
 const LAYERS = [
   ['src/app', 'src/main'],
   ['src/pages'],
@@ -33,7 +34,7 @@ export default tseslint.config(
     },
     rules: {
       'koravint/no-secret-logging': 'error',
-      'koravint/layers': ['error', { root: import.meta.dirname, layers: LAYERS }],
+      'koravint/layers': ['error', { root: import.meta.dirname, layers: LAYERS, testOnly: ['src/test_support'] }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -48,7 +49,6 @@ export default tseslint.config(
   {
     // The core runs in the browser, on Android and in Node: no UI toolkit in it.
     files: [
-      'src/api.ts',
       'src/api/**',
       'src/vpn.ts',
       'src/vpn/**',

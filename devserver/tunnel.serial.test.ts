@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelStandIn, UnknownMethodError } from './tunnel';
 import { startDemoNodes, type DemoNodes } from './demo_nodes';
-import { startStalledListener, type StalledListener } from '../src/platform/local_server';
+import { startStalledListener, type StalledListener } from '../src/test_support/local_server';
 import { installNodePlatform } from '../src/platform/node';
 import { VpnCore } from '../src/vpn';
 import { parseHy2, parseVless } from '../src/vpn/sharelink';

@@ -1,7 +1,8 @@
 // Lint rule: imports run one way through the layers, from left to right. A file may import
 // its own layer and any layer to its right; an import that runs back to the left is reported.
 // `layers` is the ordered list; each entry is a list of path prefixes from the project root
-// ("src/ui" covers src/ui/… and src/ui.ts).
+// ("src/ui" covers src/ui/… and src/ui.ts). `testOnly` prefixes may be imported by tests
+// (and by each other) only.
 import path from 'node:path';
 
 function layerOf(rel, layers) {
@@ -22,6 +23,7 @@ export const layers = {
         type: 'object',
         properties: {
           root: { type: 'string' },
+          testOnly: { type: 'array', items: { type: 'string' } },
           layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
         },
         required: ['layers'],
@@ -30,16 +32,22 @@ export const layers = {
     ],
     messages: {
       back: '{{from}} may not import {{to}}: imports run {{order}}.',
+      testOnly: '{{to}} serves tests only; product code may not import it.',
     },
   },
   create(context) {
-    const { layers: order, root = context.cwd } = context.options[0];
+    const { layers: order, root = context.cwd, testOnly = [] } = context.options[0];
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const own = layerOf(file, order);
     if (own < 0) return {};
+    const isTest = /\.test\.tsx?$/.test(file) || layerOf(file, [testOnly]) === 0;
     const check = (node, spec) => {
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+      if (layerOf(target, [testOnly]) === 0) {
+        if (!isTest) context.report({ node, messageId: 'testOnly', data: { to: testOnly[0] } });
+        return;
+      }
       const to = layerOf(target, order);
       if (to < 0 || to >= own) return;
       context.report({

@@ -16,7 +16,7 @@ const config: Linter.Config[] = [
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parser: tseslint.parser as Linter.Parser },
     plugins: { k: { rules: { layers } } },
-    rules: { 'k/layers': ['error', { root: '/p', layers: ORDER }] },
+    rules: { 'k/layers': ['error', { root: '/p', layers: ORDER, testOnly: ['src/test_support'] }] },
   },
 ];
 
@@ -32,6 +32,8 @@ describe('layers', () => {
     ['two of one group', 'src/errors.ts', "import { s } from './settings';"],
     ['a package', 'src/api.ts', "import React from 'react';"],
     ['a file outside every layer', 'e2e/a.ts', "import { p } from '../src/pages/x';"],
+    ['a test using test support', 'src/api/a.test.ts', "import { f } from '../test_support/fakes';"],
+    ['test support using a screen', 'src/test_support/f.ts', "import { S } from '../pages/x';"],
   ])('allows %s', (_name, file, code) => {
     expect(reported(file, code)).toEqual([]);
   });
@@ -64,5 +66,11 @@ describe('layers', () => {
     const [message, ...rest] = reported(file, code);
     expect(rest).toEqual([]);
     expect(message).toContain(`${from} may not import ${to}`);
+  });
+
+  it('reports product code importing test support', () => {
+    expect(reported('src/pages/a.ts', "import { f } from '../test_support/fakes';")).toEqual([
+      'src/test_support serves tests only; product code may not import it.',
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import { useEffect } from 'react';
 import { HomeShell } from './pages/shell/home_shell';
 import { LoginPage } from './pages/account/login';
 import { SplashPage } from './pages/shell/splash';
-import { BackPriority, leaveToBackground, onBackButton } from './platform/back_button';
+import { BackPriority, leaveToBackground, onBackButton } from './platform/android/back_button';
 import { ErrorBoundary } from './ui/error_boundary';
 import { RootOutlet, type RootRoutes } from './ui/root_outlet';
 

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api';
 import { KoravintApp } from './app';
-import { installBackButton } from './platform/back_button';
+import { installBackButton } from './platform/android/back_button';
 import { installPlatformForRuntime } from './platform/runtime';
 import { renderInNextTask } from './ui/render_timing';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelStandIn, UnknownMethodError } from '../../devserver/tunnel';
 import { MissingPluginError } from './types';
-import { ScriptedVpnChannel, VPN_METHODS } from './vpn_fake';
+import { ScriptedVpnChannel, VPN_METHODS } from './node/vpn_fake';
 
 type ReplyType = 'boolean' | 'text' | 'none';
 

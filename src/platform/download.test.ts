@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchTransport } from './browser';
-import { startLocalServer, testRequest, type LocalServer } from './local_server';
-import { NodeFiles } from './node_files';
-import { NodeHttpTransport } from './node_http';
+import { FetchTransport } from './web';
+import { startLocalServer, testRequest, type LocalServer } from '../test_support/local_server';
+import { NodeFiles } from './node/node_files';
+import { NodeHttpTransport } from './node/node_http';
 import { TransportError, type BodyDownloader } from './types';
 
 const PACKAGE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff));

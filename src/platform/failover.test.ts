@@ -7,9 +7,9 @@ import {
   startStalledListener,
   type LocalServer,
   type StalledListener,
-} from './local_server';
-import { MemoryPrefs } from './memory_prefs';
-import { NodeHttpTransport } from './node_http';
+} from '../test_support/local_server';
+import { MemoryPrefs } from './node/memory_prefs';
+import { NodeHttpTransport } from './node/node_http';
 import type { HttpMethod } from './types';
 
 const transport = new NodeHttpTransport();

@@ -3,7 +3,7 @@
 // copy-per-writer behaviour) and an append-only one (as Android's plugin is).
 import { describe, expect, it } from 'vitest';
 import { AppendingWriter, type AppendOnlyFiles } from './append_writer';
-import { OpfsFiles } from './opfs';
+import { OpfsFiles } from './web/opfs';
 import { SharedWriters } from './shared_writer';
 import type { FileAccess, WritableFile } from './types';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, HttpClientError, isJsonContentType } from './http';
-import { startLocalServer, type LocalServer } from './local_server';
-import { NodeHttpTransport } from './node_http';
+import { startLocalServer, type LocalServer } from '../test_support/local_server';
+import { NodeHttpTransport } from './node/node_http';
 
 // Each path serves one fixture: [status, content type or null, body bytes].
 const fixtures: Record<string, [number, string | null, Buffer]> = {

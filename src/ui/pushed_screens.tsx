@@ -18,7 +18,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackPriority, onBackButton } from '../platform/back_button';
+import { BackPriority, onBackButton } from '../platform/android/back_button';
 import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPackage, PackageServer } from '../../devserver/update';
 import { setPlatform } from '../platform';
 import { HttpClientError } from '../platform/http';
-import { startLocalServer, type LocalServer } from '../platform/local_server';
+import { startLocalServer, type LocalServer } from '../test_support/local_server';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import { NodeHttpTransport } from '../platform/node_http';
+import { NodeHttpTransport } from '../platform/node/node_http';
 import type { FileAccess, TransportRequest } from '../platform/types';
 import {
   decimalOrZero,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { startLocalServer, type LocalServer } from '../platform/local_server';
+import { startLocalServer, type LocalServer } from '../test_support/local_server';
 import { installNodePlatform } from '../platform/node';
 import type { TransportReply, TransportRequest } from '../platform/types';
 import { readManifest, UpdateInfo, Updater } from './index';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { UserMessage } from '../errors';
 import { setPlatform, type Platform } from '../platform';
-import { ScriptedVpnChannel, type ScriptedAnswer } from '../platform/vpn_fake';
+import { ScriptedVpnChannel, type ScriptedAnswer } from '../platform/node/vpn_fake';
 import * as channel from './channel';
 
 function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../api';
 import { UserMessage } from '../errors';
 import { HttpClientError } from '../platform/http';
-import { startLocalServer, type LocalServer } from '../platform/local_server';
+import { startLocalServer, type LocalServer } from '../test_support/local_server';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { LAST_NODES_KEY, fetchNodes } from './choice';
 

@@ -6,7 +6,7 @@ import {
   startStalledListener,
   type Handler,
   type LocalServer,
-} from '../platform/local_server';
+} from '../test_support/local_server';
 import { setPlatform, TransportError, type TransportRequest } from '../platform';
 import { settings } from '../settings';
 import { delayTest, delayTestWithin, type ProbeLimits } from './probe';

@@ -3,7 +3,7 @@ import { Api } from '../../api';
 import { UserMessage } from '../../errors';
 import type { UrlOpener } from '../../platform';
 import { installNodePlatform } from '../../platform/node';
-import type { ScriptedVpnChannel } from '../../platform/vpn_fake';
+import type { ScriptedVpnChannel } from '../../platform/node/vpn_fake';
 import { UpdateInfo } from '../../updater';
 import { VpnCore } from '../../vpn';
 import {

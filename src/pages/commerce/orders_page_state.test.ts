@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
-import { startLocalServer } from '../../platform/local_server';
+import { startLocalServer } from '../../test_support/local_server';
 import { installNodePlatform, RecordingOpener } from '../../platform/node';
 import { textOf } from '../../ui/format';
-import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import {
   isPending,
   orderKind,

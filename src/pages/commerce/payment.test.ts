@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
-import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { OrdersPageState } from './orders_page_state';
 import type { PaymentScreenState } from './payment';
 import { RechargePageState } from './recharge_page_state';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
-import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { rechargeLabel, RechargePageState } from './recharge_page_state';
 
 const PLAN = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WRONG_SHAPE_TEXT, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
-import { commerce, settle, type CommerceScript } from './commerce_fakes';
+import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import {
   chipLabel,
   NO_PERIOD_TEXT,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
-import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/vpn_fake';
+import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/node/vpn_fake';
 import { settings } from '../../settings';
 import { VpnCore, VpnNode, type TrafficTotals } from '../../vpn';
 import { connectPlan } from './connect_plan';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { UserMessage } from '../../errors';
-import { startLocalServer } from '../../platform/local_server';
+import { startLocalServer } from '../../test_support/local_server';
 import { installNodePlatform } from '../../platform/node';
 import { TutorialDetailPageState } from './tutorial_detail_page_state';
 import {

@@ -1,6 +1,6 @@
 import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { BackPriority, onBackButton } from '../../platform/back_button';
+import { BackPriority, onBackButton } from '../../platform/android/back_button';
 import { AppTheme } from '../../theme';
 import type { UpdateInfo } from '../../updater';
 import { focusTarget, focusWhenAble } from '../../ui/focus';

@@ -4,7 +4,7 @@ import { constants, createReadStream } from 'node:fs';
 import { mkdir, open, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileAccess, WritableFile } from './types';
+import type { FileAccess, WritableFile } from '../types';
 
 class NodeWritableFile implements WritableFile {
   private closed = false;

@@ -1,23 +1,23 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from './api';
-import { UserMessage } from './errors';
-import { HttpClient, HttpClientError } from './platform/http';
+import { Api } from './';
+import { UserMessage } from '../errors';
+import { HttpClient, HttpClientError } from '../platform/http';
 import {
   setPlatform,
   type HttpTransport,
   type TransportReply,
   type TransportRequest,
-} from './platform/index';
+} from '../platform';
 import {
   startLocalServer,
   startStalledListener,
   writeEndlessly,
   type LocalServer,
-} from './platform/local_server';
-import { installNodePlatform } from './platform/node';
-import { NodeHttpTransport } from './platform/node_http';
-import { settings } from './settings';
+} from '../test_support/local_server';
+import { installNodePlatform } from '../platform/node';
+import { NodeHttpTransport } from '../platform/node/node_http';
+import { settings } from '../settings';
 
 const WRONG_SHAPE = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';

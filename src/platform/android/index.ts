@@ -7,7 +7,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { resolveBaseUrls, settings } from '../settings';
+import { resolveBaseUrls, settings } from '../../settings';
 import {
   fromBase64,
   lowerCase,
@@ -16,9 +16,9 @@ import {
   NativePackageOpener,
   type FileHttpPlugin,
 } from './android_files';
-import { setPlatform } from './index';
-import { decodePref, encodePref } from './pref_codec';
-import { followRedirects, nativeFailureKind } from './transport_common';
+import { setPlatform } from '..';
+import { decodePref, encodePref } from '../pref_codec';
+import { followRedirects, nativeFailureKind } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -30,7 +30,7 @@ import {
   type TransportReply,
   type TransportRequest,
   type UrlOpener,
-} from './types';
+} from '../types';
 
 /** The app's own HTTP plugin: the reply body in Base64, exactly as sent, never parsed. */
 export interface TextHttpPlugin {

@@ -1,10 +1,10 @@
 // The Node platform for tests and tools, set up in one line: installNodePlatform().
-import { DEFAULT_BASE_URL, settings } from '../settings';
-import { setPlatform } from './index';
+import { DEFAULT_BASE_URL, settings } from '../../settings';
+import { setPlatform } from '..';
 import { MemoryPrefs } from './memory_prefs';
 import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
-import type { ClipboardAccess, MethodChannel, PackageOpener, Platform, UrlOpener } from './types';
+import type { ClipboardAccess, MethodChannel, PackageOpener, Platform, UrlOpener } from '../types';
 import { ScriptedVpnChannel } from './vpn_fake';
 
 /** Records every address handed to it; can be told to refuse or to fail. */

@@ -2,10 +2,10 @@
 // Node: its downloads and joins answer as the Java side does (FileDownload, CacheFiles),
 // over real sockets and files.
 import { readFile, rm, writeFile, appendFile, stat } from 'node:fs/promises';
-import type { FileHttpPlugin, NativeDownloadReply } from './android_files';
-import { NodeFiles } from './node_files';
-import { NodeHttpTransport } from './node_http';
-import { SinkFailure, TransportError, type DownloadTarget, type TransportFailureKind } from './types';
+import type { FileHttpPlugin, NativeDownloadReply } from '../platform/android/android_files';
+import { NodeFiles } from '../platform/node/node_files';
+import { NodeHttpTransport } from '../platform/node/node_http';
+import { SinkFailure, TransportError, type DownloadTarget, type TransportFailureKind } from '../platform/types';
 
 /** How the Java side words a failure: the exception's class name and text. */
 const JAVA_WORDS: Partial<Record<TransportFailureKind, [string, string]>> = {

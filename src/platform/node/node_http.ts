@@ -15,7 +15,7 @@ import {
   repeatedHeaderNames,
   socketErrorKind,
   type BodySink,
-} from './transport_common';
+} from '../transport_common';
 import {
   TransportError,
   type BodyDownloader,
@@ -26,7 +26,7 @@ import {
   type TransportFailureKind,
   type TransportReply,
   type TransportRequest,
-} from './types';
+} from '../types';
 
 type CodedError = Error & { code?: string; syscall?: string };
 

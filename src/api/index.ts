@@ -1,12 +1,12 @@
 // The client's one door to the backend: the auth token, the shared HTTP client, the
 // failure-to-message rule, the plain-text download and every endpoint.
-import { UserMessage, textForm } from './errors';
-import { BackendAddresses, firstAnswer, hadNoReply, reachedNoServer } from './platform/failover';
-import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './platform/http';
-import { getPlatform, platformGeneration } from './platform/index';
-import { settings } from './settings';
-import { memberSource } from './json/ordered_json';
-import { exactTradeNumbers, knowledgeData } from './api/written_order';
+import { UserMessage, textForm } from '../errors';
+import { BackendAddresses, firstAnswer, hadNoReply, reachedNoServer } from '../platform/failover';
+import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from '../platform/http';
+import { getPlatform, platformGeneration } from '../platform';
+import { settings } from '../settings';
+import { memberSource } from '../json/ordered_json';
+import { exactTradeNumbers, knowledgeData } from './written_order';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
 // Test support for the selling screens: a scripted backend, URL opener and screen ui that
 // write every call into one log, so a test reads what happened in the order it happened.
-import type { JsonObject } from '../../api';
-import type { UrlOpener } from '../../platform';
-import type { OrdersApi, OrdersUi } from './orders_page_state';
-import type { DialogText } from '../../ui/dialog_shapes';
-import type { RechargeApi } from './recharge_page_state';
-import type { PeriodKey, PeriodSheet, StoreApi, StoreUi } from './store_page_state';
+import type { JsonObject } from '../api';
+import type { UrlOpener } from '../platform';
+import type { OrdersApi, OrdersUi } from '../pages/commerce/orders_page_state';
+import type { DialogText } from '../ui/dialog_shapes';
+import type { RechargeApi } from '../pages/commerce/recharge_page_state';
+import type { PeriodKey, PeriodSheet, StoreApi, StoreUi } from '../pages/commerce/store_page_state';
 
 type Answer<T> = T | Error | (() => T | Error | Promise<T>);
 

@@ -1,9 +1,9 @@
 // The web adapters run on Node's fetch here, against real loopback servers.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { announcedBaseUrls, BridgeChannel, FetchTransport, LocalStoragePrefs } from './browser';
-import { testRequest, startLocalServer, writeEndlessly, type LocalServer } from './local_server';
-import { MissingPluginError, TransportError } from './types';
+import { announcedBaseUrls, BridgeChannel, FetchTransport, LocalStoragePrefs } from './';
+import { testRequest, startLocalServer, writeEndlessly, type LocalServer } from '../../test_support/local_server';
+import { MissingPluginError, TransportError } from '../types';
 
 const transport = new FetchTransport();
 

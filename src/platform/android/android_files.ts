@@ -2,10 +2,10 @@
 // file (the app's own HTTP plugin) and the package hand-off (file opener plugin).
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { AppendingWriter, type AppendOnlyFiles } from './append_writer';
-import { Sha256 } from './sha256';
-import { SharedWriters } from './shared_writer';
-import { followRedirects, nativeFailureKind } from './transport_common';
+import { AppendingWriter, type AppendOnlyFiles } from '../append_writer';
+import { Sha256 } from '../sha256';
+import { SharedWriters } from '../shared_writer';
+import { followRedirects, nativeFailureKind } from '../transport_common';
 import {
   SinkFailure,
   StorageError,
@@ -18,7 +18,7 @@ import {
   type TransportReply,
   type TransportRequest,
   type WritableFile,
-} from './types';
+} from '../types';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 

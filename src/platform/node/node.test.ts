@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BASE_URL, settings } from '../settings';
-import { getPlatform, platformGeneration } from './index';
-import { installNodePlatform } from './node';
+import { DEFAULT_BASE_URL, settings } from '../../settings';
+import { getPlatform, platformGeneration } from '..';
+import { installNodePlatform } from './';
 import { ScriptedVpnChannel } from './vpn_fake';
 
 describe('installNodePlatform', () => {

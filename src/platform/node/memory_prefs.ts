@@ -1,5 +1,5 @@
 // Preference store kept in memory: the Node platform's, and the tests'.
-import type { PreferenceStore } from './types';
+import type { PreferenceStore } from '../types';
 
 export class MemoryPrefs implements PreferenceStore {
   private readonly values = new Map<string, string | boolean>();

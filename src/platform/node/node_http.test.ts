@@ -6,9 +6,9 @@ import {
   startStalledListener,
   writeEndlessly,
   type LocalServer,
-} from './local_server';
+} from '../../test_support/local_server';
 import { NodeHttpTransport } from './node_http';
-import { SOCKET_FAILURES, TransportError } from './types';
+import { SOCKET_FAILURES, TransportError } from '../types';
 
 const transport = new NodeHttpTransport();
 

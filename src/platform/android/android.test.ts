@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../settings';
+import { settings } from '../../settings';
 import {
   NativeHttpTransport,
   NativeOpener,
@@ -11,15 +11,15 @@ import {
   type OpenerPlugins,
   type OpenRoute,
   type TextHttpPlugin,
-} from './android';
+} from './';
 import { NativeDownloads, type FileHttpPlugin, type NativeDownloadReply } from './android_files';
-import { HttpClient, HttpClientError } from './http';
-import { setPlatform } from './index';
-import { startLocalServer, type LocalServer } from './local_server';
-import { createNodePlatform } from './node';
-import { NodeFiles } from './node_files';
-import { NodeHttpTransport } from './node_http';
-import { StorageError, type DownloadTarget } from './types';
+import { HttpClient, HttpClientError } from '../http';
+import { setPlatform } from '..';
+import { startLocalServer, type LocalServer } from '../../test_support/local_server';
+import { createNodePlatform } from '../node';
+import { NodeFiles } from '../node/node_files';
+import { NodeHttpTransport } from '../node/node_http';
+import { StorageError, type DownloadTarget } from '../types';
 
 describe('openRoute', () => {
   it.each<[string, string, OpenRoute]>([
@@ -157,7 +157,7 @@ describe('NativeHttpTransport', () => {
   });
 
   // The native exchange itself needs no Android: it runs on any JDK.
-  const root = join(import.meta.dirname, '..', '..');
+  const root = join(import.meta.dirname, '..', '..', '..');
   const junit = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
   const jdk =
     spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 &&

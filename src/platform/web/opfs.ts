@@ -5,9 +5,9 @@
 // it is closed, so with several writables on one file every close but the last is lost.
 // Here every open handle of a file shares one writable, which runs the handles' writes
 // one after another and is closed (committed) when the last handle closes.
-import { Sha256 } from './sha256';
-import { SharedWriters, type FileWriter } from './shared_writer';
-import type { FileAccess, PackageOpener, WritableFile } from './types';
+import { Sha256 } from '../sha256';
+import { SharedWriters, type FileWriter } from '../shared_writer';
+import type { FileAccess, PackageOpener, WritableFile } from '../types';
 
 /** The one writable of a file, opened when the first handle opens it. */
 class OpfsWriter implements FileWriter {

@@ -1,10 +1,10 @@
 // The web build's platform: fetch for HTTP, localStorage for preferences, and the
 // demo service's same-origin bridge for the tunnel channel.
-import { resolveBaseUrls, settings } from '../settings';
-import { setPlatform } from './index';
-import { decodePref, encodePref } from './pref_codec';
+import { resolveBaseUrls, settings } from '../../settings';
+import { setPlatform } from '..';
+import { decodePref, encodePref } from '../pref_codec';
 import { OpfsFiles, DownloadHandOff } from './opfs';
-import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from './transport_common';
+import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -21,7 +21,7 @@ import {
   type TransportReply,
   type TransportRequest,
   type UrlOpener,
-} from './types';
+} from '../types';
 
 type Cause = { code?: string } | undefined;
 

@@ -1,8 +1,8 @@
 // Api over several backend addresses: which requests move on, and where the token may go.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api } from './api';
-import { startLocalServer, type LocalServer } from './platform/local_server';
-import { installNodePlatform } from './platform/node';
+import { Api } from './';
+import { startLocalServer, type LocalServer } from '../test_support/local_server';
+import { installNodePlatform } from '../platform/node';
 
 let blocked: LocalServer;
 let good: LocalServer;

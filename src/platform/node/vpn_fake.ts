@@ -2,7 +2,7 @@
 // script it behaves like a well-mannered service: consent is held, start makes the
 // status "started", stop makes it "stopped", and the log records both; the test
 // instance starts for any document and stops.
-import { MissingPluginError, type MethodChannel } from './types';
+import { MissingPluginError, type MethodChannel } from '../types';
 
 export type VpnArgs = Record<string, unknown> | undefined;
 

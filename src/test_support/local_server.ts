@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
-import type { TransportRequest } from './types';
+import type { TransportRequest } from '../platform/types';
 
 export interface RecordedRequest {
   method: string;
