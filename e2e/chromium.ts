@@ -42,8 +42,23 @@ export function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
-/** Builds the client into `outDir` (emptied first). */
+/** Two ports free at this moment on loopback, asked of the system by a short child process. */
+function freePorts(): [string, string] {
+  const script =
+    "const n=require('node:net');const a=n.createServer().listen(0,'127.0.0.1',()=>{" +
+    "const b=n.createServer().listen(0,'127.0.0.1',()=>{console.log(a.address().port,b.address().port);a.close();b.close();});});";
+  const [first, second] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
+    .trim()
+    .split(' ');
+  return [first, second];
+}
+
+/**
+ * Builds the client into `outDir` (emptied first). Its tunnel controllers take free ports, so
+ * that a demo service connected elsewhere on this machine (holding 9090) cannot collide.
+ */
 export function buildClient(outDir: string): void {
+  const [controller, testController] = freePorts();
   execFileSync(
     process.execPath,
     [
@@ -55,6 +70,14 @@ export function buildClient(outDir: string): void {
       '--logLevel',
       'warn',
     ],
-    { cwd: ROOT, stdio: 'inherit' },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_KORAVINT_CONTROLLER: `127.0.0.1:${controller}`,
+        VITE_KORAVINT_TEST_CONTROLLER: `127.0.0.1:${testController}`,
+      },
+    },
   );
 }

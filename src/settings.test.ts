@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BaseUrlError,
   DEFAULT_BASE_URL,
+  loopbackAddress,
   configuredBaseUrls,
   parseBaseUrls,
   resolveBaseUrls,
@@ -82,5 +83,24 @@ describe('the configured list', () => {
       'https://c.test',
     ]);
     expect(configuredBaseUrls('android', {})).toEqual([]);
+  });
+});
+
+describe('loopbackAddress', () => {
+  it.each([
+    ['absent', undefined, '127.0.0.1:9090'],
+    ['empty', '', '127.0.0.1:9090'],
+    ['a free port', '127.0.0.1:41234', '127.0.0.1:41234'],
+  ])('takes %s', (_name, value, expected) => {
+    expect(loopbackAddress(value, '127.0.0.1:9090')).toBe(expected);
+  });
+
+  it.each([
+    ['another host', '0.0.0.0:9090'],
+    ['no port', '127.0.0.1'],
+    ['port 0', '127.0.0.1:0'],
+    ['a port too high', '127.0.0.1:70000'],
+  ])('refuses %s', (_name, value) => {
+    expect(() => loopbackAddress(value, '127.0.0.1:9090')).toThrow(/controller address/);
   });
 });

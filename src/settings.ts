@@ -84,6 +84,16 @@ export function resolveBaseUrls(
   return [DEFAULT_BASE_URL];
 }
 
+/** A controller address from the build: 127.0.0.1 and a port, or the default. */
+export function loopbackAddress(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  const port = /^127\.0\.0\.1:(\d{1,5})$/.exec(value)?.[1];
+  if (port === undefined || Number(port) < 1 || Number(port) > 65535) {
+    throw new BaseUrlError(`controller address "${value}" is not 127.0.0.1 and a port`);
+  }
+  return value;
+}
+
 export const settings = {
   /** Support mailbox for the mail link and its fallback notice. */
   supportEmail: env.VITE_KORAVINT_SUPPORT_EMAIL ?? 'support@koravint.com',
@@ -104,10 +114,13 @@ export const settings = {
   maxReplyBytes: 32 * 1024 * 1024,
   /** Largest update package downloaded; a larger announced one is refused before any transfer. */
   maxPackageBytes: 512 * 1024 * 1024,
-  /** Local controller that a running tunnel opens. */
-  controllerAddress: '127.0.0.1:9090',
+  /**
+   * Local controller that a running tunnel opens. Shipped builds keep 9090; the journeys'
+   * build takes free ports so that a running demo cannot collide with them.
+   */
+  controllerAddress: loopbackAddress(env.VITE_KORAVINT_CONTROLLER, '127.0.0.1:9090'),
   /** Controller of the second tunnel-core instance that measures every node. */
-  testControllerAddress: '127.0.0.1:9091',
+  testControllerAddress: loopbackAddress(env.VITE_KORAVINT_TEST_CONTROLLER, '127.0.0.1:9091'),
   splashFooter: 'Koravint · 安全稳定的全局加速',
   /** Header version label and the diagnostics report's version line. */
   versionLabel: 'v1.1.9',
