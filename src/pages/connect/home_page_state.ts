@@ -105,6 +105,7 @@ export class HomePageState extends ScreenState {
   private choiceChanged = false;
   private choiceRead = 0;
   private readonly stopWatch: () => void;
+  private readonly stopControls: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -125,6 +126,7 @@ export class HomePageState extends ScreenState {
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    this.stopControls = HomeShellState.registerControls(this);
   }
 
   get status(): string {
@@ -132,12 +134,14 @@ export class HomePageState extends ScreenState {
   }
 
   set status(value: string) {
+    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
   }
 
   override dispose(): void {
     this.stopWatch();
+    this.stopControls();
     super.dispose();
   }
 
@@ -271,6 +275,13 @@ export class HomePageState extends ScreenState {
     if (reply === this.status) return;
     if (this.status === 'started' && reply === 'stopped') this.dropped = true;
     this.status = reply;
+    this.redraw();
+  }
+
+  /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
+  userStopped(): void {
+    if (this.op === null) this.showReply('stopped');
+    this.dropped = false;
     this.redraw();
   }
 

@@ -69,6 +69,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         String action = intent == null ? null : intent.getAction();
         if (ACTION_STOP.equals(action)) {
             Tunnel.WORKER.stop(this);
+            Tunnel.WORKER.stop(NativeControls.userStop());
             return START_NOT_STICKY;
         }
         boolean own = ACTION_START.equals(action);
