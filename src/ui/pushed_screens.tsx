@@ -226,7 +226,7 @@ export function PushedBar({
   end?: ReactNode;
 }) {
   const { close } = usePushedScreen();
-  const colour = gradient ? '#FFFFFF' : AppTheme.light.title;
+  const colour = gradient ? AppTheme.light.onAccent : AppTheme.light.title;
   return (
     <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
       <IonToolbar>
