@@ -55,8 +55,8 @@ const TutorialsPage = lazyScreen(() => import('../support/tutorials_page'), 'Tut
 const RechargePage = lazyScreen(() => import('../commerce/recharge_page'), 'RechargePage');
 const OrdersPage = lazyScreen(() => import('../commerce/orders_page'), 'OrdersPage');
 
-/** The screens this build can push from the menu; an absent one says it is coming. */
-export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
+/** The screen of each menu entry that pushes one. */
+const MINE_SCREENS: Record<PushedScreenName, PushedContent> = {
   lines: () => <LinesPage />,
   tickets: () => <TicketsPage />,
   tutorials: () => <TutorialsPage />,
@@ -129,10 +129,7 @@ export function MinePage() {
       notice: notice.notice,
       showInvite: invites.showInvite,
       showWithdraw: invites.showWithdraw,
-      open(screen) {
-        const content = MINE_SCREENS[screen];
-        return content ? pushScreen(content) : null;
-      },
+      open: (screen) => pushScreen(MINE_SCREENS[screen]),
       toLogin() {
         pushedScreens.clear();
         root.replace('/login');
