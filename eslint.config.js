@@ -53,13 +53,12 @@ export default tseslint.config(
     // The core runs in the browser, on Android and in Node: no UI toolkit in it.
     files: [
       'src/api/**',
-      'src/vpn.ts',
       'src/vpn/**',
       'src/json/**',
-      'src/updater.ts',
       'src/updater/**',
       'src/platform/**',
       'src/settings.ts',
+      'src/errors.ts',
     ],
     rules: {
       'no-restricted-imports': [
