@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { Icon } from '../../ui/icon';
 import { homeTexts, type HomePageState } from './home_page_state';
+import { planTexts } from './plan_state';
 import { homeStyles as styles } from './home_styles';
 
 export function HomeBanners({ state }: { state: HomePageState }) {
@@ -36,6 +37,22 @@ export function HomeBanners({ state }: { state: HomePageState }) {
           <Icon icon={warning} />
           <span style={styles.bannerText}>{homeTexts.dropped}</span>
           {diagnoseButton('home-dropped-diagnose')}
+        </div>
+      )}
+      {state.planBanner !== null && (
+        <div style={{ ...styles.banner, ...styles.warnBanner }} data-testid="home-plan-state" role="status">
+          <Icon icon={warning} />
+          <span style={styles.bannerText}>{state.planBanner}</span>
+          {/* The store is the third tab. */}
+          <IonButton
+            fill="clear"
+            size="small"
+            style={styles.bannerButton}
+            data-testid="home-plan-renew"
+            onClick={() => void state._quickTap(2)}
+          >
+            {planTexts.renew}
+          </IonButton>
         </div>
       )}
     </>
