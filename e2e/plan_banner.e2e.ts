@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/data';
 import { PLAN_STATE_ACCOUNTS, type PlanStateAccount } from '../devserver/plan_accounts';
 import { currentTab, login, setupJourneys, shot, waitForShell } from './harness';
+import { cutTexts, FIT_SCRIPT, largeTextScript } from './text_fit';
 
 // The warning banner's orange, text on its pale tint.
 const ORANGE = 'rgb(194, 65, 12)';
@@ -28,5 +29,20 @@ describe('the plan banner on the connection screen', () => {
 
     await banner.getByRole('button', { name: '去续费' }).click();
     await currentTab(page).filter({ hasText: '商店' }).waitFor();
+  });
+
+  it('the longest banner and its button fit a small phone with large text', async () => {
+    const page = await app.openApp('/', {
+      viewport: { width: 320, height: 568 },
+      beforeLoad: async (p) => {
+        await p.addInitScript(FIT_SCRIPT);
+        await p.addInitScript(largeTextScript(1.3));
+      },
+    });
+    await login(page, PLAN_STATE_ACCOUNTS.usedUp, DEMO_PASSWORD);
+    await waitForShell(page);
+    await page.getByTestId('home-plan-state').waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'home-plan-small');
+    await expect(cutTexts(page)).resolves.toEqual([]);
   });
 });
