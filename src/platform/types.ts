@@ -12,10 +12,12 @@ export type TransportFailureKind =
   | 'connectionReset'
   | 'connectionError'
   | 'nameNotResolved' // the host name did not resolve: nothing was sent
+  | 'tlsFailure' // connected, but the TLS handshake failed (reset, closed, certificate): nothing was sent
   | 'incompleteReply' // the peer closed early without a socket error
   | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
   | 'replyTooLarge' // the body outgrew the request's limit
+  | 'codedReply' // a 200 to 299 reply with a content coding where the body must come as sent
   | 'cancelled' // the caller's signal stopped it
   | 'unknown';
 
@@ -49,6 +51,12 @@ export interface TransportRequest {
   binaryReply?: boolean;
   /** Stops the request ('cancelled') when it fires. */
   signal?: AbortSignal;
+  /**
+   * The body must arrive as sent: "Accept-Encoding: identity" is asked and a 200 to 299
+   * reply with another Content-Encoding fails as 'codedReply'. Adapters whose stack
+   * decodes codings itself (the browser's fetch) can do neither.
+   */
+  uncoded?: boolean;
 }
 
 export interface TransportReply {

@@ -169,8 +169,11 @@ describe('NativeHttpTransport', () => {
         'main/java/com/koravint/app/http/TextHttp.java',
         'main/java/com/koravint/app/http/FileDownload.java',
         'main/java/com/koravint/app/http/CacheFiles.java',
+        'main/java/com/koravint/app/http/Cancellable.java',
+        'main/java/com/koravint/app/http/FileDigest.java',
         'test/java/com/koravint/app/http/TextHttpTest.java',
         'test/java/com/koravint/app/http/FileDownloadTest.java',
+        'test/java/com/koravint/app/http/FileDigestTest.java',
       ].map((f) => join(root, 'android/app/src', f));
       const javac = spawnSync('javac', ['--release', '17', '-d', out, '-cp', junit.join(':'), ...sources], {
         encoding: 'utf8',
@@ -184,6 +187,7 @@ describe('NativeHttpTransport', () => {
           'org.junit.runner.JUnitCore',
           'com.koravint.app.http.TextHttpTest',
           'com.koravint.app.http.FileDownloadTest',
+          'com.koravint.app.http.FileDigestTest',
         ],
         { encoding: 'utf8' },
       );
