@@ -230,7 +230,11 @@ export class Api {
   }
 
   static async sendEmailVerify(email: string): Promise<void> {
-    await Api._post('/api/v1/passport/comm/sendEmailVerify', { email }, { token: false, repeat: 'beforeLogin' });
+    await Api._post(
+      '/api/v1/passport/comm/sendEmailVerify',
+      { email },
+      { token: false, repeat: 'beforeLogin' },
+    );
   }
 
   // Subscription and lines

@@ -98,9 +98,14 @@ export interface DownloadTarget {
    * `vet`'s rule as data, for a downloader that must decide before the body whether to read
    * it but can ask `vet` only afterwards (the native one): a 200 to 299 reply is not read
    * when its status is not `status` or is among `refuse`, or when one of `headers` (names
-   * in lower case) differs, trimmed and case ignored. `vet` is asked all the same.
+   * in lower case, each with the value or the values it may have) differs, trimmed and case
+   * ignored. `vet` is asked all the same.
    */
-  accept?: { status?: number; refuse?: readonly number[]; headers?: Record<string, string> };
+  accept?: {
+    status?: number;
+    refuse?: readonly number[];
+    headers?: Record<string, string | readonly string[]>;
+  };
 }
 
 /**
@@ -177,8 +182,15 @@ export interface FileAccess {
   /** Opens for writing, creating the file; `truncate` empties one that exists. */
   open(path: string, options: { truncate: boolean }): Promise<WritableFile>;
   length(path: string): Promise<number>;
-  /** The SHA-256 of the file's content, 64 lower-case hexadecimal characters, read piece by piece. */
-  sha256(path: string): Promise<string>;
+  /**
+   * The SHA-256 of the file's content, 64 lower-case hexadecimal characters, read piece by
+   * piece; once the signal fires it stops between pieces and fails.
+   */
+  sha256(path: string, signal?: AbortSignal): Promise<string>;
+  /** Renames the file, replacing one at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** The names of the files in a directory. */
+  list(dir: string): Promise<string[]>;
 }
 
 /** Hands a package file to the system installer. */

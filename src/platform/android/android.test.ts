@@ -214,6 +214,7 @@ describe('NativeDownloads', () => {
         return typeof step === 'function' ? step(options.id) : step;
       },
       cancelDownload: async () => undefined,
+      sha256: () => Promise.reject(new Error('no digest here')),
       joinFiles: join ?? (async () => ({ length: 0 })),
       async addListener(_event, listener) {
         listeners.push(listener);

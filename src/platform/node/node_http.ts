@@ -7,7 +7,9 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { NodeFiles } from './node_files';
 import {
+  codingRefusal,
   ERROR_BODY_BYTES,
+  headersOf,
   intoFile,
   followRedirects,
   partsInPlace,
@@ -102,17 +104,10 @@ function lowerCaseHeaders(headers: http.IncomingHttpHeaders): Record<string, str
   return out;
 }
 
-/** Fails a reply with a content coding when the body must arrive as sent. */
-export function codingRefusal(request: TransportRequest, headers: Record<string, string>): TransportError | null {
-  if (!request.uncoded) return null;
-  const coding = (headers['content-encoding'] ?? '').trim().toLowerCase();
-  return coding === '' || coding === 'identity'
-    ? null
-    : new TransportError('codedReply', `reply coded as ${coding}`);
-}
-
 function sendOnce(request: TransportRequest, sink?: BodySink): Promise<TransportReply> {
-  return new Promise<TransportReply>((resolve, reject) => new Exchange(request, sink, resolve, reject).start());
+  return new Promise<TransportReply>((resolve, reject) =>
+    new Exchange(request, sink, resolve, reject).start(),
+  );
 }
 
 /**
@@ -150,10 +145,9 @@ class Exchange {
       return this.fail('connectionError', 'invalid address');
     }
     const { request } = this;
-    const headers: Record<string, string> = { ...request.headers };
+    // Node's client unpacks no coding: an uncoded request asks for none and refuses one.
+    const headers: Record<string, string> = { ...headersOf(request) };
     if (request.body) headers['Content-Length'] = String(request.body.byteLength);
-    // Node's client neither asks for nor unpacks codings, so the body is the bytes sent.
-    if (request.uncoded) headers['Accept-Encoding'] = 'identity';
     const options: http.RequestOptions = { method: request.method, headers, agent: false };
     const req = (this.secure ? https : http).request(url, options, (res) => this.onReply(res));
     this.req = req;
@@ -165,7 +159,11 @@ class Exchange {
     req.on('error', (err: CodedError) => this.failFrom(err));
     if (request.signal?.aborted) return this.cancel();
     request.signal?.addEventListener('abort', this.cancel, { once: true });
-    req.end(request.body ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined);
+    req.end(
+      request.body
+        ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength)
+        : undefined,
+    );
   }
 
   private readonly cancel = () => this.fail('cancelled', 'cancelled');
@@ -240,10 +238,10 @@ class Exchange {
   private onReply(res: http.IncomingMessage): void {
     const status = res.statusCode ?? 0;
     const headers = lowerCaseHeaders(res.headers);
-    const coded = status >= 200 && status <= 299 ? codingRefusal(this.request, headers) : null;
+    const coded = codingRefusal(this.request, { status, headers });
     if (coded) return this.failWith(coded);
     this.awaitData();
-    let streaming = false;
+    let streaming: boolean;
     try {
       streaming = this.sink?.accept(status, headers) === true;
     } catch (refusal) {
