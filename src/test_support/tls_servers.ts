@@ -42,11 +42,11 @@ async function listening(server: net.Server, requests: { n: number }): Promise<T
   };
 }
 
-/** Resets every connection as soon as the client's first bytes (its ClientHello) arrive. */
-export function startHelloResetter(): Promise<TlsTestServer> {
+/** Resets (or closes) every connection as soon as the client's first bytes, its ClientHello, arrive. */
+export function startHelloResetter(how: 'reset' | 'close' = 'reset'): Promise<TlsTestServer> {
   const server = net.createServer((socket) => {
     socket.on('error', () => undefined);
-    socket.once('data', () => socket.resetAndDestroy());
+    socket.once('data', () => (how === 'reset' ? socket.resetAndDestroy() : socket.end()));
   });
   return listening(server, { n: 0 });
 }

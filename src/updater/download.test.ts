@@ -17,6 +17,7 @@ import {
   isParallel,
   PACKAGE_NAME,
   partRanges,
+  releaseOf,
   speedOf,
   UpdateFailure,
   Updater,
@@ -303,6 +304,19 @@ describe('the ways and their figures', () => {
     expect(ranges).toHaveLength(8);
     expect(ranges[0]).toEqual({ start: 0, end: 655360 });
     expect(ranges[7]).toEqual({ start: 7 * 655361, end: 5 * MiB });
+  });
+
+  it.each([
+    ['a strong ETag', { etag: '"v1"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' }, '"v1"'],
+    [
+      'a weak ETag: the date',
+      { etag: 'W/"v1"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      'Tue, 01 Dec 2026 10:00:00 GMT',
+    ],
+    ['a weak ETag alone', { etag: 'W/"v1"' }, undefined],
+    ['neither', {}, undefined],
+  ])('If-Range from %s', (_name, headers: Record<string, string>, ifRange) => {
+    expect(releaseOf(headers).ifRange).toBe(ifRange);
   });
 
   it.each([

@@ -139,6 +139,30 @@ describe('NativeHttpTransport', () => {
     });
   });
 
+  it('an uncoded request asks for no coding and refuses a gzip answer', async () => {
+    const gzipped = new NativeHttpTransport({
+      async request(options) {
+        asked.push(options);
+        return { status: 200, headers: { 'Content-Encoding': 'gzip' }, url: options.url, data: '' };
+      },
+    });
+    const head = {
+      method: 'HEAD' as const,
+      url: server.url,
+      connectTimeoutMs: 1,
+      receiveTimeoutMs: 1,
+      maxRedirects: 0,
+    };
+    await expect(
+      gzipped.send({ ...head, headers: { 'accept-encoding': 'gzip' }, uncoded: true }),
+    ).rejects.toMatchObject({
+      kind: 'codedReply',
+    });
+    expect(asked.at(-1)!.headers).toEqual({ 'Accept-Encoding': 'identity' });
+    // Any other request takes the body as the stack hands it over.
+    await expect(gzipped.send({ ...head, headers: {} })).resolves.toMatchObject({ status: 200 });
+  });
+
   it("words a native failure by the exception's text and class name", async () => {
     const failing = new NativeHttpTransport({
       request: () =>
