@@ -2,7 +2,13 @@
 // failure-to-message rule, the plain-text download and every endpoint.
 import { UserMessage, textForm } from '../errors';
 import { BackendAddresses, firstAnswer, type Repeat } from '../platform/failover';
-import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from '../platform/http';
+import {
+  HttpClient,
+  HttpClientError,
+  isJsonObject,
+  type HttpResponse,
+  type QueryValue,
+} from '../platform/http';
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
 import { memberSource } from '../json/ordered_json';
@@ -19,10 +25,7 @@ export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
 
-/** A decoded JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /**
  * Text form of a decoded JSON value: texts stay themselves, numbers give their decimal

@@ -8,6 +8,7 @@ import {
   HttpClient,
   HttpClientError,
   type HttpClientOptions,
+  isJsonObject,
   type HttpResponse,
   type RequestOptions,
 } from './http';
@@ -59,10 +60,6 @@ export function reachedNoServer(failure: unknown): boolean {
   return kind !== null && NOT_SENT.has(kind);
 }
 
-function isObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The final reply of a request: a success, or the one an error status carries; none for a transport failure. */
 function finalReply(outcome: Outcome): HttpResponse | undefined {
   if ('reply' in outcome) return outcome.reply;
@@ -71,7 +68,7 @@ function finalReply(outcome: Outcome): HttpResponse | undefined {
 
 /** The backend answered: a reply whose body is a JSON object, whatever its status. */
 function backendAnswered(outcome: Outcome): boolean {
-  return isObject(finalReply(outcome)?.data);
+  return isJsonObject(finalReply(outcome)?.data);
 }
 
 /** The address failed: no reply, a redirect loop, or a reply that is not the backend's. */

@@ -135,6 +135,11 @@ function hostOf(url: string): string {
   }
 }
 
+/** A decoded JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 const JSON_TYPE = /^(application\/json|text\/json|[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json)$/;
 
 /** True for application/json, text/json and any subtype ending in "+json"; parameters ignored. */

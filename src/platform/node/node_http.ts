@@ -133,7 +133,7 @@ class Exchange {
     private readonly resolve: (reply: TransportReply) => void,
     private readonly reject: (failure: unknown) => void,
   ) {
-    this.secure = request.url.startsWith('https:');
+    this.secure = /^https:/i.test(request.url);
     this.limit = request.maxBodyBytes ?? Infinity;
   }
 
