@@ -9,4 +9,5 @@ public class JSONArray {
     public Object get(int index) throws JSONException { throw new RuntimeException(); }
     public String getString(int index) throws JSONException { throw new RuntimeException(); }
     public int optInt(int index) { throw new RuntimeException(); }
+    public String optString(int index) { throw new RuntimeException(); }
 }
