@@ -5,10 +5,10 @@ import { flash, notificationsOutline } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Icon } from '../../ui/icon';
 import type { HomePageState } from './home_page_state';
-import { homeStyles as styles } from './home_styles';
+import { homeStyles as styles, white } from './home_styles';
 
-const GLOW_CONNECTED = '0 0 0 10px rgba(255, 255, 255, 0.22), 0 0 48px 14px rgba(255, 255, 255, 0.55)';
-const GLOW_IDLE = '0 0 0 10px rgba(255, 255, 255, 0.1), 0 0 28px 4px rgba(255, 255, 255, 0.22)';
+const GLOW_CONNECTED = `0 0 0 10px ${white(0.22)}, 0 0 48px 14px ${white(0.55)}`;
+const GLOW_IDLE = `0 0 0 10px ${white(0.1)}, 0 0 28px 4px ${white(0.22)}`;
 
 export function HomeHeader({ state }: { state: HomePageState }) {
   return (
