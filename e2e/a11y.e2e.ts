@@ -13,6 +13,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -61,7 +62,7 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
     await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
-    await audit(page, '连接');
+    await audit(page, shellTexts.tabs.home);
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
     await page.getByTestId('home-connect').click();
@@ -78,13 +79,13 @@ describe('accessibility', () => {
     await audit(page, '连接诊断');
     await closeModal(page, 'diagnostics', '关闭');
 
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
-    await audit(page, '节点');
+    await audit(page, shellTexts.tabs.nodes);
 
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
-    await audit(page, '商店');
+    await audit(page, shellTexts.tabs.store);
     await tapButton(page.getByTestId('store-plan').first(), '立即订阅');
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
@@ -93,8 +94,8 @@ describe('accessibility', () => {
     await pressBack(page);
     await expect.poll(() => modal(page, 'period-sheet').count(), { timeout: 5_000 }).toBe(0);
 
-    await openTab(page, '我的');
-    await audit(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
+    await audit(page, shellTexts.tabs.mine);
     await page.getByTestId('mine-menu').getByRole('button', { name: '邀请赚钱 · 三级分润' }).click();
     await page.getByTestId('invite-dialog').waitFor();
     expect(await dialogName(page, 'invite-dialog')).toBe('邀请赚钱 · 三级分润');
@@ -201,10 +202,10 @@ describe('pressed feedback', () => {
     const seen: Record<string, boolean> = {};
     seen.circle = await showsPressInOneFrame(page, page.getByTestId('home-connect'));
     seen.quick = await showsPressInOneFrame(page, page.getByTestId('quick-nodes'));
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     seen.node = await showsPressInOneFrame(page, page.getByTestId('node-auto'));
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     seen.menu = await showsPressInOneFrame(page, page.getByTestId('mine-menu').getByRole('button').first());
     expect(seen).toEqual({ circle: true, quick: true, node: true, menu: true });
     await expect(page.locator('[data-testid="pushed-screen"]').count()).resolves.toBe(0);
@@ -223,7 +224,7 @@ describe('accessibility of the update offer and the VPN consent help', () => {
     findings.push(...(await axeFindings(page, '发现新版本')));
     await closeModal(page, 'update-dialog', '稍后');
 
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
     await page.getByTestId('vpn-auth-help').waitFor({ timeout: 10_000 });
     expect(await dialogName(page, 'vpn-auth-help')).toBe('需要 VPN 授权');

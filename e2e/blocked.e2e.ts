@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 // Past the dead first node to the next one: about 9 s of the sequence's own waits.
 const CONNECT_MS = 20_000;
@@ -67,7 +68,7 @@ describe('a blocked backend address', () => {
     await shot(page, 'blocked-last-nodes');
 
     // The node picker's refresh says the same, and still lists the lines.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-refresh').click();
     await expectNotice(page, LAST_NODES);
     await expect

@@ -13,6 +13,7 @@ import {
   waitForLogin,
 } from './harness';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const app = setupJourneys();
 
@@ -74,7 +75,7 @@ describe('cold start', () => {
   it('the page paints the splash before its script runs, and the splash screen takes over unseen', async () => {
     // Without any script: the page's own splash.
     const bare = await app.openApp('/', { javaScript: false });
-    await bare.getByText('香港Tessaro · 全球高速专线').waitFor();
+    await bare.getByText(shellTexts.tagline).waitFor();
     await bare.evaluate(() => document.fonts.ready.then(() => undefined));
     const painted = await bare.screenshot();
     await shot(bare, 'splash-before-script');
@@ -190,7 +191,7 @@ describe('cold start', () => {
         }),
     });
     await loginAsDemo(page);
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await page.getByTestId('mine-menu').getByRole('button', { name: '使用教程' }).click();
     const waiting = page.locator('[data-testid="pushed-screen"]').last();
     await waiting.getByTestId('lazy-screen-loading').waitFor();

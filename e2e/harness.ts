@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
 import { CHROMIUM_FLAGS, findChromium, PHONE, ROOT } from './chromium';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 export { findChromium } from './chromium';
 
@@ -146,7 +147,7 @@ export async function tapButton(scope: Page | Locator, label: string | RegExp): 
 
 /** The bottom tab bar of the shell. */
 export function tabBar(page: Page): Locator {
-  return page.getByRole('navigation', { name: '主导航' });
+  return page.getByRole('navigation', { name: shellTexts.tabBar });
 }
 
 /** The tab bar's button of the tab that is shown. */
@@ -154,7 +155,7 @@ export function currentTab(page: Page): Locator {
   return tabBar(page).locator('button[aria-current="page"]');
 }
 
-/** Switches the shell to the tab with this label ("连接", "节点", "商店", "我的"). */
+/** Switches the shell to the tab with this label (one of `shellTexts.tabs`). */
 export async function openTab(page: Page, label: string): Promise<void> {
   await tabBar(page).getByRole('button', { name: label }).click();
   await currentTab(page).filter({ hasText: label }).waitFor();
@@ -186,7 +187,7 @@ export async function loginAsDemo(page: Page): Promise<void> {
 
 /** Opens a profile menu entry's screen and waits for its title bar. */
 export async function openFromProfile(page: Page, entry: string, title: string): Promise<Locator> {
-  await openTab(page, '我的');
+  await openTab(page, shellTexts.tabs.mine);
   await page.getByTestId('mine-menu').getByRole('button', { name: entry }).click();
   return topScreen(page, title);
 }

@@ -10,6 +10,7 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 // The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
 // stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
@@ -134,7 +135,7 @@ describe('home connection screen', () => {
     await page.getByTestId('quick-reload').click();
     await expectNotice(page, '订阅已更新');
     await page.getByTestId('quick-nodes').click();
-    await currentTab(page).filter({ hasText: '节点' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.nodes }).waitFor();
   });
 
   it('a screen that crashes while drawing shows the error page in its tab, and 重试 brings it back', async () => {
@@ -155,9 +156,9 @@ describe('home connection screen', () => {
     await shot(page, 'home-crashed');
 
     // The other tabs and the bar carry on.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await waitText(page, '节点选择');
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
 
     await page.evaluate(() => {
       const w = window as unknown as { __year: () => number };
@@ -173,10 +174,10 @@ describe('home connection screen', () => {
   it('a fixed live node chosen on the node tab is the one the next connect uses', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('node-2').click();
     await expectNotice(page, `已选择：${name(2)}`);
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     // The label follows the choice at once, not only with the next load or connect.
     await expect.poll(() => status(page).textContent()).toBe(`当前线路：${name(2)}`);
 

@@ -13,6 +13,7 @@ import {
   tapButton,
   type Journeys,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const INVITE = '邀请赚钱 · 三级分润';
 const RATES = '已邀请 5 人 · 一级返 25%，二级 12%、三级 8%，续费也返！';
@@ -33,7 +34,7 @@ async function toProfile(page: Page, app?: Journeys): Promise<string> {
   let email: string = DEMO.email;
   if (app) email = await loginAsNewAccount(app, page, { demo: true });
   else await loginAsDemo(page);
-  await openTab(page, '我的');
+  await openTab(page, shellTexts.tabs.mine);
   await expect.poll(() => tile(page, 'mine-invited')).toBe('5人\n我的邀请');
   return email;
 }

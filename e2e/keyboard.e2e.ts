@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { currentTab, loginAsNewAccount, setupJourneys, topScreen } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 interface Focused {
   /** The nearest test id at or around the focused element (shadow hosts included). */
@@ -53,7 +54,7 @@ describe('keyboard', () => {
     // From the connection tab to the bar's 商店, then Enter opens it.
     await tabTo(page, (f) => f.testId === 'tab-store');
     await page.keyboard.press('Enter');
-    await currentTab(page).filter({ hasText: '商店' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.store }).waitFor();
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
 
     // 立即订阅 opens the period sheet; in it one Tab stop for the periods, and an arrow moves the choice.
@@ -81,7 +82,7 @@ describe('keyboard', () => {
     // The profile by the bar; a menu entry opened with Enter gives its screen the focus...
     await tabTo(page, (f) => f.testId === 'tab-mine');
     await page.keyboard.press('Enter');
-    await currentTab(page).filter({ hasText: '我的' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.mine }).waitFor();
     await tabTo(page, (f) => f.text === '我的订单');
     await page.keyboard.press('Enter');
     const top = await topScreen(page, '我的订单');

@@ -12,6 +12,7 @@ import {
   setupJourneys,
   shot,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const LINES = '我的线路（多条线路自由切换）';
 
@@ -35,7 +36,7 @@ describe('my lines', () => {
   it('lists the lines, uses a server, and the node picker and home screen show it at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { demo: true });
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await expect.poll(() => balance(page)).toBe('¥12.50\n账户余额');
 
     await openLines(page);
@@ -100,10 +101,10 @@ describe('my lines', () => {
     await expect.poll(() => balance(page)).toBe('¥162.50\n账户余额');
 
     // Both follow the choice without a refresh of their own.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await expect.poll(() => page.getByTestId('node-1').getAttribute('data-marked')).toBe('true');
     await expect(page.getByTestId('node-auto').getAttribute('data-marked')).resolves.toBe('false');
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await expect.poll(() => page.getByTestId('home-status').innerText()).toBe(`当前线路：${chosen}`);
   });
 });

@@ -16,6 +16,7 @@ import {
   waitForShell,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const app = setupJourneys();
 
@@ -36,7 +37,7 @@ function resetDialog(page: Page) {
 describe('login screen', () => {
   it('splash, a wrong password, then the demo account lands in the shell whose tabs keep their state', async () => {
     const page = await app.openApp();
-    await waitText(page, '香港Tessaro · 全球高速专线');
+    await waitText(page, shellTexts.tagline);
     await waitText(page, 'Koravint');
     await shot(page, 'splash');
 
@@ -57,11 +58,16 @@ describe('login screen', () => {
     // The failed login's notice leaves with the login screen instead of lingering over the shell.
     await page.locator('ion-toast').getByText('邮箱或密码错误').waitFor({ state: 'hidden', timeout: 1_500 });
     const labels = await tabBar(page).getByRole('button').allInnerTexts();
-    expect(labels.map((l) => l.trim())).toEqual(['连接', '节点', '商店', '我的']);
+    expect(labels.map((l) => l.trim())).toEqual([
+      shellTexts.tabs.home,
+      shellTexts.tabs.nodes,
+      shellTexts.tabs.store,
+      shellTexts.tabs.mine,
+    ]);
     await shot(page, 'shell');
 
     // Every tab is mounted at once and survives switching: same element, no new request.
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.evaluate(() => {
       const w = window as unknown as { storeTab?: Element | null };
       w.storeTab = document.querySelector('[data-testid="tab-page-store"] > *');
@@ -70,7 +76,13 @@ describe('login screen', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) requests.push(r.url());
     });
-    for (const label of ['连接', '我的', '节点', '商店']) await openTab(page, label);
+    for (const label of [
+      shellTexts.tabs.home,
+      shellTexts.tabs.mine,
+      shellTexts.tabs.nodes,
+      shellTexts.tabs.store,
+    ])
+      await openTab(page, label);
     const sameStore = await page.evaluate(() => {
       const w = window as unknown as { storeTab?: Element | null };
       return (
@@ -91,7 +103,7 @@ describe('login screen', () => {
 
     // The token is kept: a new start goes from the splash straight to the shell.
     await page.reload();
-    await waitText(page, '香港Tessaro · 全球高速专线');
+    await waitText(page, shellTexts.tagline);
     await waitForShell(page);
     expect(await page.getByPlaceholder('请输入邮箱').filter({ visible: true }).count()).toBe(0);
   });

@@ -3,6 +3,7 @@
 // journey and the list benchmark.
 import type { Page, Route } from 'playwright-core';
 import { SUBSCRIBE_PATH } from '../devserver/backend_subscription';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 /** One list screen: how to open it from the shell, and what its first and last items read. */
 export interface ListScreen {
@@ -26,14 +27,14 @@ const at = (n: number) => n - 1;
 export const LIST_SCREENS: ListScreen[] = [
   {
     name: 'store plans',
-    tab: '商店',
+    tab: shellTexts.tabs.store,
     rows: '[data-testid="store-plan"]',
     first: () => '套餐 0',
     last: (n) => `套餐 ${at(n)}`,
   },
   {
     name: 'node picker',
-    tab: '节点',
+    tab: shellTexts.tabs.nodes,
     rows: '[data-testid^="node-"]:not([data-testid="node-auto"])',
     first: () => '节点 0',
     last: (n) => `节点 ${at(n)}`,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, waitText } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const card = (page: Page, id: string) => page.getByTestId(id);
 const marked = (page: Page, id: string) => card(page, id).getAttribute('data-marked');
@@ -11,7 +12,7 @@ describe('node picker', () => {
   it('lists the subscription, moves the mark on a tap, keeps the choice across a refresh', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await waitText(page, '节点选择');
     await card(page, 'node-auto').waitFor({ state: 'visible', timeout: 10_000 });
 
@@ -55,7 +56,7 @@ describe('node picker', () => {
   it('测速 measures every node; the automatic connect then goes to the fastest and shows live traffic', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await card(page, 'node-auto').waitFor({ state: 'visible', timeout: 10_000 });
     const nodes = app.server.nodes.nodes;
 
@@ -83,7 +84,7 @@ describe('node picker', () => {
     );
     const fastest = nodes[figures.indexOf(Math.min(...figures))]!.name;
 
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await app.server.tunnel.call('clearLog', {});
     await page.getByTestId('home-connect').click();
     const status = page.getByTestId('home-status');

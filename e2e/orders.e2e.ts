@@ -11,9 +11,10 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 async function openOrders(page: Page): Promise<void> {
-  await openTab(page, '我的');
+  await openTab(page, shellTexts.tabs.mine);
   await page.getByTestId('mine-menu').getByRole('button', { name: '我的订单' }).click();
   await waitText(page, '我的订单');
 }
@@ -66,7 +67,7 @@ describe('order list', () => {
     await pressBack(page);
 
     // An order left unpaid at the cashier.
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
     const cashierOpens = page.context().waitForEvent('page');
     await tapButton(page.getByTestId('store-plan').last(), '立即订阅');

@@ -9,6 +9,7 @@ import {
   shot,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 describe('balance recharge', () => {
   const app = setupJourneys();
@@ -16,7 +17,7 @@ describe('balance recharge', () => {
   it('recharges at the cashier; the next load shows the new balance, and so does the profile', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await page.getByTestId('mine-menu').getByRole('button', { name: '余额充值' }).click();
     await waitText(page, '余额充值');
     await waitText(page, '当前余额');

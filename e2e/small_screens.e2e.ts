@@ -12,6 +12,7 @@ import {
   waitForLogin,
 } from './harness';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -109,13 +110,13 @@ describe('small phones and large text', () => {
     await tapButton(update, '稍后');
     await update.waitFor({ state: 'hidden' });
 
-    for (const tab of ['连接', '节点', '商店']) {
+    for (const tab of [shellTexts.tabs.home, shellTexts.tabs.nodes, shellTexts.tabs.store]) {
       await openTab(page, tab);
       await walk(`tab ${tab}`);
     }
 
     // The profile: every menu row keeps clear of the dividers around it.
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     const menu = page.getByTestId('mine-menu');
     await expect.poll(() => page.getByTestId('mine-invited').innerText()).toBe('5人\n我的邀请');
     const gaps = await menu.evaluate((nav) =>

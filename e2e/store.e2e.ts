@@ -13,6 +13,7 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const plan = (page: Page, name: string) =>
   page
@@ -35,7 +36,7 @@ describe('plan store', () => {
   it('lists the plans on sale with their prices; a dismissed sheet orders nothing', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await waitText(page, '线路商店');
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
@@ -89,7 +90,7 @@ describe('plan store', () => {
   it('a plan the balance does not cover goes to the cashier; paid, the order list shows it done', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     const cashierOpens = page.context().waitForEvent('page');
@@ -102,7 +103,7 @@ describe('plan store', () => {
 
     // Back in the app before paying: the order waits.
     await page.bringToFront();
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await page.getByTestId('mine-menu').getByRole('button', { name: '我的订单' }).click();
     const card = page.getByTestId('order-card').first();
     await card.waitFor({ state: 'visible', timeout: 10_000 });
@@ -133,7 +134,7 @@ describe('plan store', () => {
     try {
       const page = await app.openApp();
       await loginAsDemo(page);
-      await openTab(page, '商店');
+      await openTab(page, shellTexts.tabs.store);
       const empty = page.getByTestId('store-empty');
       await empty.waitFor({ state: 'visible', timeout: 10_000 });
       await expect(empty.innerText()).resolves.toBe('暂无可购买的套餐');
@@ -150,7 +151,7 @@ describe('plan store', () => {
   it('a plan the balance covers is settled at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { balance: 1250 });
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     await order(page, '入门 · 轻享', '月付 ¥9.9');
