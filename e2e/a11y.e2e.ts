@@ -14,6 +14,7 @@ import {
   waitForLogin,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -46,13 +47,13 @@ describe('accessibility', () => {
     await audit(page, '启动页');
     await waitForLogin(page);
     await audit(page, '登录');
-    await tapButton(page, '忘记密码？');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor();
-    await audit(page, '重置密码');
+    await tapButton(page, loginTexts.forgot);
+    await page.getByPlaceholder(loginTexts.reset.password).waitFor();
+    await audit(page, loginTexts.reset.title);
     await tapButton(page.locator('ion-modal'), '取消');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor({ state: 'hidden' });
-    await tapButton(page, '注册账号');
-    await page.getByPlaceholder('请输入邮箱验证码').waitFor();
+    await page.getByPlaceholder(loginTexts.reset.password).waitFor({ state: 'hidden' });
+    await tapButton(page, loginTexts.login.switchMode);
+    await page.getByPlaceholder(loginTexts.code).waitFor();
     await audit(page, '注册');
     expect(findings).toEqual([]);
   });

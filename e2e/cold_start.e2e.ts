@@ -14,6 +14,7 @@ import {
 } from './harness';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
 
 const app = setupJourneys();
 
@@ -28,7 +29,7 @@ const WATCH_FRAMES = `(() => {
     if (document.body) {
       seen.frames++;
       if (!document.getElementById('kv-boot') && seen.bootGone === null) seen.bootGone = seen.frames;
-      if (visible(document.querySelector('input[placeholder="请输入邮箱"]'))) return;
+      if (visible(document.querySelector('input[placeholder="${loginTexts.email}"]'))) return;
       if (![...document.querySelectorAll('.kv-splash')].some(visible)) seen.bare.push(seen.frames);
     }
     requestAnimationFrame(tick);
@@ -93,7 +94,7 @@ describe('cold start', () => {
     await own.waitFor({ state: 'visible' });
     await expect(own.getByText('Koravint', { exact: true }).isVisible()).resolves.toBe(true);
     const takenOver = await page.screenshot();
-    expect(await page.getByPlaceholder('请输入邮箱').count(), 'still on the splash').toBe(0);
+    expect(await page.getByPlaceholder(loginTexts.email).count(), 'still on the splash').toBe(0);
     expect(await differingShare(page, painted, takenOver), 'the two splashes differ').toBeLessThan(1);
 
     await waitForLogin(page);

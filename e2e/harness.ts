@@ -12,6 +12,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
 import { CHROMIUM_FLAGS, findChromium, PHONE, ROOT } from './chromium';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
 
 export { findChromium } from './chromium';
 
@@ -163,7 +164,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** The login screen, after the splash. */
 export async function waitForLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入邮箱', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByPlaceholder(loginTexts.email, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Waits for the tab shell. */
@@ -174,9 +175,9 @@ export async function waitForShell(page: Page): Promise<void> {
 /** Logs in through the login screen with the given account (the demo one by default). */
 export async function login(page: Page, email: string, password: string): Promise<void> {
   await waitForLogin(page);
-  await fillField(page, '请输入邮箱', email);
-  await fillField(page, '请输入密码', password);
-  await tapButton(page, '登 入');
+  await fillField(page, loginTexts.email, email);
+  await fillField(page, loginTexts.password, password);
+  await tapButton(page, loginTexts.login.submit);
 }
 
 /** From the splash to the shell with the demo account. */

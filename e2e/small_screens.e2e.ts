@@ -13,6 +13,7 @@ import {
 } from './harness';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -83,11 +84,11 @@ describe('small phones and large text', () => {
     await walk('login');
 
     // The reset dialog: the code field keeps room for a code, or the button moves down.
-    await page.getByText('忘记密码？').click();
-    const reset = page.locator('ion-modal[aria-label="重置密码"]');
-    await reset.getByPlaceholder('邮箱验证码').waitFor();
+    await page.getByText(loginTexts.forgot).click();
+    const reset = page.locator(`ion-modal[aria-label="${loginTexts.reset.title}"]`);
+    await reset.getByPlaceholder(loginTexts.reset.code).waitFor();
     await settled(page);
-    const field = await box(reset.locator('.kv-field').filter({ has: page.getByPlaceholder('邮箱验证码') }));
+    const field = await box(reset.locator('.kv-field').filter({ has: page.getByPlaceholder(loginTexts.reset.code) }));
     const send = await box(reset.locator('ion-button').filter({ hasText: '验证码' }));
     expect
       .soft(field.width >= 150 || send.top >= field.bottom, `code field ${field.width} px beside its button`)
