@@ -13,6 +13,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 
@@ -114,18 +115,18 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
 
-    let top = await openFromProfile(page, '我的线路（多条线路自由切换）', '我的线路');
+    let top = await openFromProfile(page, mineTexts.menu.lines, '我的线路');
     await top.getByTestId('lines-list').waitFor({ timeout: 10_000 });
     await top.getByTestId('line-card').first().locator('button').first().click();
     await audit(page, '我的线路');
     await pressBack(page);
 
-    top = await openFromProfile(page, '余额充值', '余额充值');
+    top = await openFromProfile(page, mineTexts.menu.recharge, '余额充值');
     await top.getByTestId('recharge-plan').first().waitFor({ timeout: 10_000 });
     await audit(page, '余额充值');
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的订单', '我的订单');
+    top = await openFromProfile(page, mineTexts.menu.orders, '我的订单');
     await top.getByTestId('orders-list').waitFor({ timeout: 10_000 });
     await audit(page, '我的订单');
     await tapButton(top.getByTestId('order-card').first(), '取消订单');
@@ -135,7 +136,7 @@ describe('accessibility', () => {
     await closeModal(page, 'dialog', '再想想');
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的工单', '我的工单');
+    top = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
     await top.getByTestId('tickets-list').waitFor({ timeout: 10_000 });
     await audit(page, '我的工单');
     await top.getByTestId('ticket-new').click();
@@ -151,7 +152,7 @@ describe('accessibility', () => {
     await pressBack(page);
     await pressBack(page);
 
-    top = await openFromProfile(page, '使用教程', '使用教程');
+    top = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
     await top.getByTestId('tutorials-list').waitFor({ timeout: 10_000 });
     await audit(page, '使用教程');
     await top.getByTestId('tutorial-row').first().click();

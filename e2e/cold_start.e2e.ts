@@ -12,6 +12,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
@@ -157,10 +158,10 @@ describe('cold start', () => {
     await loginAsDemo(page);
     await expect.poll(() => PUSHED.filter((s) => scripts.includes(s)), { timeout: 15_000 }).toEqual(PUSHED);
 
-    const tickets = await openFromProfile(page, '我的工单', '我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
     await tickets.getByTestId('tickets-list').waitFor();
     await pressBack(page);
-    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
     await tutorials.getByTestId('tutorial-row').first().click();
     await (await topScreen(page, '三步连上 Koravint')).getByTestId('tutorial-text').waitFor();
     expect(await page.evaluate(() => (window as unknown as { waited?: boolean }).waited ?? false)).toBe(

@@ -164,7 +164,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** The login screen, after the splash. */
 export async function waitForLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder(loginTexts.email, { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  await page
+    .getByPlaceholder(loginTexts.email, { exact: true })
+    .waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Waits for the tab shell. */

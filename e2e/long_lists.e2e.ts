@@ -4,6 +4,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAsDemo, openFromProfile, openTab, pressBack, setupJourneys, topScreen } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { CONVERSATION, LIST_SCREENS, serveLongLists, type ListScreen } from './long_replies';
 
 const N = 10_000;
@@ -72,7 +73,7 @@ async function close(page: Page, screen: ListScreen): Promise<void> {
 }
 
 async function openConversation(page: Page): Promise<Locator> {
-  const tickets = await openFromProfile(page, '我的工单', '我的工单');
+  const tickets = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
   await tickets.getByTestId('ticket-row').filter({ hasText: '工单 0' }).first().click();
   return topScreen(page, '工单 0');
 }

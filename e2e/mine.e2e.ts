@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MINE_MENU } from '../src/pages/account/mine_page_state';
 import { DEMO, loginAsDemo, openTab, pressBack, setupJourneys, shot, tabBar, waitForLogin } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { mineTexts } from '../src/pages/account/mine_texts';
 
 // The unit tests pin the texts and their order; here the view must show that table.
 const MENU = MINE_MENU.map((entry) => entry.text);
@@ -42,7 +43,7 @@ describe('profile', () => {
     const page = await app.openApp();
     await loginAsDemo(page);
     await openTab(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '退出登录' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.logout }).click();
     await waitForLogin(page);
     await expect.poll(() => tabBar(page).count()).toBe(0);
     await expect(page.evaluate(() => localStorage.getItem('koravint.auth_token'))).resolves.toBeNull();

@@ -11,6 +11,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
@@ -88,7 +89,9 @@ describe('small phones and large text', () => {
     const reset = page.locator(`ion-modal[aria-label="${loginTexts.reset.title}"]`);
     await reset.getByPlaceholder(loginTexts.reset.code).waitFor();
     await settled(page);
-    const field = await box(reset.locator('.kv-field').filter({ has: page.getByPlaceholder(loginTexts.reset.code) }));
+    const field = await box(
+      reset.locator('.kv-field').filter({ has: page.getByPlaceholder(loginTexts.reset.code) }),
+    );
     const send = await box(reset.locator('ion-button').filter({ hasText: '验证码' }));
     expect
       .soft(field.width >= 150 || send.top >= field.bottom, `code field ${field.width} px beside its button`)
@@ -163,7 +166,7 @@ describe('small phones and large text', () => {
     }
 
     // A conversation: its title gets the whole room between the back arrow and 关闭工单.
-    const tickets = await openFromProfile(page, '我的工单', '我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
     await walk('我的工单');
     await tickets.getByTestId('ticket-row').filter({ hasText: '香港节点晚高峰偶尔卡顿' }).click();
     const chat = await topScreen(page, '香港节点晚高峰偶尔卡顿');
@@ -181,7 +184,7 @@ describe('small phones and large text', () => {
     await back(page, '香港节点晚高峰偶尔卡顿');
     await back(page, '我的工单');
 
-    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
     await tutorials.getByTestId('tutorials-list').waitFor();
     await walk('使用教程');
     await tutorials.getByTestId('tutorial-row').filter({ hasText: '如何切换线路' }).click();

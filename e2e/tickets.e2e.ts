@@ -9,6 +9,7 @@ import {
   shot,
   topScreen,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { SUPPORT_ANSWER_MS } from '../devserver/backend_support';
 
 // Markup in a title must show as typed and run nothing.
@@ -49,7 +50,7 @@ describe('support desk', () => {
     });
     await loginAsNewAccount(app, page);
 
-    let list = await openFromProfile(page, '我的工单', '我的工单');
+    let list = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
     await list.getByText('暂无工单，有问题随时找我们').waitFor();
     await shot(page, 'tickets-empty');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loginAsDemo, openFromProfile, pressBack, setupJourneys, shot, topScreen } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 
 describe('tutorials', () => {
   const app = setupJourneys();
@@ -7,7 +8,7 @@ describe('tutorials', () => {
   it('lists the articles by category and reads one as plain text', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    const list = await openFromProfile(page, '使用教程', '使用教程');
+    const list = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
     await list.getByTestId('tutorials-list').waitFor();
     await expect(list.getByTestId('tutorial-category').allInnerTexts()).resolves.toEqual([
       '快速上手',
@@ -53,7 +54,7 @@ describe('tutorials', () => {
       const url = new URL(r.url());
       if (url.pathname === '/api/v1/user/knowledge/fetch' && !url.searchParams.has('id')) lists.push(r.url());
     });
-    const list = await openFromProfile(page, '使用教程', '使用教程');
+    const list = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
     await list.getByTestId('tutorials-list').waitFor();
     // While it leaves, the screen still shows its list, not a new spinner.
     const leaving = await page.evaluate(async () => {

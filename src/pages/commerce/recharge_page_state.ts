@@ -1,7 +1,6 @@
 // Logic of the balance recharge: the balance, the recharge plans, and one recharge at a time.
-import { Api, isJsonObject, type JsonObject } from '../../api';
+import { Api, isJsonObject, readOverview, type JsonObject } from '../../api';
 import { compactYuan, lenientNumber, moneyFromCents } from '../../ui/format';
-import { balanceFromOverview } from '../account/mine_page_state';
 import {
   PAYMENT_VARIANTS,
   PaymentScreenState,
@@ -48,7 +47,7 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
       const overview = await this.api.getKoravintOverview();
       const plans = await this.api.getRechargePlans();
       if (!this.mounted) return;
-      this.balance = balanceFromOverview(overview);
+      this.balance = readOverview(overview).balance;
       this.plans = plans.filter(isJsonObject);
       this.errorText = null;
     } catch (failure) {
