@@ -16,6 +16,9 @@ import {
 import { mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -88,11 +91,11 @@ describe('accessibility', () => {
     await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
     await audit(page, shellTexts.tabs.store);
-    await tapButton(page.getByTestId('store-plan').first(), '立即订阅');
+    await tapButton(page.getByTestId('store-plan').first(), storeTexts.buy);
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
     expect(await dialogName(page, 'period-sheet')).toBe(planName);
-    await audit(page, '付款周期');
+    await audit(page, storeTexts.periodLabel);
     await pressBack(page);
     await expect.poll(() => modal(page, 'period-sheet').count(), { timeout: 5_000 }).toBe(0);
 
@@ -121,19 +124,19 @@ describe('accessibility', () => {
     await audit(page, '我的线路');
     await pressBack(page);
 
-    top = await openFromProfile(page, mineTexts.menu.recharge, '余额充值');
+    top = await openFromProfile(page, mineTexts.menu.recharge, rechargeTexts.title);
     await top.getByTestId('recharge-plan').first().waitFor({ timeout: 10_000 });
-    await audit(page, '余额充值');
+    await audit(page, rechargeTexts.title);
     await pressBack(page);
 
-    top = await openFromProfile(page, mineTexts.menu.orders, '我的订单');
+    top = await openFromProfile(page, mineTexts.menu.orders, ordersTexts.title);
     await top.getByTestId('orders-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的订单');
-    await tapButton(top.getByTestId('order-card').first(), '取消订单');
+    await audit(page, ordersTexts.title);
+    await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
     await page.getByTestId('dialog').waitFor();
-    expect(await dialogName(page, 'dialog')).toBe('取消订单');
-    await audit(page, '取消订单');
-    await closeModal(page, 'dialog', '再想想');
+    expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);
+    await audit(page, ordersTexts.cancel);
+    await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
     await pressBack(page);
 
     top = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');

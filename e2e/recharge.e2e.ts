@@ -10,6 +10,7 @@ import {
   waitText,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 
 describe('balance recharge', () => {
   const app = setupJourneys();
@@ -18,10 +19,10 @@ describe('balance recharge', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
     await openTab(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '余额充值' }).click();
-    await waitText(page, '余额充值');
-    await waitText(page, '当前余额');
-    await waitText(page, '余额可用于购买任意线路套餐');
+    await page.getByTestId('mine-menu').getByRole('button', { name: rechargeTexts.title }).click();
+    await waitText(page, rechargeTexts.title);
+    await waitText(page, rechargeTexts.balance);
+    await waitText(page, rechargeTexts.note);
     const balance = page.getByTestId('recharge-balance');
     const tiles = page.getByTestId('recharge-plan');
     await tiles.first().waitFor({ state: 'visible', timeout: 10_000 });

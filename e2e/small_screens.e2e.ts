@@ -15,6 +15,8 @@ import { mineTexts } from '../src/pages/account/mine_texts';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -156,9 +158,9 @@ describe('small phones and large text', () => {
     await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
 
     for (const [entry, title] of [
-      ['我的线路（多条线路自由切换）', '我的线路'],
-      ['余额充值', '余额充值'],
-      ['我的订单', '我的订单'],
+      [mineTexts.menu.lines, '我的线路'],
+      [mineTexts.menu.recharge, rechargeTexts.title],
+      [mineTexts.menu.orders, ordersTexts.title],
     ] as const) {
       await openFromProfile(page, entry, title);
       await walk(title);

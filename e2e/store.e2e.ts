@@ -14,6 +14,7 @@ import {
   waitText,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
 
 const plan = (page: Page, name: string) =>
   page
@@ -24,10 +25,10 @@ const sheet = (page: Page) => page.getByTestId('period-sheet');
 
 /** Opens the sheet of a plan and confirms the period with this chip label. */
 async function order(page: Page, name: string, chip: string): Promise<void> {
-  await tapButton(plan(page, name), '立即订阅');
+  await tapButton(plan(page, name), storeTexts.buy);
   await sheet(page).waitFor({ state: 'visible' });
   await sheet(page).getByText(chip, { exact: true }).click();
-  await tapButton(sheet(page), '确认下单');
+  await tapButton(sheet(page), storeTexts.confirm);
 }
 
 describe('plan store', () => {
@@ -37,7 +38,7 @@ describe('plan store', () => {
     const page = await app.openApp();
     await loginAsDemo(page);
     await openTab(page, shellTexts.tabs.store);
-    await waitText(page, '线路商店');
+    await waitText(page, storeTexts.title);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     const names = await page.getByTestId('store-plan-name').allInnerTexts();
@@ -58,7 +59,7 @@ describe('plan store', () => {
 
     const orders = () => app.server.state.userByEmail(DEMO.email)!.orders.length;
     const before = orders();
-    await tapButton(plan(page, 'Pro 专线'), '立即订阅');
+    await tapButton(plan(page, 'Pro 专线'), storeTexts.buy);
     await sheet(page).waitFor({ state: 'visible' });
     await expect(sheet(page).getByRole('radio').allInnerTexts()).resolves.toEqual([
       '月付 ¥25',
@@ -137,7 +138,7 @@ describe('plan store', () => {
       await openTab(page, shellTexts.tabs.store);
       const empty = page.getByTestId('store-empty');
       await empty.waitFor({ state: 'visible', timeout: 10_000 });
-      await expect(empty.innerText()).resolves.toBe('暂无可购买的套餐');
+      await expect(empty.innerText()).resolves.toBe(storeTexts.noPlans);
       await expect(page.getByTestId('store-spinner').count()).resolves.toBe(0);
       plans.unshift(...onSale);
       await pullToRefresh(page, empty);

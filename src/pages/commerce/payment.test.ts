@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WRONG_SHAPE_TEXT } from '../../api';
+import { readOrder, readPlan, readRechargePlan, WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { OrdersPageState } from './orders_page_state';
@@ -9,9 +9,9 @@ import { StorePageState } from './store_page_state';
 
 type Variant = 'store' | 'orders' | 'recharge';
 
-const PLAN = { id: 5, name: '入门', month_price: 990 };
-const ORDER = { trade_no: 'T9', status: 0 };
-const RECHARGE_PLAN = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };
+const PLAN = readPlan({ id: 5, name: '入门', month_price: 990 });
+const ORDER = readOrder({ trade_no: 'T9', status: 0 });
+const RECHARGE_PLAN = readRechargePlan({ id: 11, name: '充值 ¥30', prices: { onetime: 30 } });
 
 /** The screen of a variant, its constructor load done and the log cleared; `pay` runs its hand-off. */
 async function screenOf(variant: Variant, script: Partial<CommerceScript>) {
@@ -128,7 +128,7 @@ describe('payment hand-off', () => {
   it('sends the trade number of an order as text', async () => {
     const fake = commerce({ checkout: { type: -1, data: true } });
     const orders = new OrdersPageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
-    await orders._pay({ trade_no: 2024030501 });
+    await orders._pay(readOrder({ trade_no: 2024030501 }));
     expect(fake.log).toContain('checkout 2024030501 3');
   });
 
