@@ -19,6 +19,8 @@ import { loginTexts } from '../src/pages/account/login_texts';
 import { ordersTexts } from '../src/pages/commerce/orders_texts';
 import { storeTexts } from '../src/pages/commerce/store_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -101,7 +103,7 @@ describe('accessibility', () => {
 
     await openTab(page, shellTexts.tabs.mine);
     await audit(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '邀请赚钱 · 三级分润' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.invite }).click();
     await page.getByTestId('invite-dialog').waitFor();
     expect(await dialogName(page, 'invite-dialog')).toBe('邀请赚钱 · 三级分润');
     await audit(page, '邀请赚钱');
@@ -139,13 +141,13 @@ describe('accessibility', () => {
     await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
     await pressBack(page);
 
-    top = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
+    top = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
     await top.getByTestId('tickets-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的工单');
+    await audit(page, ticketsTexts.title);
     await top.getByTestId('ticket-new').click();
     await page.getByTestId('ticket-sheet').waitFor();
-    expect(await dialogName(page, 'ticket-sheet')).toBe('新建工单');
-    await audit(page, '新建工单');
+    expect(await dialogName(page, 'ticket-sheet')).toBe(ticketsTexts.create);
+    await audit(page, ticketsTexts.create);
     await pressBack(page);
     await expect.poll(() => modal(page, 'ticket-sheet').count(), { timeout: 5_000 }).toBe(0);
     await top.getByTestId('ticket-row').first().click();
@@ -155,9 +157,9 @@ describe('accessibility', () => {
     await pressBack(page);
     await pressBack(page);
 
-    top = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
+    top = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await top.getByTestId('tutorials-list').waitFor({ timeout: 10_000 });
-    await audit(page, '使用教程');
+    await audit(page, tutorialsTexts.title);
     await top.getByTestId('tutorial-row').first().click();
     top = await topScreen(page, /./);
     await top.getByTestId('tutorial-text').waitFor({ timeout: 10_000 });

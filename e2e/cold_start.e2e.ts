@@ -16,6 +16,8 @@ import { mineTexts } from '../src/pages/account/mine_texts';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 const app = setupJourneys();
 
@@ -158,10 +160,10 @@ describe('cold start', () => {
     await loginAsDemo(page);
     await expect.poll(() => PUSHED.filter((s) => scripts.includes(s)), { timeout: 15_000 }).toEqual(PUSHED);
 
-    const tickets = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
     await tickets.getByTestId('tickets-list').waitFor();
     await pressBack(page);
-    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await tutorials.getByTestId('tutorial-row').first().click();
     await (await topScreen(page, '三步连上 Koravint')).getByTestId('tutorial-text').waitFor();
     expect(await page.evaluate(() => (window as unknown as { waited?: boolean }).waited ?? false)).toBe(
@@ -194,12 +196,12 @@ describe('cold start', () => {
     });
     await loginAsDemo(page);
     await openTab(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '使用教程' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.tutorials }).click();
     const waiting = page.locator('[data-testid="pushed-screen"]').last();
     await waiting.getByTestId('lazy-screen-loading').waitFor();
     await expect(waiting.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
     release();
-    const list = await topScreen(page, '使用教程');
+    const list = await topScreen(page, tutorialsTexts.title);
     await list.getByTestId('tutorial-row').first().waitFor();
     expect(await page.getByTestId('lazy-screen-loading').count()).toBe(0);
   });

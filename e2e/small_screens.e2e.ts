@@ -17,6 +17,8 @@ import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 import { ordersTexts } from '../src/pages/commerce/orders_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -168,8 +170,8 @@ describe('small phones and large text', () => {
     }
 
     // A conversation: its title gets the whole room between the back arrow and 关闭工单.
-    const tickets = await openFromProfile(page, mineTexts.menu.tickets, '我的工单');
-    await walk('我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
+    await walk(ticketsTexts.title);
     await tickets.getByTestId('ticket-row').filter({ hasText: '香港节点晚高峰偶尔卡顿' }).click();
     const chat = await topScreen(page, '香港节点晚高峰偶尔卡顿');
     await chat.getByTestId('ticket-conversation').waitFor();
@@ -184,11 +186,11 @@ describe('small phones and large text', () => {
     await walk('conversation');
     await shot(page, `small-ticket-${width}-${text}`);
     await back(page, '香港节点晚高峰偶尔卡顿');
-    await back(page, '我的工单');
+    await back(page, ticketsTexts.title);
 
-    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await tutorials.getByTestId('tutorials-list').waitFor();
-    await walk('使用教程');
+    await walk(tutorialsTexts.title);
     await tutorials.getByTestId('tutorial-row').filter({ hasText: '如何切换线路' }).click();
     await (await topScreen(page, '如何切换线路')).getByTestId('tutorial-text').waitFor();
     await walk('如何切换线路');

@@ -13,6 +13,7 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { storeTexts } from '../src/pages/commerce/store_texts';
 
@@ -105,7 +106,7 @@ describe('plan store', () => {
     // Back in the app before paying: the order waits.
     await page.bringToFront();
     await openTab(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '我的订单' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.orders }).click();
     const card = page.getByTestId('order-card').first();
     await card.waitFor({ state: 'visible', timeout: 10_000 });
     await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');

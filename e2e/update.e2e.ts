@@ -9,6 +9,7 @@ import {
   demoPackage,
 } from '../devserver/update';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, tapButton } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 
 const TITLE = '发现新版本 v1.2.0';
@@ -44,7 +45,7 @@ describe('self-update', () => {
 
     // By hand from the profile menu: it says what it does, then offers the update again.
     await openTab(page, shellTexts.tabs.mine);
-    await page.getByTestId('mine-menu').getByRole('button', { name: '检查更新' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.update }).click();
     await expectNotice(page, '正在检查更新…');
     await dialog(page).getByText(TITLE).waitFor({ timeout: 10_000 });
 

@@ -5,7 +5,12 @@ import { readFile, rm, writeFile, appendFile, stat } from 'node:fs/promises';
 import type { FileHttpPlugin, NativeDownloadReply } from '../platform/android/android_files';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeHttpTransport } from '../platform/node/node_http';
-import { SinkFailure, TransportError, type DownloadTarget, type TransportFailureKind } from '../platform/types';
+import {
+  SinkFailure,
+  TransportError,
+  type DownloadTarget,
+  type TransportFailureKind,
+} from '../platform/types';
 
 /** How the Java side words a failure: the exception's class name and text. */
 const JAVA_WORDS: Partial<Record<TransportFailureKind, [string, string]>> = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPageState, type LoginApi } from './login_state';
 import { loginTexts } from './login_texts';
+import { noticeRecorder } from '../../test_support/screen_fakes';
 
 type Op = 'login' | 'register' | 'forget' | 'sendEmailVerify';
 
@@ -47,10 +48,10 @@ class ScriptedApi implements LoginApi {
 
 function setup() {
   const api = new ScriptedApi();
-  const notices: string[] = [];
+  const ui = noticeRecorder();
   const routes: string[] = [];
-  const state = new LoginPageState({ notice: (t) => notices.push(t) }, (p) => routes.push(p), api);
-  return { api, notices, routes, state };
+  const state = new LoginPageState(ui, (p) => routes.push(p), api);
+  return { api, notices: ui.notices, routes, state };
 }
 
 function fill(state: LoginPageState, email: string, password: string, code = '') {

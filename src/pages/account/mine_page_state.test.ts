@@ -21,9 +21,9 @@ import {
   type PushedScreenName,
 } from './mine_page_state';
 import { mineTexts, inviteTexts } from './mine_texts';
+import { flush, noticeRecorder } from '../../test_support/screen_fakes';
 
 const GB = 2 ** 30;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 type Step =
   'getSubscribe' | 'getKoravintOverview' | 'getInvite' | 'transferCommission' | 'withdrawCommission';
@@ -82,8 +82,7 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3
 }
 
 function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
-  const notices: string[] = [];
-  const durations: (number | undefined)[] = [];
+  const { notices, durations, notice } = noticeRecorder();
   const dialogs: UpdateInfo[] = [];
   const opened: PushedScreenName[] = [];
   const closers: (() => void)[] = [];
@@ -91,10 +90,7 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
   const withdrawals: WithdrawDialog[] = [];
   let logins = 0;
   const ui: MineUi = {
-    notice: (text, ms) => {
-      notices.push(text);
-      durations.push(ms);
-    },
+    notice,
     showUpdateDialog: (info) => void dialogs.push(info),
     showInvite: (dialog) => invites.push(dialog),
     showWithdraw: (dialog) => withdrawals.push(dialog),

@@ -9,15 +9,7 @@ import {
   type ProgressReport,
 } from '../../updater';
 import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { flush, gate } from '../../test_support/screen_fakes';
 
 /** An updater whose download and hand-off end when the test says. */
 class ScriptedUpdater implements UpdateEngine {
@@ -25,8 +17,8 @@ class ScriptedUpdater implements UpdateEngine {
   readonly checks: PackageCheck[] = [];
   readonly installs: string[] = [];
   private report: ProgressReport = () => undefined;
-  private file = deferred<string>();
-  private handOff = deferred<void>();
+  private file = gate<string>();
+  private handOff = gate<void>();
 
   /** Like the real one, a stopped download fails with DownloadCancelled once it has wound up. */
   download = (
@@ -38,7 +30,7 @@ class ScriptedUpdater implements UpdateEngine {
     this.downloads.push([...urls]);
     this.checks.push(check);
     this.report = onProgress;
-    const file = deferred<string>();
+    const file = gate<string>();
     this.file = file;
     control.signal?.addEventListener('abort', () =>
       setTimeout(() => file.reject(new DownloadCancelled()), 0),
@@ -47,7 +39,7 @@ class ScriptedUpdater implements UpdateEngine {
   };
   install = (file: string) => {
     this.installs.push(file);
-    this.handOff = deferred<void>();
+    this.handOff = gate<void>();
     return this.handOff.promise;
   };
   progress(fraction: number, speed: number) {
