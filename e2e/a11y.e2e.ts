@@ -13,7 +13,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
-import { mineTexts } from '../src/pages/account/mine_texts';
+import { inviteTexts, mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 import { ordersTexts } from '../src/pages/commerce/orders_texts';
@@ -21,6 +21,7 @@ import { storeTexts } from '../src/pages/commerce/store_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
+import { updateTexts } from '../src/pages/update/update_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -56,7 +57,7 @@ describe('accessibility', () => {
     await tapButton(page, loginTexts.forgot);
     await page.getByPlaceholder(loginTexts.reset.password).waitFor();
     await audit(page, loginTexts.reset.title);
-    await tapButton(page.locator('ion-modal'), '取消');
+    await tapButton(page.locator('ion-modal'), loginTexts.reset.cancel);
     await page.getByPlaceholder(loginTexts.reset.password).waitFor({ state: 'hidden' });
     await tapButton(page, loginTexts.login.switchMode);
     await page.getByPlaceholder(loginTexts.code).waitFor();
@@ -111,7 +112,7 @@ describe('accessibility', () => {
     await page.getByTestId('withdraw-dialog').waitFor();
     expect(await dialogName(page, 'withdraw-dialog')).toBe('申请提现');
     await audit(page, '申请提现');
-    await closeModal(page, 'withdraw-dialog', '取消');
+    await closeModal(page, 'withdraw-dialog', inviteTexts.cancel);
     expect(findings).toEqual([]);
   });
 
@@ -229,7 +230,7 @@ describe('accessibility of the update offer and the VPN consent help', () => {
     await page.getByTestId('update-dialog').waitFor({ timeout: 10_000 });
     expect(await dialogName(page, 'update-dialog')).toMatch(/^发现新版本/);
     findings.push(...(await axeFindings(page, '发现新版本')));
-    await closeModal(page, 'update-dialog', '稍后');
+    await closeModal(page, 'update-dialog', updateTexts.later);
 
     await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
