@@ -11,6 +11,7 @@ import {
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { PAYMENT_VARIANTS } from '../src/pages/commerce/payment';
 
 describe('balance recharge', () => {
   const app = setupJourneys();
@@ -38,7 +39,7 @@ describe('balance recharge', () => {
     const cashierOpens = page.context().waitForEvent('page');
     await tiles.nth(1).getByRole('button', { name: '充 ¥50' }).click();
     const cashier = await cashierOpens;
-    await expectNotice(page, '已跳转到收银台,支付完成后余额自动到账');
+    await expectNotice(page, PAYMENT_VARIANTS.recharge.cashierOpened);
     // One recharge at a time, and this one is over: the buttons are enabled again.
     await expect
       .poll(() =>

@@ -16,6 +16,8 @@ import {
 import { mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { storeTexts } from '../src/pages/commerce/store_texts';
+import { PAYMENT_VARIANTS } from '../src/pages/commerce/payment';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
 
 const plan = (page: Page, name: string) =>
   page
@@ -98,7 +100,7 @@ describe('plan store', () => {
     const cashierOpens = page.context().waitForEvent('page');
     await order(page, 'Pro 专线', '季付 ¥69');
     const cashier = await cashierOpens;
-    await expectNotice(page, '已跳转到收银台，支付完成后自动开通');
+    await expectNotice(page, PAYMENT_VARIANTS.store.cashierOpened);
     await cashier.waitForLoadState();
     await waitText(cashier, 'Koravint 收银台');
     await waitText(cashier, '¥69.00');
@@ -109,7 +111,7 @@ describe('plan store', () => {
     await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.orders }).click();
     const card = page.getByTestId('order-card').first();
     await card.waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await expect(card.getByTestId('order-line').innerText()).resolves.toBe('新购 · 季付 · ¥69.00');
 
     await cashier.bringToFront();
@@ -119,14 +121,16 @@ describe('plan store', () => {
 
     // The list does not follow the payment by itself; a pull shows it.
     await page.bringToFront();
-    await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await pullToRefresh(page, page.getByTestId('orders-list'));
-    await expect.poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 }).toBe('已完成');
-    await expect(card.getByRole('button', { name: '去支付' }).count()).resolves.toBe(0);
+    await expect
+      .poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 })
+      .toBe(ordersTexts.states[3]);
+    await expect(card.getByRole('button', { name: ordersTexts.pay }).count()).resolves.toBe(0);
     await shot(page, 'orders-paid');
   });
 
-  it('a list that keeps no plan says 暂无可购买的套餐, and a pull brings the plans', async () => {
+  it('a list that keeps no plan says so, and a pull brings the plans', async () => {
     const plans = app.server.state.plans;
     const original = [...plans];
     const onSale = plans.filter((p) => !p.tags.includes('recharge'));
@@ -159,12 +163,10 @@ describe('plan store', () => {
     await order(page, '入门 · 轻享', '月付 ¥9.9');
     const dialog = page.getByTestId('dialog');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(dialog.innerText()).resolves.toContain('开通成功');
-    await expect(dialog.innerText()).resolves.toContain(
-      '本单已由套餐折抵/余额全额抵扣，无需支付，线路已直接开通。',
-    );
+    await expect(dialog.innerText()).resolves.toContain(PAYMENT_VARIANTS.store.settled.dialog.title);
+    await expect(dialog.innerText()).resolves.toContain(PAYMENT_VARIANTS.store.settled.dialog.text);
     await shot(page, 'store-settled');
-    await tapButton(page.locator('ion-modal.kv-dialog'), '好的');
+    await tapButton(page.locator('ion-modal.kv-dialog'), PAYMENT_VARIANTS.store.settled.dialog.button);
     await dialog.waitFor({ state: 'detached' });
 
     const user = app.server.state.userByEmail(email)!;
