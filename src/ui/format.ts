@@ -62,7 +62,3 @@ export function localDateTime(epochSeconds: number): string {
   if (!d) return '';
   return `${localDate(epochSeconds)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
-
-// Member readers a few screens still call directly; the records in src/api read with the same rules.
-export { isJsonObject as isRecord, jsonText as textOf } from '../json/json_value';
-export { lenientNumber, numberOrNull, wholeNumberOrNull } from '../api/members';

@@ -808,6 +808,11 @@ describe('_load and the plan card', () => {
       { plan: '未订阅', remaining: '剩余 -2.0 GB', traffic: '12.00 / 10 GB', progress: 1 },
     ],
     [
+      'an empty plan name is no name',
+      { plan: { name: '' }, transfer_enable: GB },
+      { plan: '未订阅', remaining: '剩余 1.0 GB', traffic: '0.00 / 1 GB', progress: 0 },
+    ],
+    [
       'numbers sent as text count as absent',
       { plan: { name: 7 }, u: '5', d: null, transfer_enable: '100' },
       { plan: '7', remaining: '剩余 0.0 GB', traffic: '0.00 / 0 GB', progress: 0 },

@@ -1,9 +1,9 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
-import { Api, type JsonObject } from '../../api';
+import { Api, readSubscription, type JsonObject, type Subscription } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
-import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
+import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { TrafficMeter } from './traffic_meter';
@@ -76,7 +76,7 @@ function choiceLabel(auto: boolean, saved: VpnNode | null): string {
 const inUse = (status: string) => status === 'starting' || status === 'started';
 
 export class HomePageState extends ScreenState {
-  subscription: JsonObject | null = null;
+  subscription: Subscription | null = null;
   lineLabel: string | null = null;
   errorText: string | null = null;
   dropped = false;
@@ -161,32 +161,21 @@ export class HomePageState extends ScreenState {
     return this.status === 'starting';
   }
 
-  private member(key: string): unknown {
-    return this.subscription?.[key] ?? null;
-  }
-
   get _planName(): string {
-    const plan = this.member('plan');
-    if (plan === null || typeof plan !== 'object' || Array.isArray(plan)) return homeTexts.noPlan;
-    const name = (plan as JsonObject).name;
-    if (typeof name === 'string') return name;
-    if (typeof name === 'number') return String(name);
-    return homeTexts.noPlan;
+    return this.subscription?.planName ?? homeTexts.noPlan;
   }
 
   get _expireText(): string {
-    const at = numberOrNull(this.member('expired_at'));
+    const at = this.subscription?.expiredAt ?? null;
     return at === null ? homeTexts.noExpiry : `到期 ${localDate(at)}`;
   }
 
   get _usedGB(): number {
-    const u = numberOrNull(this.member('u')) ?? 0;
-    const d = numberOrNull(this.member('d')) ?? 0;
-    return gbFromBytes(u + d);
+    return gbFromBytes((this.subscription?.u ?? 0) + (this.subscription?.d ?? 0));
   }
 
   get _totalGB(): number {
-    return gbFromBytes(numberOrNull(this.member('transfer_enable')) ?? 0);
+    return gbFromBytes(this.subscription?.transferEnable ?? 0);
   }
 
   /** Used over total, clamped to 0..1; 0 without a quota. */
@@ -246,7 +235,7 @@ export class HomePageState extends ScreenState {
       const saved = await this.engine.getSavedNode();
       const auto = await this.engine.isAuto();
       if (!this.mounted) return true;
-      this.subscription = subscription;
+      this.subscription = readSubscription(subscription);
       this.errorText = null;
       this.lineLabel = choiceLabel(auto, saved);
       this.redraw();

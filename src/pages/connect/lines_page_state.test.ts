@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, type JsonObject } from '../../api';
+import { Api, readLine, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
 import { LinesPageState, type LinesApi, type LinesEngine } from './lines_page_state';
@@ -83,7 +83,7 @@ describe('figures', () => {
 });
 
 describe('line cards', () => {
-  const line = (fields: JsonObject) => LinesPageState._card(fields, NOW);
+  const line = (fields: JsonObject) => LinesPageState._card(readLine(fields), NOW);
   const savedZone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = savedZone;
