@@ -177,7 +177,7 @@ export function HomePage() {
       data-testid={testId}
       onClick={() => void state._showDiagnostics()}
     >
-      查看诊断
+      {homeTexts.diagnose}
     </IonButton>
   );
 
@@ -268,14 +268,14 @@ export function HomePage() {
 
         <div style={styles.card}>
           <div style={styles.trafficRow}>
-            <span style={styles.trafficTitle}>流量使用</span>
+            <span style={styles.trafficTitle}>{homeTexts.trafficTitle}</span>
             <span style={styles.trafficFigures} data-testid="home-traffic">
               {state.trafficText}
             </span>
           </div>
           {/* The bar draws the share used; read out, its value is what remains. */}
           <IonProgressBar
-            aria-label="剩余流量"
+            aria-label={homeTexts.trafficLeft}
             aria-valuetext={state.remainingText}
             value={state.progress}
             style={styles.progress}
@@ -284,28 +284,28 @@ export function HomePage() {
         </div>
 
         <div style={styles.quickRow}>
-          {quick(radioOutline, '节点列表', 1, 'quick-nodes')}
-          {quick(refresh, '更新订阅', -1, 'quick-reload')}
-          {quick(giftOutline, '邀请赚钱', 3, 'quick-invite')}
-          {quick(headsetOutline, '联系客服', -2, 'quick-support')}
+          {quick(radioOutline, homeTexts.quick.nodes, 1, 'quick-nodes')}
+          {quick(refresh, homeTexts.quick.reload, -1, 'quick-reload')}
+          {quick(giftOutline, homeTexts.quick.invite, 3, 'quick-invite')}
+          {quick(headsetOutline, homeTexts.quick.support, -2, 'quick-support')}
         </div>
 
         <IonModal
           className="kv-dialog"
           style={{ '--width': 'calc(100% - 32px)' }}
           isOpen={diag.open}
-          aria-label="连接诊断"
+          aria-label={homeTexts.diagnosticsTitle}
           onDidDismiss={() => setDiag((d) => ({ ...d, open: false }))}
         >
           <div className="kv-dialog-body" data-testid="diagnostics">
-            <h2 className="kv-dialog-title">连接诊断</h2>
+            <h2 className="kv-dialog-title">{homeTexts.diagnosticsTitle}</h2>
             <pre style={styles.report} data-testid="diagnostics-report">
               {diag.value?.report}
             </pre>
           </div>
           <div className="kv-dialog-actions">
             <IonButton fill="clear" onClick={() => diag.value?.actions.onCopy()}>
-              复制全部
+              {homeTexts.copyAll}
             </IonButton>
             <IonButton
               fill="clear"
@@ -314,7 +314,7 @@ export function HomePage() {
                 setDiag((d) => ({ ...d, open: false }));
               }}
             >
-              关闭
+              {homeTexts.close}
             </IonButton>
           </div>
         </IonModal>
@@ -331,7 +331,7 @@ export function HomePage() {
           </div>
           <div className="kv-dialog-actions">
             <IonButton fill="clear" onClick={() => setHelp((h) => ({ ...h, open: false }))}>
-              知道了
+              {homeTexts.authHelpOk}
             </IonButton>
             <IonButton
               fill="solid"
@@ -340,7 +340,7 @@ export function HomePage() {
                 setHelp((h) => ({ ...h, open: false }));
               }}
             >
-              打开VPN设置
+              {homeTexts.openVpnSettings}
             </IonButton>
           </div>
         </IonModal>

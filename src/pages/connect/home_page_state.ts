@@ -167,7 +167,7 @@ export class HomePageState extends ScreenState {
 
   get _expireText(): string {
     const at = this.subscription?.expiredAt ?? null;
-    return at === null ? homeTexts.noExpiry : `到期 ${localDate(at)}`;
+    return at === null ? homeTexts.noExpiry : homeTexts.expires(localDate(at));
   }
 
   get _usedGB(): number {
@@ -187,7 +187,7 @@ export class HomePageState extends ScreenState {
 
   /** Not clamped: a quota used beyond its size shows a negative figure. */
   get remainingText(): string {
-    return `剩余 ${fixed(this._totalGB - this._usedGB, 1)} GB`;
+    return homeTexts.remaining(fixed(this._totalGB - this._usedGB, 1));
   }
 
   get trafficText(): string {
@@ -195,18 +195,18 @@ export class HomePageState extends ScreenState {
   }
 
   get caption(): string {
-    if (this.status === 'started') return '断开连接';
-    if (this.status === 'starting') return '连接中…';
-    return '点击连接';
+    if (this.status === 'started') return homeTexts.disconnect;
+    if (this.status === 'starting') return homeTexts.connecting;
+    return homeTexts.connect;
   }
 
   get statusLine(): string {
     const label = this.lineLabel ?? '-';
     if (this.status === 'started') {
-      return `已连接 · ${label}` + (this.delay !== null ? ` · ${this.delay}ms` : '');
+      return homeTexts.connected(label, this.delay);
     }
     if (this.status === 'starting') return homeTexts.starting;
-    return `当前线路：${label}`;
+    return homeTexts.currentLine(label);
   }
 
   /** The traffic line under the status line, only while it shows "已连接 · …". */
@@ -419,7 +419,7 @@ export class HomePageState extends ScreenState {
       // A plain "nothing opened" answer shows nothing; only a failed hand-off does.
       await (this.opener ?? getPlatform().opener).open(supportMailLink(address));
     } catch {
-      if (this.mounted) this.ui.notice(`未检测到邮件应用，请直接发送邮件至 ${address}`);
+      if (this.mounted) this.ui.notice(homeTexts.noMailApp(address));
     }
   }
 }
