@@ -81,7 +81,7 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3
   return api;
 }
 
-function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
+function recorder() {
   const { notices, durations, notice } = noticeRecorder();
   const dialogs: UpdateInfo[] = [];
   const opened: PushedScreenName[] = [];
@@ -95,7 +95,6 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
     showInvite: (dialog) => invites.push(dialog),
     showWithdraw: (dialog) => withdrawals.push(dialog),
     open(screen) {
-      if (!screens[screen]) return null;
       opened.push(screen);
       return new Promise<void>((resolve) => closers.push(resolve));
     },
@@ -270,7 +269,7 @@ describe('MinePageState menu', () => {
   });
 
   it('reloads when my lines or recharge closes, not when the orders close', async () => {
-    const rec = recorder({ lines: true, recharge: true, orders: true });
+    const rec = recorder();
     const api = fakeApi();
     const state = new MinePageState({ ui: rec.ui, api });
     await flush();
@@ -289,13 +288,6 @@ describe('MinePageState menu', () => {
       expect(loads()).toBe(reloads);
     }
     expect(rec.opened).toEqual(['orders', 'recharge', 'lines']);
-  });
-
-  it('says a screen is coming when this build does not have it', async () => {
-    const rec = recorder();
-    const state = new MinePageState({ ui: rec.ui, api: fakeApi() });
-    await entry(mineTexts.menu.tickets).run(state);
-    expect(rec.notices).toEqual([mineTexts.notYet]);
   });
 
   it('hands the chat links to another app without waiting and stays quiet when none takes them', async () => {

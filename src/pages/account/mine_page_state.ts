@@ -45,8 +45,8 @@ export interface WithdrawDialog extends WithdrawSummary {
 export interface MineUi extends ScreenUi {
   showInvite(dialog: InviteDialog): void;
   showWithdraw(dialog: WithdrawDialog): void;
-  /** Pushes a screen; settles when it closes. Null when that screen is not in this build yet. */
-  open(screen: PushedScreenName): Promise<void> | null;
+  /** Pushes a screen; settles when it closes. */
+  open(screen: PushedScreenName): Promise<void>;
   /** "/login" in place of every other screen, the shell included. */
   toLogin(): void;
   /** Opens the update dialog for an offer; returns at once. */
@@ -222,12 +222,7 @@ export class MinePageState extends ScreenState {
 
   /** Pushes a screen; with `reload`, the profile loads again once it closes. */
   async _openScreen(screen: PushedScreenName, reload: boolean): Promise<void> {
-    const closed = this.ui.open(screen);
-    if (closed === null) {
-      this.ui.notice(mineTexts.notYet);
-      return;
-    }
-    await closed;
+    await this.ui.open(screen);
     if (reload && this.mounted) await this._load();
   }
 

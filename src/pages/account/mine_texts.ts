@@ -24,8 +24,6 @@ export const mineTexts = {
   },
   checking: '正在检查更新…',
   upToDate: '当前已是最新版本',
-  /** Shown by an entry whose screen this build does not have yet. */
-  notYet: '该功能即将开放',
 } as const;
 
 export const inviteTexts = {

@@ -1,6 +1,7 @@
 // Logic of the order list: every order of the account, and pay or cancel for those
 // still waiting for payment.
 import { Api, isJsonObject, readOrder, type Order } from '../../api';
+import { AppTheme } from '../../theme';
 import { localDateTime, moneyFromCents } from '../../ui/format';
 import type { ConfirmDialog } from '../../ui/dialog_shapes';
 import {
@@ -26,14 +27,14 @@ export interface OrderState {
 
 /** Order states by `status`; the colour is the text's and, at 12 %, the badge's. */
 export const ORDER_STATES: Readonly<Record<number, OrderState>> = {
-  0: { text: ordersTexts.states[0], colour: '#FF9800' },
-  1: { text: ordersTexts.states[1], colour: '#2196F3' },
-  2: { text: ordersTexts.states[2], colour: '#9E9E9E' },
-  3: { text: ordersTexts.states[3], colour: '#4CAF50' },
-  4: { text: ordersTexts.states[4], colour: '#9C27B0' },
+  0: { text: ordersTexts.states[0], colour: AppTheme.light.orange },
+  1: { text: ordersTexts.states[1], colour: AppTheme.light.blue },
+  2: { text: ordersTexts.states[2], colour: AppTheme.light.grey },
+  3: { text: ordersTexts.states[3], colour: AppTheme.light.green },
+  4: { text: ordersTexts.states[4], colour: AppTheme.light.purple },
 };
 
-export const UNKNOWN_STATE: OrderState = { text: ordersTexts.unknownState, colour: '#9E9E9E' };
+export const UNKNOWN_STATE: OrderState = { text: ordersTexts.unknownState, colour: AppTheme.light.grey };
 
 export const ORDER_KINDS: Readonly<Record<number, string>> = ordersTexts.kinds;
 
