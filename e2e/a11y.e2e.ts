@@ -22,6 +22,8 @@ import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -83,8 +85,8 @@ describe('accessibility', () => {
     await audit(page, '连接（意外中断）');
     await page.getByTestId('home-dropped-diagnose').click();
     await page.getByTestId('diagnostics').waitFor();
-    expect(await dialogName(page, 'diagnostics')).toBe('连接诊断');
-    await audit(page, '连接诊断');
+    expect(await dialogName(page, 'diagnostics')).toBe(homeTexts.diagnosticsTitle);
+    await audit(page, homeTexts.diagnosticsTitle);
     await closeModal(page, 'diagnostics', '关闭');
 
     await openTab(page, shellTexts.tabs.nodes);
@@ -106,8 +108,8 @@ describe('accessibility', () => {
     await audit(page, shellTexts.tabs.mine);
     await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.invite }).click();
     await page.getByTestId('invite-dialog').waitFor();
-    expect(await dialogName(page, 'invite-dialog')).toBe('邀请赚钱 · 三级分润');
-    await audit(page, '邀请赚钱');
+    expect(await dialogName(page, 'invite-dialog')).toBe(inviteTexts.title);
+    await audit(page, inviteTexts.title);
     await tapButton(modal(page, 'invite-dialog'), '申请提现');
     await page.getByTestId('withdraw-dialog').waitFor();
     expect(await dialogName(page, 'withdraw-dialog')).toBe('申请提现');
@@ -121,10 +123,10 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
 
-    let top = await openFromProfile(page, mineTexts.menu.lines, '我的线路');
+    let top = await openFromProfile(page, mineTexts.menu.lines, linesTexts.title);
     await top.getByTestId('lines-list').waitFor({ timeout: 10_000 });
     await top.getByTestId('line-card').first().locator('button').first().click();
-    await audit(page, '我的线路');
+    await audit(page, linesTexts.title);
     await pressBack(page);
 
     top = await openFromProfile(page, mineTexts.menu.recharge, rechargeTexts.title);
@@ -235,7 +237,7 @@ describe('accessibility of the update offer and the VPN consent help', () => {
     await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
     await page.getByTestId('vpn-auth-help').waitFor({ timeout: 10_000 });
-    expect(await dialogName(page, 'vpn-auth-help')).toBe('需要 VPN 授权');
+    expect(await dialogName(page, 'vpn-auth-help')).toBe(homeTexts.authHelpTitle);
     findings.push(...(await axeFindings(page, 'VPN授权帮助')));
     expect(findings).toEqual([]);
   });

@@ -13,6 +13,7 @@ import {
   shot,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 const LINES = '我的线路（多条线路自由切换）';
 
@@ -20,7 +21,7 @@ const balance = (page: Page) => page.getByTestId('mine-balance').innerText();
 const cards = (page: Page) => page.getByTestId('line-card');
 
 async function openLines(page: Page): Promise<void> {
-  await openFromProfile(page, LINES, '我的线路');
+  await openFromProfile(page, LINES, linesTexts.title);
   await page.getByTestId('lines-list').waitFor({ state: 'visible' });
 }
 
@@ -49,9 +50,9 @@ describe('my lines', () => {
     const texts = await page.getByTestId('line-text').allInnerTexts();
     expect(texts[0]).toMatch(/^剩余 188G \/ 共 200G · \d{4}-\d{2}-\d{2} 到期\(剩 23 天\)$/);
     expect(texts[1]).toBe('剩余 22G / 共 30G · 长期有效');
-    expect(texts[2]).toBe('已用完/已到期 · 续费或购买后恢复');
-    await expect(cards(page).nth(0).innerText()).resolves.toContain('已购');
-    await expect(cards(page).nth(2).innerText()).resolves.toContain('赠送');
+    expect(texts[2]).toBe(linesTexts.inactive);
+    await expect(cards(page).nth(0).innerText()).resolves.toContain(linesTexts.bought);
+    await expect(cards(page).nth(2).innerText()).resolves.toContain(linesTexts.gift);
     await expect(cards(page).nth(2).getAttribute('data-active')).resolves.toBe('false');
 
     // Cards start collapsed; a used-up line lists its servers without "使用".
@@ -74,7 +75,7 @@ describe('my lines', () => {
     await expectNotice(page, `已切换线路:${chosen},回首页连接即可`);
     await noticeGone(page);
     await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
-    await expectNotice(page, '该节点暂不可用');
+    await expectNotice(page, linesTexts.missing);
 
     // A pull reloads the lines.
     app.server.state.userByEmail(email)!.lines[1]!.remaining = 15 * 2 ** 30;
@@ -87,7 +88,7 @@ describe('my lines', () => {
     // screen's notice goes with it.
     app.server.state.userByEmail(email)!.balance += 10000;
     await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
-    await expectNotice(page, '该节点暂不可用');
+    await expectNotice(page, linesTexts.missing);
     await pressBack(page);
     await noticeGone(page, 1500);
     await backOnProfile(page);

@@ -19,6 +19,7 @@ import { ordersTexts } from '../src/pages/commerce/orders_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -160,7 +161,7 @@ describe('small phones and large text', () => {
     await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
 
     for (const [entry, title] of [
-      [mineTexts.menu.lines, '我的线路'],
+      [mineTexts.menu.lines, linesTexts.title],
       [mineTexts.menu.recharge, rechargeTexts.title],
       [mineTexts.menu.orders, ordersTexts.title],
     ] as const) {

@@ -25,6 +25,12 @@ export const linesTexts = {
   missing: '该节点暂不可用',
   gift: '赠送',
   bought: '已购',
+  use: '使用',
+  figures: (remaining: string, total: string, expiry: string) =>
+    `剩余 ${remaining}G / 共 ${total}G · ${expiry}`,
+  expired: (date: string) => `${date} 已到期`,
+  expiresIn: (date: string, days: number) => `${date} 到期(剩 ${String(days)} 天)`,
+  switched: (name: string) => `已切换线路:${name},回首页连接即可`,
 } as const;
 
 const DAY_MS = 86_400_000;
@@ -71,7 +77,7 @@ export class LinesPageState extends ScreenState {
     const days = Math.trunc((at * 1000 - now) / DAY_MS);
     const date = localDate(at);
     // Less than a day past cuts to -0, which is not below 0 and reads "0".
-    return days < 0 ? `${date} 已到期` : `${date} 到期(剩 ${String(days)} 天)`;
+    return days < 0 ? linesTexts.expired(date) : linesTexts.expiresIn(date, days);
   }
 
   /** A line as its card. */
@@ -84,7 +90,7 @@ export class LinesPageState extends ScreenState {
       gift: line.gift,
       bar: total > 0 ? Math.min(1, remaining / total) : 0,
       text: active
-        ? `剩余 ${fmt(remaining)}G / 共 ${fmt(total)}G · ${LinesPageState._fmtExpire(expiry, now)}`
+        ? linesTexts.figures(fmt(remaining), fmt(total), LinesPageState._fmtExpire(expiry, now))
         : linesTexts.inactive,
       servers: [...line.servers],
     };
@@ -136,6 +142,6 @@ export class LinesPageState extends ScreenState {
       if (this.mounted) this.ui.notice(this.api.errMsg(failure));
       return;
     }
-    if (this.mounted) this.ui.notice(`已切换线路:${name},回首页连接即可`);
+    if (this.mounted) this.ui.notice(linesTexts.switched(name));
   }
 }

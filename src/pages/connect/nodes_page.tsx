@@ -17,7 +17,14 @@ import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
-import { delayBadge, nodeMark, nodeSubtitle, NodesPageState, type CardDelay } from './nodes_page_state';
+import {
+  delayBadge,
+  nodeMark,
+  nodesTexts,
+  nodeSubtitle,
+  NodesPageState,
+  type CardDelay,
+} from './nodes_page_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
@@ -79,7 +86,7 @@ function Card(props: {
           color="primary"
           style={styles.measuring}
           data-testid={`${props.testId}-measuring`}
-          aria-label="测速中"
+          aria-label={nodesTexts.measuring}
         />
       )}
       {badge && (
@@ -90,7 +97,7 @@ function Card(props: {
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : AppTheme.light.outline }}
-        label={props.marked ? '已选' : '未选'}
+        label={props.marked ? nodesTexts.marked : nodesTexts.unmarked}
       />
     </button>
   );
@@ -104,8 +111,8 @@ export function NodesPage() {
   const autoCard = () => (
     <Card
       lead="✨"
-      title="智能推荐"
-      subtitle="自动选择最优线路"
+      title={nodesTexts.auto}
+      subtitle={nodesTexts.autoHint}
       marked={state.autoMarked}
       testId="node-auto"
       onTap={() => void state._select(null)}
@@ -143,11 +150,11 @@ export function NodesPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>节点选择</IonTitle>
+          <IonTitle>{nodesTexts.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              title="测速"
-              aria-label="测速"
+              title={nodesTexts.measure}
+              aria-label={nodesTexts.measure}
               data-testid="nodes-measure"
               data-measuring={state.measuring ? 'true' : 'false'}
               onClick={() => void state._measure()}
@@ -155,8 +162,8 @@ export function NodesPage() {
               <Icon slot="icon-only" icon={speedometerOutline} />
             </IonButton>
             <IonButton
-              title="刷新"
-              aria-label="刷新"
+              title={nodesTexts.refresh}
+              aria-label={nodesTexts.refresh}
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
             >
