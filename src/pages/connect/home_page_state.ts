@@ -62,6 +62,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private choiceChanged = false;
   private choiceRead = 0;
   private readonly stopWatch: () => void;
+  private readonly stopControls: () => void;
   /** The node last started, which carries the traffic while connected. */
   private tried: VpnNode | null = null;
   private readonly releaseTunnel: () => void;
@@ -86,6 +87,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    this.stopControls = HomeShellState.registerControls(this);
   }
 
   get status(): string {
@@ -93,12 +95,14 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   set status(value: string) {
+    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
   }
 
   override dispose(): void {
     this.stopWatch();
+    this.stopControls();
     this.releaseTunnel();
     super.dispose();
   }
@@ -241,6 +245,13 @@ export class HomePageState extends ScreenState implements TunnelHost {
     if (reply === this.status) return;
     if (this.status === 'started' && reply === 'stopped') this.dropped = true;
     this.status = reply;
+    this.redraw();
+  }
+
+  /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
+  userStopped(): void {
+    if (this.op === null) this.showReply('stopped');
+    this.dropped = false;
     this.redraw();
   }
 
