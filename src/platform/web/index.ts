@@ -3,12 +3,14 @@
 import { resolveBaseUrls, settings } from '../../settings';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
+import { PresenceFlag } from '../presence';
 import { OpfsFiles, DownloadHandOff } from './opfs';
 import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
   type BodyDownloader,
+  type ChannelEvent,
   type ClipboardAccess,
   type DownloadTarget,
   type PartAssembly,
@@ -235,6 +237,27 @@ export class LocalStoragePrefs implements PreferenceStore {
 export class BridgeChannel implements MethodChannel {
   constructor(private readonly origin = '') {}
 
+  /**
+   * The stand-in's own reports come as server-sent events from the bridge; the browser's
+   * `online` event and a change of `navigator.connection` count as a network change too.
+   */
+  listen(listener: (event: ChannelEvent) => void): () => void {
+    const source = new EventSource(`${this.origin}/__vpn/events`);
+    const onMessage = (message: MessageEvent): void => {
+      if (message.data === 'networkChanged' || message.data === 'testStopped') listener(message.data);
+    };
+    const onNetwork = (): void => listener('networkChanged');
+    const connection = (navigator as { connection?: EventTarget }).connection;
+    source.addEventListener('message', onMessage);
+    window.addEventListener('online', onNetwork);
+    connection?.addEventListener('change', onNetwork);
+    return () => {
+      source.close();
+      window.removeEventListener('online', onNetwork);
+      connection?.removeEventListener('change', onNetwork);
+    };
+  }
+
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     let response: Response;
     try {
@@ -266,6 +289,13 @@ export class BridgeChannel implements MethodChannel {
     }
     return (body as { result: unknown }).result ?? null;
   }
+}
+
+/** In front while the page is visible. */
+export function visibilityPresence(doc: Document = document): PresenceFlag {
+  const presence = new PresenceFlag(doc.visibilityState === 'visible');
+  doc.addEventListener('visibilitychange', () => presence.set(doc.visibilityState === 'visible'));
+  return presence;
 }
 
 /** Opens in a new tab, cut off from this page. */
@@ -308,6 +338,7 @@ export function installBrowserPlatform(): Platform {
     http,
     prefs: new LocalStoragePrefs(localStorage),
     vpn: new BridgeChannel(),
+    presence: visibilityPresence(),
     controllerAddress: settings.controllerAddress,
     opener: new WindowOpener(),
     clipboard: new NavigatorClipboard(),

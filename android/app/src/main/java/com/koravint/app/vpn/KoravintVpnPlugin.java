@@ -32,6 +32,16 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     private Channel.Consent waitingConsent;
     /** The prepare call waiting for the notification permission, asked right after consent. */
     private Channel.Consent waitingNotifications;
+    /** Passes the service's network changes to the page, also while the app is in the background. */
+    private final Runnable networkChanged = () -> notifyListeners("networkChanged", new JSObject());
+
+    private static final Channel.Done IGNORED = new Channel.Done() {
+        @Override
+        public void done() {}
+
+        @Override
+        public void fail(String message) {}
+    };
 
     @Override
     public void load() {
@@ -44,6 +54,13 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
             new ActivityResultContracts.RequestPermission(),
             granted -> notificationsAnswered()
         );
+        NetworkChanges.listen(networkChanged);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        NetworkChanges.unlisten(networkChanged);
+        super.handleOnDestroy();
     }
 
     @PluginMethod
@@ -165,11 +182,16 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         TestTunnel.stop(done);
     }
 
-    /** The test instance is for the node picker in front of the user: it does not outlive the app's screen. */
+    /**
+     * The test instance measures for the screens in front of the user: it does not outlive
+     * them. The page hears of it first, so that what the probes in flight answer once the
+     * instance is gone counts for no node.
+     */
     @Override
     protected void handleOnStop() {
         super.handleOnStop();
-        TestTunnel.stop(new Tunnel.Quiet());
+        notifyListeners("testStopped", new JSObject());
+        TestTunnel.stop(IGNORED);
     }
 
     @Override

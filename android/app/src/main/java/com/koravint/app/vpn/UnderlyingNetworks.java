@@ -31,6 +31,11 @@ final class UnderlyingNetworks {
         void network(Network network);
     }
 
+    /** Told when the default network becomes a different Network (also Wi-Fi to Wi-Fi). */
+    interface Changed {
+        void changed();
+    }
+
     /** Any network with internet access that is not a VPN: never the tunnel itself. */
     private static final NetworkRequest REQUEST = new NetworkRequest.Builder()
         .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
@@ -40,16 +45,18 @@ final class UnderlyingNetworks {
     private final ConnectivityManager connectivity;
     private final TunnelState state;
     private final Use use;
+    private final Changed changed;
     private HandlerThread thread;
     private ConnectivityManager.NetworkCallback callback;
     private InterfaceUpdateListener listener;
     /** The last line told to the core, so that a change of no consequence is not told twice. */
     private String reported;
 
-    UnderlyingNetworks(Context context, TunnelState state, Use use) {
+    UnderlyingNetworks(Context context, TunnelState state, Use use, Changed changed) {
         this.connectivity = context.getSystemService(ConnectivityManager.class);
         this.state = state;
         this.use = use;
+        this.changed = changed;
     }
 
     void start(InterfaceUpdateListener updates) {
@@ -118,11 +125,17 @@ final class UnderlyingNetworks {
 
     private final class Callback extends ConnectivityManager.NetworkCallback {
         private Network current;
+        /** The last network this callback saw, kept across a loss: mobile after a lost Wi-Fi is a change. */
+        private Network last;
 
         @Override
         public void onAvailable(Network network) {
             current = network;
             report(network);
+            // The first one after registering is where the tunnel started, no change.
+            boolean other = last != null && !network.equals(last);
+            last = network;
+            if (other) changed.changed();
         }
 
         @Override
