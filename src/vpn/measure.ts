@@ -50,10 +50,28 @@ export function forgetDelays(): void {
   book.length = 0;
 }
 
+const delayListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each new result, whoever measured it (a screen shows results
+ * another one asked for); returns a function that stops it.
+ */
+export function watchDelays(listener: () => void): () => void {
+  delayListeners.add(listener);
+  return () => delayListeners.delete(listener);
+}
+
 function record(node: VpnNode, delay: NodeDelay): void {
   const at = book.findIndex((e) => e.node.sameAs(node));
   if (at >= 0) book.splice(at, 1);
   book.push({ node, delay, at: Date.now() });
+  for (const listener of [...delayListeners]) {
+    try {
+      listener();
+    } catch {
+      // One screen's fault must not stop the measurement.
+    }
+  }
 }
 
 /**

@@ -1,11 +1,16 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, type JsonObject } from '../../api';
-import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
+import { getPlatform, type AppPresence, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
-import { connectCandidates, connectPlan } from './connect_plan';
+import { connectPlan } from './connect_plan';
+import { runConnect, type ConnectEnd } from './connect_sequence';
+import { MeasureAhead } from './measure_ahead';
+import { planRunOut } from './plan_state';
+import { TunnelWatch, type WatchEngine, type WatchHost } from './tunnel_watch';
+import { connectView, healOutcomes, showConnected, type HealTools } from './connection_view';
 import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
 import {
@@ -15,7 +20,7 @@ import {
   type DiagnosticsActions,
   type VpnAuthHelpActions,
 } from './home_diagnostics';
-import { copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
+import { copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
 
 export {
   diagnosticsReport,
@@ -27,27 +32,18 @@ export {
 } from './home_diagnostics';
 
 /** The engine operations this screen uses; tests hand in a scripted one. */
-export type HomeEngine = Pick<
-  typeof VpnCore,
-  | 'prepare'
-  | 'fetchNodes'
-  | 'pickNode'
-  | 'getSavedNode'
-  | 'isAuto'
-  | 'clearLog'
-  | 'buildConfig'
-  | 'start'
-  | 'stop'
-  | 'status'
-  | 'delayTest'
-  | 'freshDelay'
-  | 'trafficTotals'
-  | 'lastError'
-  | 'readLog'
-  | 'monitorStatus'
-  | 'openVpnSettings'
-  | 'watchChoice'
->;
+export type HomeEngine = WatchEngine &
+  Pick<
+    typeof VpnCore,
+    | 'getSavedNode'
+    | 'trafficTotals'
+    | 'lastError'
+    | 'readLog'
+    | 'monitorStatus'
+    | 'openVpnSettings'
+    | 'watchChoice'
+    | 'onNetworkChanged'
+  >;
 
 export interface HomeApi {
   getSubscribe(): Promise<JsonObject>;
@@ -65,6 +61,7 @@ export interface HomePageOptions {
   api?: HomeApi;
   opener?: UrlOpener;
   clipboard?: ClipboardAccess;
+  presence?: AppPresence;
 }
 
 /** The line label of a stored choice. */
@@ -95,8 +92,22 @@ export class HomePageState extends ScreenState {
   // final status themselves. So the button never flickers to "断开连接" and back
   // during the self-check, and a tunnel the sequence stops between two nodes is
   // not taken for a dropped connection.
-  private op: 'connect' | 'disconnect' | null = null;
+  private op: 'connect' | 'disconnect' | 'heal' | null = null;
   private epoch = 0;
+  /** The first poll has answered: until then "stopped" is only the initial value. */
+  private statusKnown = false;
+  private readonly presence: AppPresence;
+  private readonly ahead: MeasureAhead;
+  /** Watches a connected tunnel and heals it; its records go into the diagnostics report. */
+  readonly watch: TunnelWatch;
+  private readonly unlisten: (() => void)[] = [];
+  private readonly tools: HealTools = {
+    mounted: () => this.mounted,
+    redraw: () => this.redraw(),
+    notice: (text) => this.ui.notice(text),
+    errMsg: (failure) => this.api.errMsg(failure),
+  };
+  private readonly shows = healOutcomes(this, this.tools);
 
   /** Speeds and connection time while connected; lives with the screen, so leaving the tab keeps it. */
   readonly traffic: TrafficMeter;
@@ -104,7 +115,6 @@ export class HomePageState extends ScreenState {
   // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
   private choiceChanged = false;
   private choiceRead = 0;
-  private readonly stopWatch: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -118,11 +128,19 @@ export class HomePageState extends ScreenState {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
-    this.stopWatch = this.engine.watchChoice(() => {
-      this.choiceChanged = true;
-      void this.followChoice();
-    });
+    this.presence = options.presence ?? getPlatform().presence;
+    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure());
+    this.watch = new TunnelWatch(this.engine, this.watchHost());
+    this.unlisten.push(
+      this.engine.watchChoice(() => {
+        this.choiceChanged = true;
+        void this.followChoice();
+      }),
+      this.engine.onNetworkChanged(() => this.watch.nudge()),
+      this.presence.watch((inFront) => this.frontChanged(inFront)),
+    );
     void this._load();
+    void this.ahead.load(() => this.engine.fetchNodes());
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
   }
@@ -133,12 +151,28 @@ export class HomePageState extends ScreenState {
 
   set status(value: string) {
     this.shownStatus = value;
+    if (value !== 'started') this.watch.stop();
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
+    this.ahead.offer();
   }
 
   override dispose(): void {
-    this.stopWatch();
+    for (const stop of this.unlisten) stop();
+    this.watch.dispose();
+    this.ahead.stop();
     super.dispose();
+  }
+
+  /** Measuring ahead of a tap: only while no tunnel runs, the app is in front and nothing else runs. */
+  private mayMeasure(): boolean {
+    const idle = this.mounted && this.statusKnown && this.op === null && this.shownStatus === 'stopped';
+    return idle && this.presence.inFront();
+  }
+
+  private frontChanged(inFront: boolean): void {
+    if (!inFront) return this.ahead.stop();
+    this.watch.nudge();
+    this.ahead.offer();
   }
 
   /** Shows the stored choice as the line label, unless a tunnel starts or runs. */
@@ -264,6 +298,10 @@ export class HomePageState extends ScreenState {
     const epoch = this.epoch;
     const reply = await this.engine.status();
     if (!this.mounted || this.op !== null || epoch !== this.epoch) return;
+    if (!this.statusKnown) {
+      this.statusKnown = true;
+      this.ahead.offer();
+    }
     this.showReply(reply);
   }
 
@@ -281,7 +319,7 @@ export class HomePageState extends ScreenState {
     return this.connect();
   }
 
-  private begin(op: 'connect' | 'disconnect'): number {
+  private begin(op: 'connect' | 'disconnect' | 'heal'): number {
     this.op = op;
     return ++this.epoch;
   }
@@ -289,6 +327,7 @@ export class HomePageState extends ScreenState {
   private end(): void {
     this.op = null;
     this.epoch++;
+    this.ahead.offer();
   }
 
   private async disconnect(): Promise<void> {
@@ -305,85 +344,51 @@ export class HomePageState extends ScreenState {
   }
 
   private async connect(): Promise<void> {
-    const engine = this.engine;
     this.begin('connect');
     // This connect picks from the choice stored now.
     this.choiceChanged = false;
     this.status = 'starting';
     this.errorText = null;
     this.redraw();
+    // A measurement running ahead gets a moment to finish; its results order the nodes.
+    const ready = this.ahead.settle(connectPlan.measureWaitMs);
     try {
-      if (!(await engine.prepare())) {
-        this.end();
-        this.status = 'stopped';
-        this.redraw();
-        if (this.mounted) this._showVpnAuthHelp();
-        return;
-      }
-      const nodes = await engine.fetchNodes();
-      if (nodes.fromStore && this.mounted) this.ui.notice(homeTexts.lastNodes);
-      const picked = await engine.pickNode(nodes);
-      // Fresh measurements steer the automatic choice only; a fixed one stands.
-      const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
-      const candidates = connectCandidates(picked, nodes, delayOf);
-      for (const node of candidates) {
-        if (this.mounted) {
-          this.lineLabel = node.name;
-          this.delay = null;
-          this.redraw();
-        }
-        await engine.clearLog();
-        await engine.start(engine.buildConfig(node), node.name);
-        await sleep(connectPlan.settleMs);
-        let result = await engine.delayTest();
-        if (result < 0 && result !== -2) {
-          await sleep(connectPlan.retryMs);
-          result = await engine.delayTest();
-        }
-        if (result === -2) {
-          this.end();
-          if (this.mounted) {
-            this.status = 'started';
-            this.delay = null;
-            this.warningText = homeTexts.noSelfCheck;
-            this.redraw();
-          }
-          return;
-        }
-        if (result >= 0) {
-          this.end();
-          if (this.mounted) {
-            this.status = 'started';
-            this.lineLabel = node.name;
-            this.delay = Math.trunc(result);
-            // A warning left from an earlier kept connection no longer holds.
-            this.warningText = null;
-            this.redraw();
-          }
-          return;
-        }
-        await engine.stop();
-        await sleep(connectPlan.nextNodeMs);
-      }
-      const kept = candidates[0]!;
-      await engine.clearLog();
-      await engine.start(engine.buildConfig(kept), kept.name);
+      const end = await runConnect(this.engine, connectView(this, this.tools), ready);
       this.end();
-      if (this.mounted) {
-        this.status = 'started';
-        this.lineLabel = kept.name;
-        this.delay = null;
-        this.warningText = homeTexts.allFailed;
-        this.redraw();
-      }
+      this.connectEnded(end);
     } catch (failure) {
       this.end();
-      if (this.mounted) {
-        this.status = 'stopped';
-        this.errorText = typeof failure === 'string' ? failure : this.api.errMsg(failure);
-        this.redraw();
-      }
+      this.shows.startFailed(failure);
     }
+  }
+
+  private connectEnded(end: ConnectEnd): void {
+    if (end.kind === 'refused') {
+      this.status = 'stopped';
+      this.redraw();
+      if (this.mounted) this._showVpnAuthHelp();
+      return;
+    }
+    this.ahead.nodes = end.nodes;
+    if (!this.mounted) return;
+    showConnected(this, end);
+    this.redraw();
+    // Only a tunnel whose self-check passed is watched; the kept ones have their warning.
+    if (end.kind === 'passed') this.watch.follow(end.node);
+  }
+
+  private watchHost(): WatchHost {
+    return {
+      canCheck: () => this.mounted && this.op === null && this.shownStatus === 'started',
+      planRunOut: () => planRunOut(this.subscription),
+      nodes: () => this.ahead.nodes,
+      beginHeal: () => this.begin('heal'),
+      owns: (token) => this.mounted && this.op === 'heal' && this.epoch === token,
+      endHeal: (token) => {
+        if (this.op === 'heal' && this.epoch === token) this.end();
+      },
+      ...this.shows,
+    };
   }
 
   /** Opened by the "查看诊断" buttons of the warning and dropped banners. */
@@ -392,7 +397,8 @@ export class HomePageState extends ScreenState {
     const log = await this.engine.readLog();
     const monitor = await this.engine.monitorStatus();
     if (!this.mounted) return;
-    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log });
+    const heals = this.watch.records;
+    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals });
     this.ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
       onClose: () => {

@@ -6,7 +6,14 @@ import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
-  'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode' | 'measure' | 'freshDelay' | 'watchChoice'
+  | 'fetchNodes'
+  | 'isAuto'
+  | 'getSavedNode'
+  | 'saveSelectedNode'
+  | 'measure'
+  | 'freshDelay'
+  | 'watchChoice'
+  | 'watchDelays'
 >;
 
 /** What a card shows left of its selection mark. */
@@ -54,6 +61,7 @@ export class NodesPageState extends ScreenState {
   private readonly ui: ScreenUi;
   private readonly engine: NodesEngine;
   private readonly stopWatch: () => void;
+  private readonly stopDelays: () => void;
   private choiceRead = 0;
 
   constructor(options: NodesPageOptions) {
@@ -62,12 +70,15 @@ export class NodesPageState extends ScreenState {
     this.engine = options.engine ?? VpnCore;
     // The marks follow a choice saved anywhere (my lines too) without a refresh.
     this.stopWatch = this.engine.watchChoice(() => void this.followChoice());
+    // Results measured for the connection screen show here as figures too.
+    this.stopDelays = this.engine.watchDelays(() => this.redraw());
     void this._load();
     this.every(STALE_CHECK_MS, () => this.redraw());
   }
 
   override dispose(): void {
     this.stopWatch();
+    this.stopDelays();
     super.dispose();
   }
 
