@@ -98,12 +98,28 @@ class ScriptedEngine implements HomeEngine {
   /** Measurements through the test instance: each node's result as scripted, else none. */
   measured: VpnNode[][] = [];
   measureResults: Record<string, number | null> = {};
-  measure = async (list: readonly VpnNode[], onResult: (r: MeasureResult) => void) => {
+  /** How long a measurement takes; a stop through its signal ends it at once. */
+  measureMs = 0;
+  measure = async (
+    list: readonly VpnNode[],
+    onResult: (r: MeasureResult) => void,
+    options?: { signal?: AbortSignal },
+  ) => {
     this.log('measure');
     this.measured.push([...list]);
+    const signal = options?.signal;
+    if (this.measureMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.measureMs);
+        signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()));
+      });
+    }
+    if (signal?.aborted) return this.log('measure stopped');
     list.forEach((n, index) => {
       const delay = this.measureResults[n.name];
-      if (delay !== undefined) onResult({ kind: 'node', index, node: n, delay });
+      if (delay === undefined) return;
+      this.delays.set(n.name, delay);
+      onResult({ kind: 'node', index, node: n, delay });
     });
   };
   private readonly networkListeners = new Set<() => void>();
@@ -1033,5 +1049,129 @@ describe('the traffic line', () => {
     await vi.advanceTimersByTimeAsync(0);
     await off;
     expect(state.trafficLine).toBeNull();
+  });
+});
+
+describe('measured ahead of the tap', () => {
+  it('measures the list once the screen knows no tunnel runs, and a later tap skips the dead node', async () => {
+    const { engine, make } = setup();
+    engine.measureResults = { A: null, B: 90, C: 35 };
+    engine.results = { C: [35] };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([nodes(3)]);
+    await connect(state);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 35ms');
+  });
+
+  it.each<[string, (e: ScriptedEngine, presence: PresenceFlag) => void]>([
+    ['a tunnel already runs', (e) => (e.service = 'started')],
+    ['the app is not in front', (_e, presence) => presence.set(false)],
+    ['the list cannot be fetched', (e) => (e.fetchFailure = new Error('offline'))],
+  ])('measures nothing when %s', async (_name, arrange) => {
+    const { engine, presence, ui, make } = setup();
+    arrange(engine, presence);
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([]);
+    expect(state.errorText).toBeNull();
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('coming to the front measures, once in ten minutes', async () => {
+    const { engine, presence, make } = setup();
+    presence.set(false);
+    make();
+    await vi.advanceTimersByTimeAsync(0);
+    presence.set(true);
+    presence.set(false);
+    presence.set(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    presence.set(false);
+    presence.set(true);
+    expect(engine.measured).toHaveLength(2);
+  });
+
+  it('a tap waits for a running measurement at most 1.5 s, then stops it and connects', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 8000;
+    engine.results = { A: [20] };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    const t0 = Date.now();
+    const done = state._toggle();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(engine.starts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(engine.calls).toContain('measure stopped');
+    expect(engine.starts).toEqual(['A']);
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe('the watch over a connected tunnel', () => {
+  const connected = async (configure: (e: ScriptedEngine) => void = () => {}) => {
+    const ctx = setup();
+    ctx.engine.results = { A: [40] };
+    configure(ctx.engine);
+    const { state } = ctx.make();
+    await vi.advanceTimersByTimeAsync(0);
+    await connect(state);
+    ctx.engine.calls.length = 0;
+    return { ...ctx, state };
+  };
+
+  it('heals a node that stops answering with no tap: the notice and the new line', async () => {
+    const { engine, ui, state } = await connected((e) => (e.results = { A: [40, -1], C: [25] }));
+    engine.measureResults = { B: null, C: 25 };
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 25ms');
+    expect(ui.notices.at(-1)).toEqual(['当前线路无响应，已切换到 C', undefined]);
+    await state._showDiagnostics();
+    expect(ui.diagnostics[0]!.report.split('\n')[5]).toMatch(/ 自愈：A → C（延迟 -1 \/ -1 \/ 25ms）$/);
+  });
+
+  it('a network change checks at once', async () => {
+    const { engine, state } = await connected((e) => (e.results = { A: [40, 33] }));
+    engine.networkChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.count('delayTest')).toBe(1);
+    expect(state.statusLine).toBe('已连接 · A · 33ms');
+  });
+
+  it('no heal helped: the warning shows while connected and goes with a disconnect', async () => {
+    const { state } = await connected((e) => (e.results = { A: [40, -1] }));
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(state.showWarning).toBe(true);
+    expect(state.warningText).toBe('当前线路无响应，正在自动重试；如无法上网请查看诊断');
+    await state._toggle();
+    expect(state.warningText).toBeNull();
+  });
+
+  it('no watch after a keep-connected ending', async () => {
+    const { engine } = await connected((e) => (e.results = { A: [-2] }));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(engine.count('delayTest')).toBe(0);
+  });
+
+  it('a tap during a heal disconnects at once; the heal starts nothing, nor does a connect that follows overlap it', async () => {
+    const { engine, state } = await connected((e) => (e.results = { A: [40, -1], B: [15] }));
+    engine.measureResults = { B: 15 };
+    engine.measureMs = 5000;
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(engine.calls.at(-1)).toBe('measure');
+    await state._toggle();
+    expect(state.status).toBe('stopped');
+    expect(engine.calls.slice(-2)).toEqual(['stop', 'measure stopped']);
+    const again = state._toggle();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await again;
+    // The connect's own attempts: A no longer answers, B does.
+    expect(engine.starts).toEqual(['A', 'B']);
+    expect(engine.count('measure')).toBe(1);
+    expect(state.statusLine).toBe('已连接 · B · 15ms');
   });
 });

@@ -298,11 +298,9 @@ export class HomePageState extends ScreenState {
     const epoch = this.epoch;
     const reply = await this.engine.status();
     if (!this.mounted || this.op !== null || epoch !== this.epoch) return;
-    if (!this.statusKnown) {
-      this.statusKnown = true;
-      this.ahead.offer();
-    }
+    this.statusKnown = true;
     this.showReply(reply);
+    this.ahead.offer();
   }
 
   private showReply(reply: string): void {

@@ -86,6 +86,8 @@ export class TunnelWatch {
   private blocked = false;
   private heals = 0;
   private lastHealAt = -Infinity;
+  /** Stops the heal's measurement when the tunnel is taken from it. */
+  private healAbort: AbortController | null = null;
 
   constructor(
     private readonly engine: WatchEngine,
@@ -117,6 +119,7 @@ export class TunnelWatch {
   stop(): void {
     this.node = null;
     this.clearTimer();
+    this.healAbort?.abort();
   }
 
   /** A network change or the app back in front: check at once; after a heal that failed, one more may follow. */
@@ -231,6 +234,7 @@ export class TunnelWatch {
     const others = this.host.nodes().filter((node) => !node.sameAs(from));
     if (others.length === 0) return null;
     const abort = new AbortController();
+    this.healAbort = abort;
     let best: { node: VpnNode; delay: number } | null = null;
     const onResult = (r: MeasureResult): void => {
       if (!this.host.owns(token)) abort.abort();
@@ -239,6 +243,7 @@ export class TunnelWatch {
       }
     };
     await this.engine.measure(others, onResult, { signal: abort.signal });
+    this.healAbort = null;
     return (best as { node: VpnNode } | null)?.node ?? null;
   }
 
