@@ -11,8 +11,9 @@ import {
   waitText,
 } from './harness';
 
-// The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
-// stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
+// The sequence's own waits: checks for up to 3 s, a repeat 2 s later, 800 ms after a stop.
+// Moving past the dead first node takes about 6 s when it is tried; a node that passes
+// well under a second. The list measured ahead of the tap usually skips the dead node.
 const PASSING_CONNECT_MS = 8_000;
 const FALLBACK_CONNECT_MS = 15_000;
 // The status poll runs every 2 s.
@@ -74,14 +75,15 @@ describe('home connection screen', () => {
     await shot(page, 'home-connecting');
 
     const line = await waitStatus(page, connected, FALLBACK_CONNECT_MS);
-    expect(line).toMatch(new RegExp(`^已连接 · ${name(1)} · \\d+ms$`));
-    console.log(`tap to 已连接 with the fallback past the dead node: ${Date.now() - began} ms (${line})`);
+    const inUse = connected.exec(line)![1]!;
+    expect(app.server.nodes.nodes.find((n) => n.name === inUse)?.live).toBe(true);
+    console.log(`tap to 已连接 past the dead node: ${Date.now() - began} ms (${line})`);
     await expect(caption(page).textContent()).resolves.toBe('断开连接');
     await expect(page.getByTestId('home-warning').count()).resolves.toBe(0);
     await shot(page, 'home-connected');
 
     await disconnect(page);
-    await expect(status(page).textContent()).resolves.toBe(`当前线路：${name(1)}`);
+    await expect(status(page).textContent()).resolves.toBe(`当前线路：${inUse}`);
     await expect(page.getByTestId('home-dropped').count()).resolves.toBe(0);
   });
 
@@ -89,7 +91,8 @@ describe('home connection screen', () => {
     const page = await app.openApp();
     await loginAsDemo(page);
     const { line, ms } = await connect(page, FALLBACK_CONNECT_MS + 2_000);
-    console.log(`tap to 已连接 with the fallback past the dead node: ${ms} ms (${line})`);
+    console.log(`tap to 已连接 past the dead node: ${ms} ms (${line})`);
+    const inUse = connected.exec(line)![1]!;
 
     app.server.tunnel.endTunnel();
     await waitText(page, '连接意外中断', POLL_MS);
@@ -101,7 +104,7 @@ describe('home connection screen', () => {
     await report.waitFor({ state: 'visible' });
     const text = (await report.textContent()) ?? '';
     const lines = text.split('\n');
-    expect(lines.slice(0, 2)).toEqual(['版本：v1.2.2', `节点：${name(1)}`]);
+    expect(lines.slice(0, 2)).toEqual(['版本：v1.2.2', `节点：${inUse}`]);
     expect(lines[2]).toMatch(/^错误：.*意外结束/);
     expect(text).toContain('—— 网络接口监视 ——\n');
     expect(text).toContain('—— 内核日志（末尾）——\n');

@@ -18,12 +18,14 @@ describe('node picker', () => {
     const nodes = app.server.nodes.nodes;
     await expect(page.getByTestId('nodes-list').locator('> button').count()).resolves.toBe(nodes.length + 1);
     await expect(card(page, 'node-auto').textContent()).resolves.toBe('✨智能推荐自动选择最优线路');
-    await expect(card(page, 'node-0').textContent()).resolves.toBe(
-      `🌐${nodes[0]!.name}VLESS Reality 专线 · 127.0.0.1`,
+    // The connection screen measures the list ahead: its figures may already show.
+    const figure = '(超时|\\d+ ms)?';
+    await expect(card(page, 'node-0').textContent()).resolves.toMatch(
+      new RegExp(`^🌐${nodes[0]!.name}VLESS Reality 专线 · 127\\.0\\.0\\.1${figure}$`),
     );
     const last = nodes.length - 1;
-    await expect(card(page, `node-${last}`).textContent()).resolves.toBe(
-      `🚀${nodes[last]!.name}Hysteria2 高速 · 127.0.0.1`,
+    await expect(card(page, `node-${last}`).textContent()).resolves.toMatch(
+      new RegExp(`^🚀${nodes[last]!.name}Hysteria2 高速 · 127\\.0\\.0\\.1${figure}$`),
     );
     await expect(marked(page, 'node-auto')).resolves.toBe('true');
     await expect(marked(page, 'node-1')).resolves.toBe('false');

@@ -237,16 +237,34 @@ export class LocalStoragePrefs implements PreferenceStore {
 export class BridgeChannel implements MethodChannel {
   constructor(private readonly origin = '') {}
 
+  private readonly listeners = new Set<(event: ChannelEvent) => void>();
+  private stopEvents: (() => void) | null = null;
+
   /**
-   * The stand-in's own reports come as server-sent events from the bridge; the browser's
-   * `online` event and a change of `navigator.connection` count as a network change too.
+   * The stand-in's own reports come as server-sent events from the bridge (one stream for
+   * every listener); the browser's `online` event and a change of `navigator.connection`
+   * count as a network change too.
    */
   listen(listener: (event: ChannelEvent) => void): () => void {
+    this.listeners.add(listener);
+    this.stopEvents ??= this.openEvents();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.stopEvents?.();
+      this.stopEvents = null;
+    };
+  }
+
+  private openEvents(): () => void {
+    const tell = (event: ChannelEvent): void => {
+      for (const listener of [...this.listeners]) listener(event);
+    };
     const source = new EventSource(`${this.origin}/__vpn/events`);
     const onMessage = (message: MessageEvent): void => {
-      if (message.data === 'networkChanged' || message.data === 'testStopped') listener(message.data);
+      if (message.data === 'networkChanged' || message.data === 'testStopped') tell(message.data);
     };
-    const onNetwork = (): void => listener('networkChanged');
+    const onNetwork = (): void => tell('networkChanged');
     const connection = (navigator as { connection?: EventTarget }).connection;
     source.addEventListener('message', onMessage);
     window.addEventListener('online', onNetwork);
