@@ -758,8 +758,10 @@ describe('demo service', () => {
       expect(missing.body.message).toBeTruthy();
     });
 
-    it('streams the stand-in\'s events to its own page only', async () => {
-      const refused = await fetch(`${ctx.server.url}/__vpn/events`, { headers: { Origin: 'http://evil.test' } });
+    it("streams the stand-in's events to its own page only", async () => {
+      const refused = await fetch(`${ctx.server.url}/__vpn/events`, {
+        headers: { Origin: 'http://evil.test' },
+      });
       expect(refused.status).toBe(403);
       const abort = new AbortController();
       const res = await fetch(`${ctx.server.url}/__vpn/events`, {

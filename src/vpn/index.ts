@@ -29,7 +29,14 @@ import {
   onServiceEvent,
 } from './channel';
 import { delayTest } from './probe';
-import { freshDelay, measure, watchDelays, type MeasureOptions, type MeasureResult, type NodeDelay } from './measure';
+import {
+  freshDelay,
+  measure,
+  watchDelays,
+  type MeasureOptions,
+  type MeasureResult,
+  type NodeDelay,
+} from './measure';
 import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals };

@@ -229,10 +229,14 @@ describe('a test instance stopped underneath a measurement', () => {
     installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
     const results: MeasureResult[] = [];
     const nodes = [node('fast', 1), node('after', 2), node('last', 3)];
-    await measure(nodes, (r) => {
-      results.push(r);
-      void controller.close();
-    }, { concurrency: 1 });
+    await measure(
+      nodes,
+      (r) => {
+        results.push(r);
+        void controller.close();
+      },
+      { concurrency: 1 },
+    );
     expect(delays(results)).toEqual({ fast: 40 });
     expect(freshDelay(nodes[1]!)).toBeUndefined();
     expect(vpn.methods).toEqual(['startTest', 'stopTest']);

@@ -44,7 +44,9 @@ class Service implements WatchEngine {
     const nth = this.starts[name] ?? 0;
     this.starts[name] = nth + 1;
     const perStart = script.length > 0 && Array.isArray(script[0]);
-    this.queue = perStart ? [...(script as number[][])[Math.min(nth, script.length - 1)]!] : [...(script as number[])];
+    this.queue = perStart
+      ? [...(script as number[][])[Math.min(nth, script.length - 1)]!]
+      : [...(script as number[])];
     this.running = name;
   }
 
@@ -170,7 +172,11 @@ describe('the watch and the heal', () => {
     ],
     [
       'an unreachable controller does nothing, however often',
-      { results: { A: [CONTROLLER_UNREACHABLE] }, seconds: 95, log: ['30 check A -2', '60 check A -2', '90 check A -2'] },
+      {
+        results: { A: [CONTROLLER_UNREACHABLE] },
+        seconds: 95,
+        log: ['30 check A -2', '60 check A -2', '90 check A -2'],
+      },
     ],
     [
       'a fixed choice restarts the same node, without measuring',
@@ -178,7 +184,13 @@ describe('the watch and the heal', () => {
         auto: false,
         results: { A: [[-1], [25]] },
         seconds: 40,
-        log: ['30 check A -1', '35 check A -1', '35 start A', '35 check A 25', `   healed A 25: ${healTexts.restarted}`],
+        log: [
+          '30 check A -1',
+          '35 check A -1',
+          '35 start A',
+          '35 check A 25',
+          `   healed A 25: ${healTexts.restarted}`,
+        ],
       },
     ],
     [
@@ -221,7 +233,12 @@ describe('the watch and the heal', () => {
     ],
     [
       'the plan has run out: the failures are seen, no heal starts',
-      { results: { A: [-1] }, runOut: true, seconds: 95, log: ['30 check A -1', '60 check A -1', '90 check A -1'] },
+      {
+        results: { A: [-1] },
+        runOut: true,
+        seconds: 95,
+        log: ['30 check A -1', '60 check A -1', '90 check A -1'],
+      },
     ],
     [
       'a network change checks at once',
@@ -254,7 +271,13 @@ describe('the watch and the heal', () => {
         measured: { C: 50 },
         startFailure: '隧道启动失败：端口被占用',
         seconds: 100,
-        log: ['30 check A -1', '35 check A -1', '35 measure B,C', '35 start C', '   failed: 隧道启动失败：端口被占用'],
+        log: [
+          '30 check A -1',
+          '35 check A -1',
+          '35 measure B,C',
+          '35 start C',
+          '   failed: 隧道启动失败：端口被占用',
+        ],
       },
     ],
   ])('%s', async (_name, row) => {
