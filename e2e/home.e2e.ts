@@ -67,6 +67,14 @@ describe('home connection screen', () => {
     await waitText(page, '流量使用');
     await shot(page, 'home');
 
+    // The automatic choice would skip the dead node by the list measured ahead: a fixed choice
+    // of it goes through it, then on in the list's order.
+    await openTab(page, '节点');
+    await page.getByTestId('node-0').click();
+    await expectNotice(page, `已选择：${name(0)}`);
+    await openTab(page, '连接');
+    await expect.poll(() => status(page).textContent()).toBe(`当前线路：${name(0)}`);
+
     const began = Date.now();
     await page.getByTestId('home-connect').click();
     await waitStatus(page, '正在建立加密通道并自检线路…', 2_000);
@@ -75,15 +83,14 @@ describe('home connection screen', () => {
     await shot(page, 'home-connecting');
 
     const line = await waitStatus(page, connected, FALLBACK_CONNECT_MS);
-    const inUse = connected.exec(line)![1]!;
-    expect(app.server.nodes.nodes.find((n) => n.name === inUse)?.live).toBe(true);
-    console.log(`tap to 已连接 past the dead node: ${Date.now() - began} ms (${line})`);
+    expect(line).toMatch(new RegExp(`^已连接 · ${name(1)} · \\d+ms$`));
+    console.log(`tap to 已连接 with the fallback past the dead node: ${Date.now() - began} ms (${line})`);
     await expect(caption(page).textContent()).resolves.toBe('断开连接');
     await expect(page.getByTestId('home-warning').count()).resolves.toBe(0);
     await shot(page, 'home-connected');
 
     await disconnect(page);
-    await expect(status(page).textContent()).resolves.toBe(`当前线路：${inUse}`);
+    await expect(status(page).textContent()).resolves.toBe(`当前线路：${name(1)}`);
     await expect(page.getByTestId('home-dropped').count()).resolves.toBe(0);
   });
 
