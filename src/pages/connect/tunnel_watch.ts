@@ -5,7 +5,7 @@
 // a fixed choice the node is started again. A heal that does not help keeps the tunnel,
 // warns, and waits longer between checks until one passes. The screen owns the status:
 // it says when a check may run and draws what the watch tells it.
-import { CONTROLLER_UNREACHABLE, VpnCore, type MeasureResult, type VpnNode } from '../../vpn';
+import { CONTROLLER_UNREACHABLE, VpnCore, type VpnNode } from '../../vpn';
 import { startAndCheck, type ConnectEngine } from './connect_sequence';
 
 export const healPlan = {
@@ -213,14 +213,12 @@ export class TunnelWatch {
 
   /** The heal's steps; every wait may find the tunnel taken from it. */
   private async healFrom(from: VpnNode, token: number, seen: number[]): Promise<HealEnd> {
-    const ended = (): HealEnd | null => (this.host.owns(token) ? null : { kind: 'ended', delays: seen });
-    const auto = await this.engine.isAuto();
-    const target = auto ? await this.fastestOther(from, token) : from;
-    if (ended()) return ended()!;
-    if (await this.stoppedOutside()) return { kind: 'ended', delays: seen };
+    const lost = (): boolean => !this.host.owns(token);
+    const target = (await this.engine.isAuto()) ? await this.fastestOther(from) : from;
+    if (lost() || (await this.stoppedOutside())) return { kind: 'ended', delays: seen };
     if (target === null) return { kind: 'kept', delays: seen };
     const result = await startAndCheck(this.engine, target, false);
-    if (ended()) return ended()!;
+    if (lost()) return { kind: 'ended', delays: seen };
     if (result >= 0) return { kind: 'healed', node: target, delay: Math.trunc(result) };
     const delays = [...seen, result];
     if (await this.stoppedOutside()) return { kind: 'ended', delays };
@@ -229,22 +227,23 @@ export class TunnelWatch {
     return { kind: 'kept', delays };
   }
 
-  /** The other nodes of the last list, measured through the test instance; the fastest that passed. */
-  private async fastestOther(from: VpnNode, token: number): Promise<VpnNode | null> {
+  /** The other nodes of the last list, measured through the test instance: the fastest that passed. */
+  private async fastestOther(from: VpnNode): Promise<VpnNode | null> {
     const others = this.host.nodes().filter((node) => !node.sameAs(from));
     if (others.length === 0) return null;
-    const abort = new AbortController();
-    this.healAbort = abort;
-    let best: { node: VpnNode; delay: number } | null = null;
-    const onResult = (r: MeasureResult): void => {
-      if (!this.host.owns(token)) abort.abort();
-      else if (r.kind === 'node' && r.delay !== null && (best === null || r.delay < best.delay)) {
-        best = { node: r.node, delay: r.delay };
-      }
-    };
-    await this.engine.measure(others, onResult, { signal: abort.signal });
+    const passed: { node: VpnNode; delay: number }[] = [];
+    // A tap or a stop from outside ends the measurement with the heal (stop()).
+    this.healAbort = new AbortController();
+    await this.engine.measure(
+      others,
+      (r) => {
+        if (r.kind === 'node' && r.delay !== null) passed.push({ node: r.node, delay: r.delay });
+      },
+      { signal: this.healAbort.signal },
+    );
     this.healAbort = null;
-    return (best as { node: VpnNode } | null)?.node ?? null;
+    passed.sort((a, b) => a.delay - b.delay);
+    return passed[0]?.node ?? null;
   }
 
   /** Whether the service says no tunnel runs (its notification, the tile, another VPN app). */
