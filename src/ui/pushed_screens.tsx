@@ -1,12 +1,4 @@
-import {
-  createAnimation,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  StackContext,
-} from '@ionic/react';
+import { createAnimation, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
@@ -67,10 +59,6 @@ function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
     },
   };
 }
-
-// The pages inside a layer must not register with the route outlet, which would keep
-// them invisible waiting for a route transition (as with the tab pages).
-const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export { PAGE_ENTER, PAGE_LEAVE };
 
@@ -144,13 +132,11 @@ function Layer({
       inert={!top || leaving}
       style={{ zIndex: 20 + entry.id }}
     >
-      <StackContext.Provider value={OUTSIDE_STACK}>
-        <PushedScreenContext.Provider value={handle}>
-          <ErrorBoundary page header={<PushedBar title="" />}>
-            {entry.content()}
-          </ErrorBoundary>
-        </PushedScreenContext.Provider>
-      </StackContext.Provider>
+      <PushedScreenContext.Provider value={handle}>
+        <ErrorBoundary page header={<PushedBar title="" />}>
+          {entry.content()}
+        </ErrorBoundary>
+      </PushedScreenContext.Provider>
     </div>
   );
 }
@@ -226,7 +212,7 @@ export function PushedBar({
   end?: ReactNode;
 }) {
   const { close } = usePushedScreen();
-  const colour = gradient ? '#FFFFFF' : AppTheme.light.title;
+  const colour = gradient ? AppTheme.light.onAccent : AppTheme.light.title;
   return (
     <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
       <IonToolbar>

@@ -25,11 +25,12 @@ import {
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
+const white = (alpha: number) => AppTheme.tint(AppTheme.light.onAccent, alpha);
 
 const styles = {
   header: {
-    background: `linear-gradient(180deg, #1D4ED8 0%, ${accent} 100%)`,
-    color: '#fff',
+    background: `linear-gradient(180deg, ${AppTheme.light.accentDeep} 0%, ${accent} 100%)`,
+    color: AppTheme.light.onAccent,
     padding: 'calc(env(safe-area-inset-top, 0px) + 14px) 20px 22px',
     borderRadius: '0 0 24px 24px',
   },
@@ -41,7 +42,7 @@ const styles = {
     marginTop: 16,
     padding: '14px 16px',
     borderRadius: 14,
-    background: 'rgba(255, 255, 255, 0.14)',
+    background: white(0.14),
   },
   planName: { fontSize: 17, fontWeight: 700 },
   planRow: { display: 'flex', justifyContent: 'space-between', marginTop: 6, fontSize: 13, opacity: 0.92 },
@@ -52,7 +53,7 @@ const styles = {
     borderRadius: '50%',
     border: 0,
     padding: 0,
-    background: '#fff',
+    background: AppTheme.light.card,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -69,11 +70,11 @@ const styles = {
     mask: `url("${power}") center / contain no-repeat`,
   },
   caption: { color: accent, fontSize: 14, fontWeight: 600 },
-  statusLine: { textAlign: 'center', color: '#DBEAFE', fontSize: 12 },
+  statusLine: { textAlign: 'center', color: AppTheme.light.onAccentMuted, fontSize: 12 },
   // Figures of even width, so the line does not jitter as it changes every second.
   trafficLine: {
     textAlign: 'center',
-    color: '#DBEAFE',
+    color: AppTheme.light.onAccentMuted,
     fontSize: 12,
     marginTop: 4,
     fontVariantNumeric: 'tabular-nums',
@@ -88,21 +89,32 @@ const styles = {
     alignItems: 'center',
     gap: 8,
   },
-  errorBanner: { color: '#B91C1C', background: '#FEE2E2' },
-  warnBanner: { color: '#C2410C', background: '#FFEDD5' },
+  errorBanner: { color: AppTheme.light.dangerText, background: AppTheme.light.dangerTint },
+  warnBanner: { color: AppTheme.light.warningText, background: AppTheme.light.warningTint },
   bannerText: { flex: 1 },
-  bannerButton: { margin: 0, '--color': '#C2410C', fontSize: 13, fontWeight: 600, height: 28 },
-  card: { margin: '12px 16px 0', padding: 16, borderRadius: 14, background: '#fff' },
+  bannerButton: {
+    margin: 0,
+    '--color': AppTheme.light.warningText,
+    fontSize: 13,
+    fontWeight: 600,
+    height: 28,
+  },
+  card: { margin: '12px 16px 0', padding: 16, borderRadius: 14, background: AppTheme.light.card },
   trafficRow: { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 10 },
   trafficTitle: { fontSize: 15, fontWeight: 700, color: AppTheme.light.title },
   trafficFigures: { fontSize: 13, color: AppTheme.light.muted },
-  progress: { height: 6, borderRadius: 3, '--background': '#E2E8F0', '--progress-background': accent },
+  progress: {
+    height: 6,
+    borderRadius: 3,
+    '--background': AppTheme.light.track,
+    '--progress-background': accent,
+  },
   quickRow: {
     display: 'flex',
     margin: '12px 16px 24px',
     padding: '14px 0',
     borderRadius: 14,
-    background: '#fff',
+    background: AppTheme.light.card,
   },
   quickCell: {
     flex: '1 1 0',
@@ -121,7 +133,7 @@ const styles = {
     color: accent,
     padding: 10,
     borderRadius: 12,
-    background: 'rgba(37, 99, 235, 0.1)',
+    background: AppTheme.tint(AppTheme.light.accent, 0.1),
   },
   report: {
     margin: 0,
@@ -132,7 +144,7 @@ const styles = {
     wordBreak: 'break-all',
     color: AppTheme.light.title,
   },
-  helpText: { margin: 0, fontSize: 13, lineHeight: 1.5, whiteSpace: 'pre-line', color: '#334155' },
+  helpText: { margin: 0, fontSize: 13, lineHeight: 1.5, whiteSpace: 'pre-line', color: AppTheme.light.text },
 } satisfies Record<string, CSSProperties | Record<string, string | number>>;
 
 type Dialog<T> = { open: boolean; value: T | null };
@@ -183,8 +195,8 @@ export function HomePage() {
 
   const connected = state._connected;
   const glow = connected
-    ? '0 0 0 10px rgba(255, 255, 255, 0.22), 0 0 48px 14px rgba(255, 255, 255, 0.55)'
-    : '0 0 0 10px rgba(255, 255, 255, 0.1), 0 0 28px 4px rgba(255, 255, 255, 0.22)';
+    ? `0 0 0 10px ${white(0.22)}, 0 0 48px 14px ${white(0.55)}`
+    : `0 0 0 10px ${white(0.1)}, 0 0 28px 4px ${white(0.22)}`;
 
   return (
     <IonPage>

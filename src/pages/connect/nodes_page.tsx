@@ -31,7 +31,7 @@ const styles = {
     width: '100%',
     padding: '14px 16px',
     borderRadius: 14,
-    background: '#fff',
+    background: AppTheme.light.card,
     border: '1.5px solid transparent',
     textAlign: 'left',
     font: 'inherit',
@@ -89,7 +89,7 @@ function Card(props: {
       )}
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
-        style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
+        style={{ ...styles.mark, color: props.marked ? accent : AppTheme.light.outline }}
         label={props.marked ? '已选' : '未选'}
       />
     </button>

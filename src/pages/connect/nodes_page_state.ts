@@ -1,6 +1,7 @@
 // Logic of the node picker: the subscription's nodes and how the next connect
 // picks one. It only records the choice; it neither connects nor reconnects.
 import { textForm } from '../../errors';
+import { AppTheme } from '../../theme';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
@@ -22,7 +23,11 @@ export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { 
 export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
-export const DELAY_COLOURS = { fast: '#15803D', fair: '#C2410C', slow: '#B91C1C' } as const;
+export const DELAY_COLOURS = {
+  fast: AppTheme.light.fastText,
+  fair: AppTheme.light.warningText,
+  slow: AppTheme.light.dangerText,
+} as const;
 
 /** "N ms" in green below 300 ms, orange below 1000 ms, else red; "超时" in red. */
 export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {

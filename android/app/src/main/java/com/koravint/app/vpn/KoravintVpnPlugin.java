@@ -35,14 +35,6 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     /** Passes the service's network changes to the page, also while the app is in the background. */
     private final Runnable networkChanged = () -> notifyListeners("networkChanged", new JSObject());
 
-    private static final Channel.Done IGNORED = new Channel.Done() {
-        @Override
-        public void done() {}
-
-        @Override
-        public void fail(String message) {}
-    };
-
     @Override
     public void load() {
         channel = new Channel(Tunnel.STATE, this);
@@ -191,7 +183,7 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     protected void handleOnStop() {
         super.handleOnStop();
         notifyListeners("testStopped", new JSObject());
-        TestTunnel.stop(IGNORED);
+        TestTunnel.stop(new Tunnel.Quiet());
     }
 
     @Override

@@ -39,4 +39,13 @@ final class Tunnel {
     static void stop(Channel.Done done) {
         WORKER.stop(done);
     }
+
+    /** The end of a call nobody waits for (a stop on leaving the screen, say). */
+    static final class Quiet implements Channel.Done {
+        @Override
+        public void done() {}
+
+        @Override
+        public void fail(String message) {}
+    }
 }
