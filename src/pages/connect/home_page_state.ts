@@ -1,26 +1,21 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, type JsonObject } from '../../api';
-import { getPlatform, type AppPresence, type ClipboardAccess, type UrlOpener } from '../../platform';
-import { settings } from '../../settings';
+import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
+import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
-import { MeasureAhead } from './measure_ahead';
-import { planRunOut } from './plan_state';
-import { TunnelWatch, type WatchEngine, type WatchHost } from './tunnel_watch';
 import { connectView, healOutcomes, showConnected, type HealTools } from './connection_view';
+import { MeasureAhead } from './measure_ahead';
+import { TunnelWatch, type WatchHost } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
-import {
-  diagnosticsReport,
-  homeTexts,
-  supportMailLink,
-  type DiagnosticsActions,
-  type VpnAuthHelpActions,
-} from './home_diagnostics';
-import { copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
+import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
+import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
+import { copyText, ScreenState } from '../../ui/screen_state';
 
 export {
   diagnosticsReport,
@@ -31,38 +26,7 @@ export {
   type VpnAuthHelpActions,
 } from './home_diagnostics';
 
-/** The engine operations this screen uses; tests hand in a scripted one. */
-export type HomeEngine = WatchEngine &
-  Pick<
-    typeof VpnCore,
-    | 'getSavedNode'
-    | 'trafficTotals'
-    | 'lastError'
-    | 'readLog'
-    | 'monitorStatus'
-    | 'openVpnSettings'
-    | 'watchChoice'
-    | 'onNetworkChanged'
-  >;
-
-export interface HomeApi {
-  getSubscribe(): Promise<JsonObject>;
-  errMsg(failure: unknown): string;
-}
-
-export interface HomeUi extends ScreenUi {
-  showDiagnostics(report: string, actions: DiagnosticsActions): void;
-  showVpnAuthHelp(actions: VpnAuthHelpActions): void;
-}
-
-export interface HomePageOptions {
-  ui: HomeUi;
-  engine?: HomeEngine;
-  api?: HomeApi;
-  opener?: UrlOpener;
-  clipboard?: ClipboardAccess;
-  presence?: AppPresence;
-}
+export type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 
 /** The line label of a stored choice. */
 function choiceLabel(auto: boolean, saved: VpnNode | null): string {
@@ -72,7 +36,7 @@ function choiceLabel(auto: boolean, saved: VpnNode | null): string {
 /** While a tunnel starts or runs, the label names the node in use. */
 const inUse = (status: string) => status === 'starting' || status === 'started';
 
-export class HomePageState extends ScreenState {
+export class HomePageState extends ScreenState implements TunnelHost {
   subscription: JsonObject | null = null;
   lineLabel: string | null = null;
   errorText: string | null = null;
@@ -96,7 +60,6 @@ export class HomePageState extends ScreenState {
   private epoch = 0;
   /** The first poll has answered: until then "stopped" is only the initial value. */
   private statusKnown = false;
-  private readonly presence: AppPresence;
   private readonly ahead: MeasureAhead;
   /** Watches a connected tunnel and heals it; its records go into the diagnostics report. */
   readonly watch: TunnelWatch;
@@ -115,6 +78,8 @@ export class HomePageState extends ScreenState {
   // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
   private choiceChanged = false;
   private choiceRead = 0;
+  /** The node last started, which carries the traffic while connected. */
+  private tried: VpnNode | null = null;
 
   constructor(options: HomePageOptions) {
     super();
@@ -128,8 +93,8 @@ export class HomePageState extends ScreenState {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
-    this.presence = options.presence ?? getPlatform().presence;
-    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure());
+    const presence = options.presence ?? getPlatform().presence;
+    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), presence);
     this.watch = new TunnelWatch(this.engine, this.watchHost());
     this.unlisten.push(
       this.engine.watchChoice(() => {
@@ -137,12 +102,14 @@ export class HomePageState extends ScreenState {
         void this.followChoice();
       }),
       this.engine.onNetworkChanged(() => this.watch.nudge()),
-      this.presence.watch((inFront) => this.frontChanged(inFront)),
+      presence.watch((inFront) => inFront && this.watch.nudge()),
+      tunnelInUse.hold(this),
     );
     void this._load();
     void this.ahead.load(() => this.engine.fetchNodes());
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    this.unlisten.push(HomeShellState.registerControls(this));
   }
 
   get status(): string {
@@ -150,6 +117,7 @@ export class HomePageState extends ScreenState {
   }
 
   set status(value: string) {
+    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (value !== 'started') this.watch.stop();
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
@@ -159,20 +127,13 @@ export class HomePageState extends ScreenState {
   override dispose(): void {
     for (const stop of this.unlisten) stop();
     this.watch.dispose();
-    this.ahead.stop();
+    this.ahead.dispose();
     super.dispose();
   }
 
-  /** Measuring ahead of a tap: only while no tunnel runs, the app is in front and nothing else runs. */
+  /** Measuring ahead of a tap: only while no tunnel runs and nothing else runs. */
   private mayMeasure(): boolean {
-    const idle = this.mounted && this.statusKnown && this.op === null && this.shownStatus === 'stopped';
-    return idle && this.presence.inFront();
-  }
-
-  private frontChanged(inFront: boolean): void {
-    if (!inFront) return this.ahead.stop();
-    this.watch.nudge();
-    this.ahead.offer();
+    return this.mounted && this.statusKnown && this.op === null && this.shownStatus === 'stopped';
   }
 
   /** Shows the stored choice as the line label, unless a tunnel starts or runs. */
@@ -263,6 +224,7 @@ export class HomePageState extends ScreenState {
   protected override redraw(): void {
     this.traffic.follow(this.mounted && this.status === 'started');
     super.redraw();
+    tunnelInUse.changed();
   }
 
   get showWarning(): boolean {
@@ -271,6 +233,12 @@ export class HomePageState extends ScreenState {
 
   get showDropped(): boolean {
     return this.dropped && this.status !== 'started';
+  }
+
+  /** The plan banner's text: expired, used up, or close to either; null when none holds. */
+  get planBanner(): string | null {
+    const state = planState(planFigures(this.subscription), Date.now());
+    return state && planNotice(state);
   }
 
   /** True when the subscription was loaded. */
@@ -282,7 +250,8 @@ export class HomePageState extends ScreenState {
       if (!this.mounted) return true;
       this.subscription = subscription;
       this.errorText = null;
-      this.lineLabel = choiceLabel(auto, saved);
+      // While a tunnel starts or runs, the label keeps naming the node in use.
+      if (!inUse(this.status)) this.lineLabel = choiceLabel(auto, saved);
       this.redraw();
       return true;
     } catch (failure) {
@@ -308,6 +277,27 @@ export class HomePageState extends ScreenState {
     if (this.status === 'started' && reply === 'stopped') this.dropped = true;
     this.status = reply;
     this.redraw();
+  }
+
+  /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
+  userStopped(): void {
+    // The user's stop wins over a heal: it ends and starts nothing.
+    if (this.op === 'heal') this.end();
+    if (this.op === null) this.showReply('stopped');
+    this.dropped = false;
+    this.redraw();
+  }
+
+  get inUse(): VpnNode | null {
+    return this.status === 'started' ? this.tried : null;
+  }
+
+  /** A node picked while connected: disconnect, then connect with the choice stored now. */
+  async reconnect(): Promise<void> {
+    if (this.status !== 'started' || this.op !== null) return;
+    await this.disconnect();
+    // A tap while stopping has begun a connect of its own.
+    if (this.mounted && this.op === null) await this.connect();
   }
 
   /** The circular button. */
@@ -350,8 +340,9 @@ export class HomePageState extends ScreenState {
     this.redraw();
     // A measurement running ahead gets a moment to finish; its results order the nodes.
     const ready = this.ahead.settle(connectPlan.measureWaitMs);
+    const view = connectView(this, this.tools);
     try {
-      const end = await runConnect(this.engine, connectView(this, this.tools), ready);
+      const end = await runConnect(this.engine, { ...view, trying: (n) => view.trying((this.tried = n)) }, ready);
       this.end();
       this.connectEnded(end);
     } catch (failure) {
@@ -367,9 +358,14 @@ export class HomePageState extends ScreenState {
       if (this.mounted) this._showVpnAuthHelp();
       return;
     }
+    this.tried = end.node;
     this.ahead.nodes = end.nodes;
     if (!this.mounted) return;
     showConnected(this, end);
+    // No node passes while the plan has run out: say so rather than point at diagnostics.
+    if (end.kind === 'allFailed' && planRunOut(planFigures(this.subscription), Date.now())) {
+      this.warningText = planTexts.runOut;
+    }
     this.redraw();
     // Only a tunnel whose self-check passed is watched; the kept ones have their warning.
     if (end.kind === 'passed') this.watch.follow(end.node);
@@ -378,7 +374,7 @@ export class HomePageState extends ScreenState {
   private watchHost(): WatchHost {
     return {
       canCheck: () => this.mounted && this.op === null && this.shownStatus === 'started',
-      planRunOut: () => planRunOut(this.subscription),
+      planRunOut: () => planRunOut(planFigures(this.subscription), Date.now()),
       nodes: () => this.ahead.nodes,
       beginHeal: () => this.begin('heal'),
       owns: (token) => this.mounted && this.op === 'heal' && this.epoch === token,
@@ -386,6 +382,7 @@ export class HomePageState extends ScreenState {
         if (this.op === 'heal' && this.epoch === token) this.end();
       },
       ...this.shows,
+      healed: (node, delay, notice) => this.shows.healed((this.tried = node), delay, notice),
     };
   }
 
@@ -416,25 +413,34 @@ export class HomePageState extends ScreenState {
     this.ui.showVpnAuthHelp({ onOpenSettings: () => void this.engine.openVpnSettings() });
   }
 
-  /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
-  async _quickTap(code: number): Promise<void> {
-    if (code === -1) {
-      // A failed reload speaks through the error banner alone.
-      if ((await this._load()) && this.mounted) this.ui.notice(homeTexts.reloaded);
-    } else if (code === -2) {
-      await this.mailSupport();
-    } else {
-      HomeShellState.jumpTo(code);
+  // "更新订阅": the plan, then the node list (which keeps the last good one). A failure of
+  // either speaks through the error banner alone.
+  private async reload(): Promise<void> {
+    if (!(await this._load())) return;
+    try {
+      const nodes = await this.engine.fetchNodes();
+      if (this.mounted) this.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+    } catch (failure) {
+      if (!this.mounted) return;
+      this.errorText = this.failureText(failure);
+      this.redraw();
     }
   }
 
-  private async mailSupport(): Promise<void> {
-    const address = settings.supportEmail;
-    try {
-      // A plain "nothing opened" answer shows nothing; only a failed hand-off does.
-      await (this.opener ?? getPlatform().opener).open(supportMailLink(address));
-    } catch {
-      if (this.mounted) this.ui.notice(`未检测到邮件应用，请直接发送邮件至 ${address}`);
+  /** A thrown text is the message itself; anything else goes through the message rule. */
+  private failureText(failure: unknown): string {
+    return typeof failure === 'string' ? failure : this.api.errMsg(failure);
+  }
+
+  /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
+  async _quickTap(code: number): Promise<void> {
+    if (code === -1) {
+      await this.reload();
+    } else if (code === -2) {
+      const failed = await mailSupport(this.opener ?? getPlatform().opener);
+      if (failed !== null && this.mounted) this.ui.notice(failed);
+    } else {
+      HomeShellState.jumpTo(code);
     }
   }
 }

@@ -1,7 +1,8 @@
 // The list measured through the test instance before the user taps, so that a connect
 // with the automatic choice starts with the fastest node instead of paying for dead ones.
-// The screen says when it may run (no tunnel, app in front, no connect or disconnect);
-// this keeps to once per freshness period and lets a connect cut a late one short.
+// The screen says when it may run (no tunnel, no connect or disconnect); this keeps to the
+// app in front and to once per freshness period, and lets a connect cut a late one short.
+import type { AppPresence } from '../../platform';
 import { FRESH_MS, VpnCore, type VpnNode } from '../../vpn';
 
 export type AheadEngine = Pick<typeof VpnCore, 'measure' | 'freshDelay'>;
@@ -16,12 +17,16 @@ export class MeasureAhead {
   nodes: readonly VpnNode[] = [];
   private run: Run | null = null;
   private lastAt = -Infinity;
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly engine: AheadEngine,
     /** Whether the screen allows a measurement now. */
     private readonly may: () => boolean,
-  ) {}
+    private readonly presence: AppPresence,
+  ) {
+    this.unwatch = presence.watch((inFront) => (inFront ? this.offer() : this.stop()));
+  }
 
   /** Fetches the list and measures it when allowed; a failed fetch shows nothing. */
   async load(fetch: () => Promise<readonly VpnNode[]>): Promise<void> {
@@ -40,7 +45,8 @@ export class MeasureAhead {
   /** Measures the list when allowed, unless one ran within the freshness period or every result is fresh. */
   offer(): void {
     const nodes = this.nodes;
-    if (this.run || nodes.length === 0 || Date.now() - this.lastAt < FRESH_MS || !this.may()) return;
+    if (this.run || nodes.length === 0 || Date.now() - this.lastAt < FRESH_MS) return;
+    if (!this.presence.inFront() || !this.may()) return;
     if (nodes.every((node) => this.engine.freshDelay(node) !== undefined)) return;
     this.lastAt = Date.now();
     const abort = new AbortController();
@@ -71,5 +77,11 @@ export class MeasureAhead {
   /** Stops a running measurement at once. */
   stop(): void {
     this.run?.abort.abort();
+  }
+
+  /** Stops for good (the screen goes). */
+  dispose(): void {
+    this.unwatch();
+    this.stop();
   }
 }

@@ -8,5 +8,6 @@ public class JSONArray {
     public int length() { throw new RuntimeException(); }
     public Object get(int index) throws JSONException { throw new RuntimeException(); }
     public String getString(int index) throws JSONException { throw new RuntimeException(); }
+    public JSONArray put(Object value) { throw new RuntimeException(); }
     public int optInt(int index) { throw new RuntimeException(); }
 }

@@ -25,6 +25,8 @@ final class Tunnel {
     /** Completes once the core runs with the document, or fails with the reason. */
     static void start(Context context, String config, String name, Channel.Done done) {
         Context app = context.getApplicationContext();
+        // The tile follows the tunnel from its first start in this process on.
+        STATE.watch(running -> KoravintTileService.refresh(app));
         if (VpnService.prepare(app) != null) {
             done.fail(NO_CONSENT);
             return;
