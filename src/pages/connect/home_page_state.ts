@@ -7,7 +7,7 @@ import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
-import { connectView, healOutcomes, showConnected, type HealTools } from './connection_view';
+import { connectView, healOutcomes, showConnected, type HealTools } from './connect_outcomes';
 import { MeasureAhead } from './measure_ahead';
 import { TunnelWatch, type WatchHost } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
