@@ -9,7 +9,7 @@ import {
   refresh,
   warning,
 } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { settings } from '../../settings';
 import { AppTheme } from '../../theme';
 import { Icon } from '../../ui/icon';
@@ -23,6 +23,7 @@ import {
   type VpnAuthHelpActions,
 } from './home_page_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { HomeShellState } from '../shell/home_shell_state';
 
 const accent = AppTheme.light.accent;
 const white = (alpha: number) => AppTheme.tint(AppTheme.light.onAccent, alpha);
@@ -167,6 +168,9 @@ export function HomePage() {
   }
   const homeUi = ui.current;
   const state = useScreenState(() => new HomePageState({ ui: homeUi }));
+  // The device's own tunnel controls (the Quick Settings tile) reach this screen, and learn when its connect runs.
+  useEffect(() => HomeShellState.registerControls(state), [state]);
+  useEffect(() => HomeShellState.connecting(state.status === 'starting'));
 
   const quick = (icon: string, label: string, code: number, testId: string) => (
     <button

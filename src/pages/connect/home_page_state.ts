@@ -105,7 +105,6 @@ export class HomePageState extends ScreenState {
   private choiceChanged = false;
   private choiceRead = 0;
   private readonly stopWatch: () => void;
-  private readonly stopControls: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -126,7 +125,6 @@ export class HomePageState extends ScreenState {
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
-    this.stopControls = HomeShellState.registerControls(this);
   }
 
   get status(): string {
@@ -134,14 +132,12 @@ export class HomePageState extends ScreenState {
   }
 
   set status(value: string) {
-    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
   }
 
   override dispose(): void {
     this.stopWatch();
-    this.stopControls();
     super.dispose();
   }
 
