@@ -44,6 +44,16 @@ const styles = {
   mark: { fontSize: 22, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
+  inUse: {
+    fontSize: 11,
+    fontWeight: 600,
+    flex: 'none',
+    whiteSpace: 'nowrap',
+    color: accent,
+    background: AppTheme.tint(AppTheme.light.accent, 0.1),
+    borderRadius: 6,
+    padding: '2px 6px',
+  },
 } satisfies Record<string, CSSProperties>;
 
 function Card(props: {
@@ -55,6 +65,8 @@ function Card(props: {
   onTap: () => void;
   /** The node's measurement, left of the selection mark. */
   delay?: CardDelay;
+  /** The node carries the tunnel's traffic now. */
+  inUse?: boolean;
 }): ReactNode {
   const badge = props.delay ? delayBadge(props.delay) : null;
   return (
@@ -73,6 +85,11 @@ function Card(props: {
         <div style={styles.title}>{props.title}</div>
         <div style={styles.subtitle}>{props.subtitle}</div>
       </span>
+      {props.inUse && (
+        <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
+          使用中
+        </span>
+      )}
       {props.delay?.kind === 'pending' && (
         <IonSpinner
           name="crescent"
@@ -122,6 +139,7 @@ export function NodesPage() {
       testId={`node-${index}`}
       onTap={() => void state._select(node)}
       delay={state.cardDelay(node)}
+      inUse={state.isInUse(node)}
     />
   );
 
