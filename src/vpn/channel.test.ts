@@ -19,7 +19,16 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     opener: { open: unused },
     clipboard: { writeText: unused },
     downloads: { download: unused, partsOf: unused },
-    files: { tempDir: unused, exists: unused, delete: unused, open: unused, length: unused, sha256: unused },
+    files: {
+      tempDir: unused,
+      exists: unused,
+      delete: unused,
+      open: unused,
+      length: unused,
+      sha256: unused,
+      move: unused,
+      list: unused,
+    },
     packages: { openPackage: unused },
   } satisfies Platform);
   return vpn;
