@@ -157,7 +157,8 @@ export class TunnelWatch {
     }
     // The controller is gone with the tunnel: the status poll sees that, not the watch.
     if (result === CONTROLLER_UNREACHABLE) return this.schedule(this.backoffMs() ?? healPlan.everyMs);
-    this.failed.push(result);
+    // Only the last failures in a row count (a long back-off must not pile them up).
+    this.failed = [...this.failed, result].slice(-healPlan.failuresToHeal);
     if (this.failed.length >= healPlan.failuresToHeal && this.mayHeal()) return this.heal(watched);
     if (this.backoff >= 0) this.backoff = Math.min(this.backoff + 1, healPlan.backoffMs.length - 1);
     this.schedule(this.backoffMs() ?? (this.mayHealLater() ? healPlan.retryMs : healPlan.everyMs));
@@ -177,7 +178,7 @@ export class TunnelWatch {
 
   private async heal(from: VpnNode): Promise<void> {
     const token = this.host.beginHeal();
-    const seen = this.failed.slice(-healPlan.failuresToHeal);
+    const seen = [...this.failed];
     this.healing = true;
     this.heals++;
     this.lastHealAt = Date.now();
