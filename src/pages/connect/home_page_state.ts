@@ -331,7 +331,11 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const ready = this.ahead.settle(connectPlan.measureWaitMs);
     const view = connectView(this, this.tools);
     try {
-      const end = await runConnect(this.engine, { ...view, trying: (n) => view.trying((this.tried = n)) }, ready);
+      const end = await runConnect(
+        this.engine,
+        { ...view, trying: (n) => view.trying((this.tried = n)) },
+        ready,
+      );
       this.end();
       this.connectEnded(end);
     } catch (failure) {

@@ -7,6 +7,7 @@
 // it says when a check may run and draws what the watch tells it.
 import { CONTROLLER_UNREACHABLE, VpnCore, type VpnNode } from '../../vpn';
 import { startAndCheck, type ConnectEngine } from './connect_sequence';
+import { homeTexts } from './home_diagnostics';
 
 export const healPlan = {
   /** Between checks while the tunnel passes traffic. */
@@ -59,12 +60,6 @@ export interface WatchHost {
   /** A start threw: the screen ends as a failed connect does. */
   startFailed(failure: unknown): void;
 }
-
-export const healTexts = {
-  switched: '当前线路无响应，已切换到 ',
-  restarted: '当前线路无响应，已重新连接',
-  warning: '当前线路无响应，正在自动重试；如无法上网请查看诊断',
-} as const;
 
 /** What a heal came to; `ended` when the tunnel was taken from it or stopped from outside. */
 type HealEnd =
@@ -199,7 +194,7 @@ export class TunnelWatch {
     if (end.kind === 'ended' || !owned) return;
     if (end.kind === 'healed') {
       this.note(from, end.node, [...seen, end.delay]);
-      const notice = end.node.sameAs(from) ? healTexts.restarted : healTexts.switched + end.node.name;
+      const notice = end.node.sameAs(from) ? homeTexts.healRestarted : homeTexts.healSwitched + end.node.name;
       this.host.healed(end.node, end.delay, notice);
       this.watch(end.node);
       return;
