@@ -173,6 +173,8 @@ describe('login screen', () => {
     await fillField(dialog, '新密码(至少8位)', 'new-password-1');
     await tapButton(dialog, '重置');
     await expectNotice(page, '密码已重置,请用新密码登录');
+    // The closing dialog keeps the focus until it has gone.
+    await dialog.waitFor({ state: 'hidden' });
     await waitText(page, '欢迎回来');
 
     await login(page, email, 'old-password');

@@ -23,6 +23,7 @@ import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
 import { focusWhenAble } from './focus';
+import { NoticeArea } from './notice';
 import { Icon } from './icon';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
@@ -40,8 +41,6 @@ export function pushScreen(content: PushedContent): Promise<void> {
 interface PushedScreenHandle {
   /** Closes this screen (and any above it). */
   close(): void;
-  /** Calls `listener` once the screen starts to leave; returns a function that stops it. */
-  onLeave(listener: () => void): () => void;
 }
 
 const PushedScreenContext = createContext<PushedScreenHandle | null>(null);
@@ -51,22 +50,7 @@ export function usePushedScreen(): PushedScreenHandle {
   return useContext(PushedScreenContext) ?? NO_SCREEN;
 }
 
-const NO_SCREEN: PushedScreenHandle = { close: () => undefined, onLeave: () => () => undefined };
-
-function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
-  const listeners = new Set<() => void>();
-  return {
-    close: () => pushedScreens.pop(id),
-    onLeave(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    leave: () => {
-      for (const l of [...listeners]) l();
-      listeners.clear();
-    },
-  };
-}
+const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
 
 // The pages inside a layer must not register with the route outlet, which would keep
 // them invisible waiting for a route transition (as with the tab pages).
@@ -86,11 +70,7 @@ function Layer({
   onGone: (id: number) => void;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [handle] = useState(() => screenHandle(entry.id));
-
-  useLayoutEffect(() => {
-    if (leaving) handle.leave();
-  }, [leaving, handle]);
+  const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
 
   // A screen that opens takes the focus on its title, so a screen reader starts there.
   // A screen still loading its script (a bar with no title yet) gets it once its title
@@ -146,9 +126,11 @@ function Layer({
     >
       <StackContext.Provider value={OUTSIDE_STACK}>
         <PushedScreenContext.Provider value={handle}>
-          <ErrorBoundary page header={<PushedBar title="" />}>
-            {entry.content()}
-          </ErrorBoundary>
+          <NoticeArea shown={top && !leaving}>
+            <ErrorBoundary page header={<PushedBar title="" />}>
+              {entry.content()}
+            </ErrorBoundary>
+          </NoticeArea>
         </PushedScreenContext.Provider>
       </StackContext.Provider>
     </div>

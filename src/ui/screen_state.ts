@@ -2,10 +2,16 @@
 // derived values, methods the screen operations. The view subscribes and disposes
 // it on unmount; "the screen is still shown" is `mounted`.
 import { getPlatform, type ClipboardAccess } from '../platform';
+import type { NoticeOptions } from './notice_stage';
+
+export type { NoticeOptions };
 
 export interface ScreenUi {
-  /** A brief message bar at the bottom; 4 s unless given. */
-  notice(text: string, ms?: number): void;
+  /**
+   * A brief message bar at the bottom; 4 s unless given. It shows only while the screen is
+   * in front, unless `{ anyScreen: true }` puts it over whatever screen is.
+   */
+  notice(text: string, ms?: number, options?: NoticeOptions): void;
 }
 
 export abstract class ScreenState {

@@ -148,7 +148,7 @@ export function HomePage() {
   const ui = useRef<HomeUi | null>(null);
   if (!ui.current) {
     ui.current = {
-      notice: (text, ms) => notices.notice(text, ms),
+      notice: notices.notice,
       showDiagnostics: (report, actions) => setDiag({ open: true, value: { report, actions } }),
       showVpnAuthHelp: (actions) => setHelp({ open: true, value: actions }),
     };

@@ -12,6 +12,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import { Icon } from '../../ui/icon';
+import { NoticeArea } from '../../ui/notice';
 import { preloadWhenIdle } from '../../ui/lazy_load';
 import { PushedScreenHost } from '../../ui/pushed_screens';
 import { HomePage } from '../connect/home_page';
@@ -73,7 +74,10 @@ export function HomeShell() {
               data-testid={`tab-page-${entry.tab}`}
             >
               <StackContext.Provider value={OUTSIDE_STACK}>
-                <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+                {/* A tab's notices show while it is the one shown and nothing covers it. */}
+                <NoticeArea shown={selected === i && !covered}>
+                  <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+                </NoticeArea>
               </StackContext.Provider>
             </div>
           ))}
