@@ -64,7 +64,8 @@ export function measure(
   options: MeasureOptions = {},
 ): Promise<void> {
   const run = running.then(() => measureNow(nodes, onResult, options));
-  running = run;
+  // A call that broke must not hold up the ones after it.
+  running = run.catch(() => undefined);
   return run;
 }
 
@@ -81,8 +82,8 @@ async function measureNow(
       // A listener's fault must not leave the test instance running.
     }
   };
-  const doc = testDocument(nodes);
   try {
+    const doc = testDocument(nodes);
     if (!(await startTest(doc.text))) {
       report({ kind: 'failed' });
       return;
@@ -102,7 +103,8 @@ async function measureNow(
     const width = Math.max(1, Math.min(options.concurrency ?? MEASURE_CONCURRENCY, nodes.length));
     await Promise.all(Array.from({ length: width }, worker));
   } catch {
-    // Nothing here throws on purpose; whatever does must not reach the screen.
+    // Nothing here throws on purpose; whatever does ends the measurement as a failure.
+    report({ kind: 'failed' });
   } finally {
     await stopTest();
   }

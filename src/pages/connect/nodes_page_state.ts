@@ -13,6 +13,8 @@ export type NodesEngine = Pick<
 export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { kind: 'timeout' } | null;
 
 export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
+/** Told to a screen reader once a measurement has put its results on the cards. */
+export const MEASURED_TEXT = '测速完成';
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
 export const DELAY_COLOURS = { fast: '#15803D', fair: '#C2410C', slow: '#B91C1C' } as const;
@@ -48,6 +50,8 @@ export class NodesPageState extends ScreenState {
   selectedKey: string | null = null;
   /** A measurement runs. */
   measuring = false;
+  /** The last measurement ended with its results on the cards. */
+  measured = false;
   /** Keys of the nodes still waiting for their result. */
   private pending = new Set<string>();
 
@@ -114,22 +118,34 @@ export class NodesPageState extends ScreenState {
     if (this.measuring || this.nodes.length === 0) return;
     const nodes = [...this.nodes];
     this.measuring = true;
+    this.measured = false;
     this.pending = new Set(nodes.map((n) => NodesPageState._key(n)));
     this.redraw();
     let failed = false;
-    await this.engine.measure(nodes, (result) => {
-      if (result.kind === 'failed') {
-        failed = true;
-        return;
-      }
-      this.pending.delete(NodesPageState._key(result.node));
+    try {
+      await this.engine.measure(nodes, (result) => {
+        if (result.kind === 'failed') {
+          failed = true;
+          return;
+        }
+        this.pending.delete(NodesPageState._key(result.node));
+        this.redraw();
+      });
+    } catch {
+      failed = true;
+    } finally {
+      this.measuring = false;
+      // Whatever never reported (the whole failed) goes back to what it showed before.
+      this.pending.clear();
       this.redraw();
-    });
-    this.measuring = false;
-    // Whatever never reported (the whole failed) goes back to what it showed before.
-    this.pending.clear();
+    }
+    if (!this.mounted) return;
+    if (failed) {
+      this.ui.notice(MEASURE_FAILED_TEXT, SELECT_NOTICE_MS);
+      return;
+    }
+    this.measured = true;
     this.redraw();
-    if (failed && this.mounted) this.ui.notice(MEASURE_FAILED_TEXT);
   }
 
   async _load(): Promise<void> {
