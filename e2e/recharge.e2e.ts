@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  appToBackground,
   expectNotice,
   loginAsNewAccount,
   openTab,
   pressBack,
-  pullToRefresh,
   setupJourneys,
   shot,
   waitText,
@@ -13,7 +13,7 @@ import {
 describe('balance recharge', () => {
   const app = setupJourneys();
 
-  it('recharges at the cashier; the next load shows the new balance, and so does the profile', async () => {
+  it('recharges at the cashier; back in the app the new balance shows, and so does the profile', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
     await openTab(page, '我的');
@@ -36,6 +36,7 @@ describe('balance recharge', () => {
     const cashierOpens = page.context().waitForEvent('page');
     await tiles.nth(1).getByRole('button', { name: '充 ¥50' }).click();
     const cashier = await cashierOpens;
+    await appToBackground(page);
     await expectNotice(page, '已跳转到收银台,支付完成后余额自动到账');
     // One recharge at a time, and this one is over: the buttons are enabled again.
     await expect
@@ -52,10 +53,10 @@ describe('balance recharge', () => {
     await waitText(cashier, '支付成功');
     await cashier.close();
 
-    await page.bringToFront();
-    // The screen does not follow the payment; the next load shows it.
+    // Back in the app, the screen shows the new balance by itself.
     await expect(balance.innerText()).resolves.toBe('¥0.00');
-    await pullToRefresh(page, balance);
+    await page.bringToFront();
+    await appToBackground(page, false);
     await expect.poll(() => balance.innerText(), { timeout: 10_000 }).toBe('¥50.00');
 
     // Leaving reloads the profile.

@@ -210,6 +210,12 @@ export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
 }
 
+/** The app's life on the device. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the front; returns a function that stops it. */
+  onResume(listener: () => void): () => void;
+}
+
 export interface Platform {
   readonly name: 'browser' | 'node' | 'android';
   /** The backend's origins in the order they are tried, no trailing slash; never empty. */
@@ -225,6 +231,7 @@ export interface Platform {
   readonly controllerSecret?: string;
   readonly opener: UrlOpener;
   readonly clipboard: ClipboardAccess;
+  readonly lifecycle: AppLifecycle;
   readonly downloads: BodyDownloader;
   readonly files: FileAccess;
   readonly packages: PackageOpener;

@@ -20,6 +20,7 @@ export abstract class ScreenState {
   private version = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly releases: (() => void)[] = [];
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -54,8 +55,14 @@ export abstract class ScreenState {
     };
   }
 
+  /** Runs `release` when the screen goes: a subscription the screen holds. */
+  protected holdUntilGone(release: () => void): void {
+    this.releases.push(release);
+  }
+
   dispose(): void {
     this.mounted = false;
+    for (const release of this.releases.splice(0)) release();
     for (const t of this.timers) clearTimeout(t);
     for (const t of this.intervals) clearInterval(t);
     this.timers.clear();

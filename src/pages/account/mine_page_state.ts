@@ -16,6 +16,7 @@ import {
   type WithdrawSummary,
 } from './invite';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 
 type JsonObject = Record<string, unknown>;
 
@@ -188,6 +189,8 @@ export class MinePageState extends ScreenState {
     this.webUrl = options.webUrl;
     this.updater = options.updater ?? NO_UPDATE;
     void this._load();
+    // The balance (and the plan) may have changed at the cashier.
+    this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get email(): string {

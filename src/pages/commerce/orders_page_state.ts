@@ -10,6 +10,7 @@ import {
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
+import { reloadOnReturnFromCashier } from './cashier_return';
 
 export interface OrdersUi extends PaymentUi {
   /** The answer; null when closed without one (outside tap, back key). */
@@ -114,6 +115,7 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
   constructor(options: PaymentScreenOptions<OrdersApi, OrdersUi>) {
     super(options, Api);
     void this._load();
+    this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get body(): 'error' | 'spinner' | 'empty' | 'orders' {

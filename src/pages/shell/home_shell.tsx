@@ -10,6 +10,7 @@ import {
   radioOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { getPlatform } from '../../platform';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import { Icon } from '../../ui/icon';
 import { NoticeArea } from '../../ui/notice';
@@ -20,6 +21,7 @@ import { HomeShellState } from './home_shell_state';
 import { MinePage } from '../account/mine_page';
 import { NodesPage } from '../connect/nodes_page';
 import { StorePage } from '../commerce/store_page';
+import { appResumed } from '../commerce/cashier_return';
 
 interface TabEntry {
   tab: string;
@@ -60,6 +62,8 @@ export function HomeShell() {
 
   // The pushed screens' scripts load while the shell is idle, so that a tap never waits.
   useEffect(() => preloadWhenIdle(), []);
+  // Back from a cashier page in the browser: what it may have paid shows at once.
+  useEffect(() => getPlatform().lifecycle.onResume(appResumed), []);
 
   return (
     <IonPage>

@@ -2,6 +2,7 @@
 // plugin, and the Browser, App Launcher and Clipboard plugins where the WebView's own
 // window.open and navigator.clipboard fall short. Each native facility is reached through
 // one typed interface here.
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
@@ -22,6 +23,7 @@ import { followRedirects, nativeFailureKind } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
+  type AppLifecycle,
   type ClipboardAccess,
   type HttpTransport,
   type MethodChannel,
@@ -192,6 +194,14 @@ export class NativeClipboard implements ClipboardAccess {
   }
 }
 
+/** The activity resumed: the app is back in front (from the browser, another app, the home screen). */
+export class NativeLifecycle implements AppLifecycle {
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
+}
+
 export function installAndroidPlatform(): Platform {
   const files = new NativeFiles();
   const platform: Platform = {
@@ -203,6 +213,7 @@ export function installAndroidPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),
+    lifecycle: new NativeLifecycle(),
     downloads: new NativeDownloads(KoravintHttp, files),
     files,
     packages: new NativePackageOpener(),

@@ -8,6 +8,7 @@ import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySin
 import {
   MissingPluginError,
   TransportError,
+  type AppLifecycle,
   type BodyDownloader,
   type ClipboardAccess,
   type DownloadTarget,
@@ -289,6 +290,19 @@ export class NavigatorClipboard implements ClipboardAccess {
   }
 }
 
+/** The page shown again (its tab or window back in front) is the app coming back. */
+export class PageLifecycle implements AppLifecycle {
+  constructor(private readonly doc: Document = document) {}
+
+  onResume(listener: () => void): () => void {
+    const shown = () => {
+      if (this.doc.visibilityState === 'visible') listener();
+    };
+    this.doc.addEventListener('visibilitychange', shown);
+    return () => this.doc.removeEventListener('visibilitychange', shown);
+  }
+}
+
 /**
  * Further backend addresses the page's own server names in its markup
  * (<meta name="koravint-backends" content="a b">); the demo service announces its second
@@ -311,6 +325,7 @@ export function installBrowserPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new WindowOpener(),
     clipboard: new NavigatorClipboard(),
+    lifecycle: new PageLifecycle(),
     downloads: http,
     files,
     packages: new DownloadHandOff(files),
