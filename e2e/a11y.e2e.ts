@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   axeFindings,
+  fillField,
   loginAsNewAccount,
   openFromProfile,
   openTab,
@@ -13,6 +14,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { axTree, unseenEnglish, type AxNode } from './ax_tree';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -30,10 +32,24 @@ async function dialogName(page: Page, testId: string): Promise<string | null> {
   );
 }
 
+/** The names of the text fields a screen reader can reach, in order. */
+async function fieldNames(page: Page): Promise<string[]> {
+  return (await axTree(page)).filter((n) => n.role === 'textbox').map((n) => n.name);
+}
+
+/** Nodes other than plain text that a screen reader reads with this name. */
+async function readAs(page: Page, name: string): Promise<AxNode[]> {
+  const nodes = await axTree(page);
+  return nodes.filter((n) => n.role !== 'StaticText' && n.role !== 'InlineTextBox' && n.name === name);
+}
+
 describe('accessibility', () => {
   const app = setupJourneys();
   const findings: string[] = [];
-  const audit = async (page: Page, screen: string) => findings.push(...(await axeFindings(page, screen)));
+  const audit = async (page: Page, screen: string) => {
+    findings.push(...(await axeFindings(page, screen)));
+    findings.push(...(await unseenEnglish(page)).map((word) => `${screen}: English ${word}`));
+  };
 
   afterEach(async () => {
     await app.server.tunnel.call('stop', {});
@@ -45,14 +61,30 @@ describe('accessibility', () => {
     await audit(page, '启动页');
     await waitForLogin(page);
     await audit(page, '登录');
+    // Every field keeps its hint as its name once something is typed in it.
+    await fillField(page, '请输入邮箱', 'ann@koravint.test');
+    await fillField(page, '请输入密码', 'secret-123');
+    expect(await fieldNames(page)).toEqual(['请输入邮箱', '请输入密码']);
     await tapButton(page, '忘记密码？');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor();
+    const reset = page.locator('ion-modal');
+    await reset.getByPlaceholder('新密码(至少8位)').waitFor();
+    await fillField(reset, '邮箱验证码', '123456');
+    await fillField(reset, '新密码(至少8位)', 'secret-456');
     await audit(page, '重置密码');
-    await tapButton(page.locator('ion-modal'), '取消');
+    expect(await fieldNames(page)).toEqual([
+      '请输入邮箱',
+      '请输入密码',
+      '邮箱',
+      '邮箱验证码',
+      '新密码(至少8位)',
+    ]);
+    await tapButton(reset, '取消');
     await page.getByPlaceholder('新密码(至少8位)').waitFor({ state: 'hidden' });
     await tapButton(page, '注册账号');
     await page.getByPlaceholder('请输入邮箱验证码').waitFor();
+    await fillField(page, '请输入邮箱验证码', '123456');
     await audit(page, '注册');
+    expect(await fieldNames(page)).toEqual(['请输入邮箱', '请输入密码', '请输入邮箱验证码']);
     expect(findings).toEqual([]);
   });
 
@@ -62,6 +94,15 @@ describe('accessibility', () => {
     await loginAsNewAccount(app, page, { demo: true });
     await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
     await audit(page, '连接');
+    // The traffic bar: what its value is, the share used, and the figures in words.
+    const [used, total] = (await page.getByTestId('home-traffic').innerText()).split(/ \/ | GB/);
+    const bar = (await axTree(page)).find((n) => n.role === 'progressbar');
+    expect(bar?.name).toBe('已用流量');
+    expect(Number(bar?.value)).toBeCloseTo(Number(used) / Number(total), 3);
+    // (The browser reports no value text to its own inspector: it is read from the element.)
+    await expect(page.getByTestId('home-progress').getAttribute('aria-valuetext')).resolves.toBe(
+      `已用 ${used} / 共 ${total} GB`,
+    );
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
     await page.getByTestId('home-connect').click();
@@ -81,10 +122,31 @@ describe('accessibility', () => {
     await openTab(page, '节点');
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     await audit(page, '节点');
+    // The cards say which is chosen; each toolbar action is read once, as a button.
+    const cards = (await axTree(page)).filter((n) => n.role === 'radio');
+    expect(cards.map((c) => c.checked)).toEqual(['true', ...cards.slice(1).map(() => 'false')]);
+    for (const action of ['测速', '刷新']) {
+      expect((await readAs(page, action)).map((n) => n.role)).toEqual(['button']);
+      expect((await axTree(page)).filter((n) => n.description === action)).toEqual([]);
+    }
+    // A measurement that ends says so, once, as a polite status.
+    await page.getByTestId('nodes-measure').click();
+    const status = page.getByTestId('nodes-measure-status');
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('测速完成');
+    const tree = await axTree(page);
+    const at = tree.findIndex((n) => n.role === 'status' && n.live === 'polite');
+    expect(tree[at + 1]?.name).toBe('测速完成');
+    expect(tree.filter((n) => n.role === 'StaticText' && n.name === '测速完成')).toHaveLength(1);
 
     await openTab(page, '商店');
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
     await audit(page, '商店');
+    // Each "立即订阅" is described by its card's heading, the plan's name.
+    const planNames = await page.getByTestId('store-plan-name').allInnerTexts();
+    const buys = await readAs(page, '立即订阅');
+    expect(buys.filter((n) => n.role === 'button').map((n) => n.description)).toEqual(planNames);
+    const headings = (await axTree(page)).filter((n) => n.role === 'heading').map((n) => n.name);
+    expect(headings).toEqual(expect.arrayContaining(planNames));
     await tapButton(page.getByTestId('store-plan').first(), '立即订阅');
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
@@ -146,6 +208,19 @@ describe('accessibility', () => {
     top = await topScreen(page, /./);
     await top.getByTestId('ticket-conversation').waitFor({ timeout: 10_000 });
     await audit(page, '工单对话');
+    // Each message is read after who wrote it.
+    const bubbles = await top
+      .locator('[data-testid^="bubble-"]')
+      .evaluateAll((els) =>
+        els.map((el) => ({ mine: el.dataset.testid === 'bubble-mine', text: (el as HTMLElement).innerText })),
+      );
+    expect(bubbles.map((b) => b.mine)).toEqual(expect.arrayContaining([true, false]));
+    const spoken = (await axTree(page)).filter((n) => n.role === 'StaticText').map((n) => n.name);
+    for (const bubble of bubbles) {
+      const at = spoken.indexOf(bubble.text);
+      expect(at, bubble.text).toBeGreaterThan(0);
+      expect(spoken[at - 1]).toBe(bubble.mine ? '我：' : '客服：');
+    }
     await pressBack(page);
     await pressBack(page);
 

@@ -32,6 +32,8 @@ export interface IconProps {
   slot?: string;
   className?: string;
   style?: CSSProperties;
+  /** A tooltip for a mouse; a hidden icon keeps it from screen readers. */
+  title?: string;
 }
 
 /**
@@ -41,7 +43,7 @@ export interface IconProps {
  * own copy of the element for their inner icons; it then shows this SVG through its slot,
  * at the same size and colour.)
  */
-export function Icon({ icon, label, slot, className, style }: IconProps) {
+export function Icon({ icon, label, slot, className, style, title }: IconProps) {
   const host = useRef<HTMLElement>(null);
   // Before the first paint, so an icon never flashes empty.
   useLayoutEffect(() => {
@@ -53,6 +55,7 @@ export function Icon({ icon, label, slot, className, style }: IconProps) {
     slot,
     className,
     style,
+    title,
     role: label ? 'img' : undefined,
     'aria-label': label,
     'aria-hidden': label ? undefined : 'true',

@@ -1,12 +1,4 @@
-import {
-  createAnimation,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  StackContext,
-} from '@ionic/react';
+import { createAnimation, IonButtons, IonHeader, IonTitle, IonToolbar, StackContext } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
@@ -24,7 +16,7 @@ import { ErrorBoundary } from './error_boundary';
 import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
 import { focusWhenAble } from './focus';
 import { NoticeArea } from './notice';
-import { Icon } from './icon';
+import { IconButton } from './icon_button';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
 /** What a pushed screen renders; called on every redraw of its layer. */
@@ -213,9 +205,13 @@ export function PushedBar({
     <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" title="返回" data-testid="pushed-back" onClick={close}>
-            <Icon slot="icon-only" icon={arrowBack} style={{ color: colour }} />
-          </IonButton>
+          <IconButton
+            label="返回"
+            icon={arrowBack}
+            iconStyle={{ color: colour }}
+            data-testid="pushed-back"
+            onClick={close}
+          />
         </IonButtons>
         {/* A text action at the end is wider than the back arrow: the title takes all the room
             between the two, rather than a centred span kept clear of the wider one on both sides. */}

@@ -13,7 +13,8 @@ const styles = {
   statBox: {
     display: 'flex',
     flexWrap: 'wrap',
-    gap: 4,
+    // Amounts side by side keep clear of each other.
+    gap: '8px 12px',
     padding: '14px 6px',
     borderRadius: 12,
     background: 'rgba(37, 99, 235, 0.08)',

@@ -31,6 +31,7 @@ const styles = {
   name: {
     flex: 1,
     minWidth: 0,
+    margin: 0,
     fontSize: 17,
     fontWeight: 700,
     color: AppTheme.light.title,
@@ -122,12 +123,13 @@ function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
   const { amounts, unit } = priceRow(plan);
   const traffic = trafficLine(plan);
   const content = textOf(plan.content);
+  const name = textOf(plan.name);
   return (
     <div style={styles.card} data-testid="store-plan">
       <div style={styles.head}>
-        <div style={styles.name} data-testid="store-plan-name">
-          {textOf(plan.name)}
-        </div>
+        <h2 style={styles.name} data-testid="store-plan-name">
+          {name}
+        </h2>
         {amounts.length > 0 ? (
           <div style={styles.price} data-testid="store-plan-price">
             {amounts.join(' ')}
@@ -146,7 +148,9 @@ function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
           {content}
         </div>
       ) : null}
-      <IonButton expand="block" style={styles.buy} onClick={onBuy}>
+      {/* Every card has this button: the plan's name says which one it buys. (A reference to
+          the heading would not reach the toolkit's inner button.) */}
+      <IonButton expand="block" style={styles.buy} aria-description={name} onClick={onBuy}>
         立即订阅
       </IonButton>
     </div>
@@ -180,6 +184,8 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // The toolkit's handle is named in English: the sheet draws its own, a picture only.
+      handle={false}
       onDidDismiss={() => {
         setOpen(false);
         shown?.settle(confirmed.current ? chosen : null);
@@ -188,6 +194,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
     >
       {shown ? (
         <div style={styles.sheet} data-testid="period-sheet">
+          <div className="kv-sheet-grabber" aria-hidden="true" />
           <h2 style={styles.sheetTitle}>{shown.title}</h2>
           <ChoiceGroup
             label="付款周期"

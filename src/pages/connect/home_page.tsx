@@ -78,6 +78,7 @@ const styles = {
     marginTop: 4,
     fontVariantNumeric: 'tabular-nums',
     whiteSpace: 'pre',
+    lineHeight: 1.5,
   },
   banner: {
     margin: '12px 16px 0',
@@ -238,12 +239,16 @@ export function HomePage() {
           <div style={styles.statusLine} data-testid="home-status" aria-live="polite">
             {state.statusLine}
           </div>
-          {/* Not a live region: a screen reader would read it out every second. */}
-          {state.trafficLine !== null && (
-            <div style={styles.trafficLine} data-testid="home-traffic-line" aria-live="off">
-              {state.trafficLine}
-            </div>
-          )}
+          {/* Not a live region: a screen reader would read it out every second. Its line is kept
+              while it is empty, so the header does not grow when the tunnel comes up. */}
+          <div
+            className="kv-kept-line"
+            style={styles.trafficLine}
+            data-testid="home-traffic-line"
+            aria-live="off"
+          >
+            {state.trafficLine}
+          </div>
         </div>
 
         {state.errorText !== null && (
@@ -273,10 +278,9 @@ export function HomePage() {
               {state.trafficText}
             </span>
           </div>
-          {/* The bar draws the share used; read out, its value is what remains. */}
           <IonProgressBar
-            aria-label="剩余流量"
-            aria-valuetext={state.remainingText}
+            aria-label="已用流量"
+            aria-valuetext={state.trafficSpoken}
             value={state.progress}
             style={styles.progress}
             data-testid="home-progress"

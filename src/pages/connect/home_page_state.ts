@@ -205,6 +205,11 @@ export class HomePageState extends ScreenState {
     return `${fixed(this._usedGB, 2)} / ${fixed(this._totalGB, 0)} GB`;
   }
 
+  /** The traffic bar as a screen reader says it. */
+  get trafficSpoken(): string {
+    return `已用 ${fixed(this._usedGB, 2)} / 共 ${fixed(this._totalGB, 0)} GB`;
+  }
+
   get caption(): string {
     if (this.status === 'started') return '断开连接';
     if (this.status === 'starting') return '连接中…';

@@ -1,23 +1,22 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, refresh, speedometerOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { IconButton } from '../../ui/icon_button';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
-import { delayBadge, nodeMark, nodeSubtitle, NodesPageState, type CardDelay } from './nodes_page_state';
+import {
+  delayBadge,
+  MEASURED_TEXT,
+  nodeMark,
+  nodeTypeLabel,
+  NodesPageState,
+  type CardDelay,
+} from './nodes_page_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
@@ -40,7 +39,14 @@ const styles = {
   lead: { fontSize: 24, width: 32, textAlign: 'center', flex: 'none' },
   texts: { flex: 1, minWidth: 0 },
   title: { fontSize: 15, fontWeight: 600, color: AppTheme.light.title, overflowWrap: 'anywhere' },
-  subtitle: { marginTop: 3, fontSize: 12, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
+  // Breaks fall between words ("专线" stays whole), see NodeSubtitle.
+  subtitle: {
+    marginTop: 3,
+    fontSize: 12,
+    color: AppTheme.light.muted,
+    wordBreak: 'keep-all',
+    overflowWrap: 'anywhere',
+  },
   mark: { fontSize: 22, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
@@ -49,7 +55,7 @@ const styles = {
 function Card(props: {
   lead: string;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   marked: boolean;
   testId: string;
   onTap: () => void;
@@ -60,6 +66,8 @@ function Card(props: {
   return (
     <button
       type="button"
+      role="radio"
+      aria-checked={props.marked}
       className="kv-pressable ion-activatable ion-activatable-instant"
       style={{ ...styles.card, borderColor: props.marked ? accent : 'transparent' }}
       data-testid={props.testId}
@@ -71,7 +79,9 @@ function Card(props: {
       </span>
       <span style={styles.texts}>
         <div style={styles.title}>{props.title}</div>
-        <div style={styles.subtitle}>{props.subtitle}</div>
+        <div style={styles.subtitle} data-testid="nodes-subtitle">
+          {props.subtitle}
+        </div>
       </span>
       {props.delay?.kind === 'pending' && (
         <IonSpinner
@@ -87,12 +97,22 @@ function Card(props: {
           {badge.text}
         </span>
       )}
+      {/* The card itself says whether it is chosen. */}
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
-        label={props.marked ? '已选' : '未选'}
       />
     </button>
+  );
+}
+
+/** Type label, " · ", host; a narrow card breaks the line after the dot, never before it. */
+function NodeSubtitle({ node }: { node: VpnNode }) {
+  return (
+    <>
+      {nodeTypeLabel(node)}
+      <span style={{ whiteSpace: 'nowrap' }}> ·</span> {node.host}
+    </>
   );
 }
 
@@ -117,7 +137,7 @@ export function NodesPage() {
       key={`${index}:${NodesPageState._key(node)}`}
       lead={nodeMark(node)}
       title={node.name}
-      subtitle={nodeSubtitle(node)}
+      subtitle={<NodeSubtitle node={node} />}
       marked={state.isMarked(node)}
       testId={`node-${index}`}
       onTap={() => void state._select(node)}
@@ -132,7 +152,7 @@ export function NodesPage() {
     body = <CentredSpinner testId="nodes-spinner" />;
   } else {
     body = (
-      <div style={styles.list} data-testid="nodes-list">
+      <div style={styles.list} role="radiogroup" aria-label="节点选择" data-testid="nodes-list">
         {autoCard()}
         {longList(state.nodes, nodeCard)}
       </div>
@@ -145,29 +165,28 @@ export function NodesPage() {
         <IonToolbar>
           <IonTitle>节点选择</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              title="测速"
-              aria-label="测速"
+            <IconButton
+              label="测速"
+              icon={speedometerOutline}
               data-testid="nodes-measure"
               data-measuring={state.measuring ? 'true' : 'false'}
               onClick={() => void state._measure()}
-            >
-              <Icon slot="icon-only" icon={speedometerOutline} />
-            </IonButton>
-            <IonButton
-              title="刷新"
-              aria-label="刷新"
+            />
+            <IconButton
+              label="刷新"
+              icon={refresh}
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
-            >
-              <Icon slot="icon-only" icon={refresh} />
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} />
         {body}
+        <div className="kv-sr-only" role="status" data-testid="nodes-measure-status">
+          {state.measured ? MEASURED_TEXT : ''}
+        </div>
       </IonContent>
     </IonPage>
   );

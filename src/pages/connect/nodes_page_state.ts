@@ -191,7 +191,12 @@ export function nodeMark(node: VpnNode): string {
   return node.type === 'hysteria2' ? '🚀' : '🌐';
 }
 
+/** "Hysteria2 高速" for Hysteria2, "VLESS Reality 专线" for anything else. */
+export function nodeTypeLabel(node: VpnNode): string {
+  return node.type === 'hysteria2' ? 'Hysteria2 高速' : 'VLESS Reality 专线';
+}
+
 /** The card's subtitle: type label, " · ", host. */
 export function nodeSubtitle(node: VpnNode): string {
-  return `${node.type === 'hysteria2' ? 'Hysteria2 高速' : 'VLESS Reality 专线'} · ${node.host}`;
+  return `${nodeTypeLabel(node)} · ${node.host}`;
 }

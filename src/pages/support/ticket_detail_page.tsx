@@ -3,7 +3,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner } from '../../ui/centred';
-import { Icon } from '../../ui/icon';
+import { IconButton } from '../../ui/icon_button';
 import { longListFromEnd } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PushedBar } from '../../ui/pushed_screens';
@@ -23,6 +23,7 @@ const styles = {
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
     boxShadow: '0 1px 4px rgba(15, 23, 42, 0.08)',
+    position: 'relative',
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
@@ -96,8 +97,10 @@ export function TicketDetailPage({ id }: { id: number }) {
             {longListFromEnd(bubbles, (b, i) => (
               <div
                 key={i}
+                className="kv-said-by"
                 style={{ ...styles.bubble, ...(b.mine ? styles.mine : styles.theirs) }}
                 data-testid={b.mine ? 'bubble-mine' : 'bubble-support'}
+                data-said-by={b.mine ? '我：' : '客服：'}
               >
                 {b.text}
               </div>
@@ -116,15 +119,14 @@ export function TicketDetailPage({ id }: { id: number }) {
                 onIonInput={(e) => state.setReply(e.detail.value ?? '')}
               />
             </div>
-            <IonButton
+            <IconButton
               style={styles.send}
-              aria-label="发送"
-              title="发送"
+              label="发送"
+              icon={send}
+              iconStyle={{ color: '#fff', fontSize: 20 }}
               disabled={state.sending}
               onClick={() => void state._send()}
-            >
-              <Icon slot="icon-only" icon={send} style={{ color: '#fff', fontSize: 20 }} />
-            </IonButton>
+            />
           </div>
         </IonFooter>
       ) : null}
