@@ -34,7 +34,10 @@ export default tseslint.config(
     },
     rules: {
       'koravint/no-secret-logging': 'error',
-      'koravint/layers': ['error', { root: import.meta.dirname, layers: LAYERS, testOnly: ['src/test_support'] }],
+      'koravint/layers': [
+        'error',
+        { root: import.meta.dirname, layers: LAYERS, testOnly: ['src/test_support'] },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -50,13 +53,12 @@ export default tseslint.config(
     // The core runs in the browser, on Android and in Node: no UI toolkit in it.
     files: [
       'src/api/**',
-      'src/vpn.ts',
       'src/vpn/**',
       'src/json/**',
-      'src/updater.ts',
       'src/updater/**',
       'src/platform/**',
       'src/settings.ts',
+      'src/errors.ts',
     ],
     rules: {
       'no-restricted-imports': [
@@ -99,6 +101,21 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Colours come from the theme's tokens (src/theme.ts), so one change reaches every
+    // screen; tests may spell out the colour they expect.
+    files: ['src/pages/**', 'src/ui/**', 'src/app.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateElement'].map((node) => ({
+          selector: `${node}[${node === 'Literal' ? 'value' : 'value.raw'}=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]`,
+          message: 'Take the colour from AppTheme (src/theme.ts); add a token there if none fits.',
+        })),
       ],
     },
   },

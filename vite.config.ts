@@ -2,13 +2,15 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { configuredBaseUrls } from './src/settings.js';
 import {
-  materialStylesOnly,
+  materialStyles,
+  provenRewrite,
   styleSheetAfterSplash,
   treeShakableToolkitClasses,
-  withoutToolkitIcon,
 } from './scripts/build_plugins.js';
 
-// Ionic's packages declare no sideEffects; without this every component is bundled.
+// Setting of @ionic/core@9.0.4: its package declares no sideEffects, and without this every
+// component is bundled. On an upgrade: the component modules are still components/ion-*.js,
+// each defining its element only when asked.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 // The client is written against React's API and runs on Preact's compatible build of it:
@@ -40,9 +42,8 @@ export default defineConfig({
     checkedBaseUrls(),
     react(),
     styleSheetAfterSplash(),
-    materialStylesOnly(),
-    treeShakableToolkitClasses(),
-    withoutToolkitIcon(),
+    provenRewrite(materialStyles),
+    provenRewrite(treeShakableToolkitClasses),
   ],
   resolve: { alias: preactForReact },
   build: {
@@ -51,8 +52,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
-        // Ionic's React wrappers are made by these calls, not all marked pure: an unused
-        // wrapper (the stack navigator) would otherwise keep its component in the script.
+        // Setting of @ionic/react@9.0.4: its wrappers are made by these calls, not all marked
+        // pure, and an unused one (the stack navigator) would otherwise keep its component in
+        // the script. On an upgrade: dist/index.js still makes them with these two functions.
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },

@@ -2,10 +2,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { hashPassword, normalizeEmail, opaqueToken } from './accounts';
 import { articles, type Article } from './articles';
-import { PAYMENT_METHODS, PLANS, type PaymentMethod, type Plan, type PriceKey } from './catalog';
-import { seedDemoAccount } from './demo_account';
-
-import { DAY, GB } from './catalog';
+import { DAY, GB, PAYMENT_METHODS, PLANS, type PaymentMethod, type Plan, type PriceKey } from './catalog';
 
 export const DEMO_EMAIL = 'demo@koravint.test';
 export const DEMO_PASSWORD = 'koravint123';
@@ -168,14 +165,6 @@ export class DemoState {
     });
     this.users.set(user.email, user);
     return user;
-  }
-
-  /**
-   * The demo account with a plan in use, lines, orders, tickets and commission; under
-   * another address it is a copy of its own that journeys may spend.
-   */
-  seedDemo(now = Date.now(), email = DEMO_EMAIL): Promise<User> {
-    return seedDemoAccount(this, now, email);
   }
 }
 

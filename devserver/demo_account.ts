@@ -1,6 +1,7 @@
 // The demo account: a plan in use, lines, orders, tickets and commission.
 import { DAY, GB, ORDER_PERIOD, type PriceKey } from './catalog';
 import {
+  DEMO_EMAIL,
   DEMO_PASSWORD,
   UNLISTED_SERVER,
   type DemoState,
@@ -9,7 +10,11 @@ import {
   type User,
 } from './data';
 
-export async function seedDemoAccount(state: DemoState, now: number, email: string): Promise<User> {
+/**
+ * The demo account with a plan in use, lines, orders, tickets and commission; under
+ * another address it is a copy of its own that journeys may spend.
+ */
+export async function seedDemoAccount(state: DemoState, now = Date.now(), email = DEMO_EMAIL): Promise<User> {
   const t = Math.floor(now / 1000);
   const user = await state.addUser(email, DEMO_PASSWORD, now);
   const pro = state.plan(2)!;

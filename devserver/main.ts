@@ -1,6 +1,7 @@
 // `npm start`: runs the demo service for a person at the keyboard.
 import { createInterface } from 'node:readline';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './data';
+import { PLAN_STATE_ACCOUNTS } from './plan_accounts';
 import { startDemoServer } from './server';
 import { OFFERED_VERSION } from './update';
 
@@ -32,6 +33,10 @@ console.log(`Koravint demo: ${demo.url}`);
 // The demo account is public and printed for the person at the keyboard; nothing else here is.
 // eslint-disable-next-line koravint/no-secret-logging
 console.log(`演示账号：${DEMO_EMAIL}  密码：${DEMO_PASSWORD}`);
+const plans = PLAN_STATE_ACCOUNTS;
+console.log(
+  `套餐状态演示账号（密码同上）：${plans.expired} 已到期，${plans.usedUp} 流量已用完，${plans.expiring} 2 天后到期，${plans.lowTraffic} 剩余 5%`,
+);
 console.log('验证码不会真的发邮件，会打印在这里。');
 console.log(
   `VPN 授权：${flags.has('--refuse-consent') ? '拒绝（--refuse-consent）' : '允许'}；支付方式：${flags.has('--no-payment-methods') ? '无（--no-payment-methods）' : '有'}`,

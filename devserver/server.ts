@@ -16,6 +16,8 @@ import { Backend } from './backend';
 import { corsForPage, dropIfBlocked, type DemoBlocks } from './blocking';
 import { handleCashier } from './cashier';
 import { DemoState, linkName } from './data';
+import { seedDemoAccount } from './demo_account';
+import { seedPlanStateAccounts } from './plan_accounts';
 import { startDemoNodes, type DemoNodes } from './demo_nodes';
 import { HttpError, isSameOrigin, readJsonObject, sendError, sendJson } from './http';
 import { serveStatic } from './static';
@@ -66,7 +68,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const names = nodes.links.map(linkName).filter((n): n is string => !!n);
   const state = new DemoState(names.length > 0 ? names : FALLBACK_SERVERS);
-  await state.seedDemo();
+  await seedDemoAccount(state);
+  await seedPlanStateAccounts(state, Date.now());
   const codes = new VerificationCodes({ ...CODE_LIMIT, ...options.codeLimit });
   const logins = new LoginAttempts({ ...LOGIN_LIMIT, ...options.loginLimit });
 

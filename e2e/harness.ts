@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
+import { seedDemoAccount } from '../devserver/demo_account';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
 import { CHROMIUM_FLAGS, findChromium, PHONE, ROOT } from './chromium';
 
@@ -242,7 +243,7 @@ export async function loginAsNewAccount(
   const email = `journey-${process.pid}-${++accountSerial}-${Date.now().toString(36)}@koravint.test`;
   const password = options.demo ? DEMO_PASSWORD : 'journey-pass-1';
   const user = options.demo
-    ? await app.server.state.seedDemo(Date.now(), email)
+    ? await seedDemoAccount(app.server.state, Date.now(), email)
     : await app.server.state.addUser(email, password);
   if (options.balance !== undefined) user.balance = options.balance;
   await login(page, email, password);

@@ -106,4 +106,49 @@ describe('node picker', () => {
     // Disconnected, the line is empty; its room stays.
     await expect.poll(() => line.textContent(), { timeout: 5_000 }).toBe('');
   });
+
+  it('a pick while connected reconnects to it at once and marks it 使用中; a reload keeps the node on the label', async () => {
+    const page = await app.openApp();
+    await loginAsDemo(page);
+    const name = (i: number) => app.server.nodes.nodes[i]!.name;
+    const status = page.getByTestId('home-status');
+    const connectedTo = (i: number) => new RegExp(`^已连接 · ${name(i)} · \\d+ms$`);
+    // Past the dead first node: about 9 s.
+    await page.getByTestId('home-connect').click();
+    await expect.poll(() => status.textContent(), { timeout: 20_000, interval: 100 }).toMatch(connectedTo(1));
+
+    // The choice is automatic, yet the label goes on naming the node that carries the traffic.
+    await page.getByTestId('quick-reload').click();
+    await expectNotice(page, '订阅已更新');
+    await expect(status.textContent()).resolves.toMatch(connectedTo(1));
+
+    await openTab(page, '节点');
+    const inUse = (i: number) => page.getByTestId(`node-${i}-in-use`);
+    await inUse(1).waitFor({ state: 'visible' });
+    await expect(inUse(1).textContent()).resolves.toBe('使用中');
+    await expect(page.locator('[data-testid$="-in-use"]').count()).resolves.toBe(1);
+    await card(page, 'node-2').click();
+    await expectNotice(page, `已选择：${name(2)}`);
+    await inUse(2).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(inUse(1).count()).resolves.toBe(0);
+    await shot(page, 'nodes-in-use');
+    await openTab(page, '连接');
+    await expect(status.textContent()).resolves.toMatch(connectedTo(2));
+    // The picker's reconnect is no drop.
+    await expect(page.getByTestId('home-dropped').count()).resolves.toBe(0);
+
+    // A pick while a connect runs waits for the next connect.
+    await page.getByTestId('home-connect').click();
+    await expect.poll(() => page.getByTestId('home-caption').textContent()).toBe('点击连接');
+    await page.getByTestId('home-connect').click();
+    // The sequence has picked its node once the service has been asked to start it.
+    await expect.poll(() => app.server.tunnel.status, { timeout: 5_000, interval: 50 }).toBe('started');
+    await openTab(page, '节点');
+    await card(page, 'node-3').click();
+    await expectNotice(page, `已选择：${name(3)}`);
+    await inUse(2).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(marked(page, 'node-3')).resolves.toBe('true');
+    await openTab(page, '连接');
+    await expect(status.textContent()).resolves.toMatch(connectedTo(2));
+  });
 });

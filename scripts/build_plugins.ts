@@ -25,48 +25,96 @@ export function styleSheetAfterSplash(): Plugin {
 }
 
 /**
- * Empties the iOS styles of the toolkit's components (`style(){return{ios:"…",md:"…"}}`):
- * the client runs in the Material mode only, and the iOS ones are a tenth of its script.
+ * A rewrite of a dependency's compiled code. The build fails, naming it, when it changed
+ * nothing: an upgrade that moved what it looks for must not pass unnoticed (the first
+ * script only grows, still under its budget). Its note says what it patches, why, and
+ * what to check when the package's version changes.
  */
-export function dropIosStyles(code: string): string {
-  const marker = /style\(\)\s*\{\s*return\s*\{\s*ios\s*:\s*/g;
-  let out = '';
-  let last = 0;
-  for (let m = marker.exec(code); m; m = marker.exec(code)) {
-    const start = m.index + m[0].length;
-    const quote = code[start];
-    if (quote !== '"' && quote !== "'" && quote !== '`') continue;
-    let end = start + 1;
-    while (end < code.length && code[end] !== quote) end += code[end] === '\\' ? 2 : 1;
-    if (end >= code.length) break;
-    out += code.slice(last, start) + '""';
-    last = end + 1;
-    marker.lastIndex = last;
-  }
-  return out + code.slice(last);
+export interface CodeRewrite {
+  /** The plugin's name, also the failure's. */
+  name: string;
+  /** The modules it rewrites, by resolved path. */
+  modules: RegExp;
+  /** The rewritten code; the same string when nothing matched. */
+  rewrite(code: string): string;
 }
 
-const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
-
-/** dropIosStyles over the toolkit's component modules, in the build only. */
-export function materialStylesOnly(): Plugin {
+/** Applies `patch` in the build; fails the build when no module changed. */
+export function provenRewrite(patch: CodeRewrite): Plugin {
+  let changed = 0;
   return {
-    name: 'koravint-material-styles-only',
+    name: patch.name,
     apply: 'build',
+    buildStart() {
+      changed = 0;
+    },
     transform(code, id) {
-      if (!ionicComponents.test(id) || !code.includes('ios')) return null;
-      const changed = dropIosStyles(code);
-      return changed === code ? null : { code: changed, map: null };
+      if (!patch.modules.test(id)) return null;
+      const out = patch.rewrite(code);
+      if (out === code) return null;
+      changed++;
+      return { code: out, map: null };
+    },
+    buildEnd(error) {
+      if (error || changed > 0) return;
+      this.error(
+        `${patch.name}: the rewrite matched nothing in the modules it patches; ` +
+          'read its note in scripts/build_plugins.ts against the installed package',
+      );
     },
   };
 }
 
 /**
+ * Empties every style of a component but Material's (`style(){return{ios:"…",md:"…"}}`,
+ * some with a third mode): the client runs in the Material mode only.
+ */
+export function materialStyleOnly(code: string): string {
+  const getter = /style\(\)\s*\{\s*return\s*\{/g;
+  const member = /\s*([A-Za-z$_][\w$]*)\s*:\s*/y;
+  let out = '';
+  let last = 0;
+  for (let m = getter.exec(code); m; m = getter.exec(code)) {
+    let at = m.index + m[0].length;
+    for (;;) {
+      member.lastIndex = at;
+      const key = member.exec(code);
+      if (!key) break;
+      const start = at + key[0].length;
+      const quote = code[start];
+      if (quote !== '"' && quote !== "'" && quote !== '`') break;
+      let end = start + 1;
+      while (end < code.length && code[end] !== quote) end += code[end] === '\\' ? 2 : 1;
+      if (end >= code.length) break;
+      if (key[1] !== 'md') {
+        out += code.slice(last, start) + '""';
+        last = end + 1;
+      }
+      at = end + 1;
+      if (code[at] !== ',') break;
+      at++;
+    }
+    getter.lastIndex = Math.max(at, getter.lastIndex);
+  }
+  return out + code.slice(last);
+}
+
+/**
+ * Patch of @ionic/core@9.0.4, components/*.js (each component's style getter).
+ * What: empties the iOS styles (and the select modal's third mode) with materialStyleOnly.
+ * Why: `setupIonicReact({ mode: 'md' })` never uses them, and they are a tenth of the first script.
+ * On an upgrade: a component module still returns `{ios:"…",md:"…"}` from `static get style()`;
+ * `npm run bench:start` prints the first script no larger than before.
+ */
+export const materialStyles: CodeRewrite = {
+  name: 'koravint-material-styles-only',
+  modules: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/,
+  rewrite: materialStyleOnly,
+};
+
+/**
  * Points the toolkit's React classes at `Component`/`PureComponent` imported by name
- * instead of read off `React`. The tree-shaker counts that property read as a possible side
- * effect: an unused class (the back button, whose place the pushed screens' own bar takes)
- * is dropped only late, after the component module its wrapper refers to has been taken
- * in, whose registration then stays in the first script. Same line count, for the maps.
+ * instead of read off `React`. Same line count, for the maps.
  */
 export function namedReactSuperclasses(code: string): string {
   const changed = code.replace(
@@ -77,42 +125,18 @@ export function namedReactSuperclasses(code: string): string {
   return `import { Component as Component$byName, PureComponent as PureComponent$byName } from 'react';${changed}`;
 }
 
-const toolkitReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-
-/** namedReactSuperclasses over the toolkit's React module, in the build only. */
-export function treeShakableToolkitClasses(): Plugin {
-  return {
-    name: 'koravint-tree-shakable-toolkit-classes',
-    apply: 'build',
-    transform(code, id) {
-      if (!toolkitReact.test(id)) return null;
-      const changed = namedReactSuperclasses(code);
-      return changed === code ? null : { code: changed, map: null };
-    },
-  };
-}
-
-/** What Ionic React's icon wrapper imports; the stand-in module answers for it. */
-const TOOLKIT_ICON_MODULE = 'ionicons/components/ion-icon.js';
-const TOOLKIT_ICON_STAND_IN = '\0koravint-no-toolkit-icon';
-const TOOLKIT_ICON_STAND_IN_CODE =
-  'export const IonIcon = undefined;\nexport function defineCustomElement() {}\n';
-
 /**
- * Leaves the toolkit's icon element (and the second copy of the component runtime it comes
- * with) out of the script. Ionic React's wrapper module imports it, and the bundler keeps its
- * definition even though no screen uses the wrapper: screens draw icons with src/ui/icon.
- * The wrapper defines its elements as the module loads, so the stand-in's define does nothing.
+ * Patch of @ionic/react@9.0.4, dist/index.js (its React classes).
+ * What: namedReactSuperclasses.
+ * Why: the tree-shaker counts the read of `React.Component` as a possible side effect, so an
+ * unused class (the back button, whose place the pushed screens' own bar takes) is dropped
+ * only late, after the component module its wrapper refers to has been taken in, whose
+ * registration then stays in the first script.
+ * On an upgrade: the module still declares its classes as `extends React.Component` (or
+ * `React.PureComponent`) with React imported as a default; the first script no larger.
  */
-export function withoutToolkitIcon(): Plugin {
-  return {
-    name: 'koravint-without-toolkit-icon',
-    enforce: 'pre',
-    resolveId(source) {
-      return source === TOOLKIT_ICON_MODULE ? TOOLKIT_ICON_STAND_IN : null;
-    },
-    load(id) {
-      return id === TOOLKIT_ICON_STAND_IN ? TOOLKIT_ICON_STAND_IN_CODE : null;
-    },
-  };
-}
+export const treeShakableToolkitClasses: CodeRewrite = {
+  name: 'koravint-tree-shakable-toolkit-classes',
+  modules: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+  rewrite: namedReactSuperclasses,
+};

@@ -12,8 +12,10 @@ import './theme.css';
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { HomeShell } from './pages/shell/home_shell';
+import { followLaunchActions } from './pages/shell/launch_actions';
 import { LoginPage } from './pages/account/login';
 import { SplashPage } from './pages/shell/splash';
+import { getPlatform } from './platform';
 import { BackPriority, leaveToBackground, onBackButton } from './platform/android/back_button';
 import { ErrorBoundary } from './ui/error_boundary';
 import { RootOutlet, type RootRoutes } from './ui/root_outlet';
@@ -48,6 +50,8 @@ export function KoravintApp() {
   // before): back on them sends the app to the background. Open overlays and pushed
   // screens take the back action before this runs.
   useEffect(() => onBackButton(BackPriority.root, () => void leaveToBackground()), []);
+  // The Quick Settings tile's opening to connect, and stops asked for outside the app.
+  useEffect(() => followLaunchActions(getPlatform().launch), []);
 
   return (
     <IonApp>

@@ -139,11 +139,13 @@ describe('the channel contract', () => {
     expect(long).toEqual([]);
   });
 
+  // Its JUnit tests run with the rest of the app's (scripts/android/java.test.ts).
   const tools = javaTools();
-  describe.skipIf(!tools)('the Android side on a JDK', () => {
+  describe('the Android side on a JDK', () => {
     let out = '';
     const classpath = (): string => [out, ...tools!.junit].join(':');
     beforeAll(() => {
+      if (!tools) throw new Error('the Android side needs javac and java (openjdk-17-jdk-headless)');
       out = mkdtempSync(join(tmpdir(), 'koravint-java-'));
       const sources = [
         ...plainJava.map((f) => join(root, NATIVE, f)),
@@ -170,16 +172,6 @@ describe('the channel contract', () => {
         .split('\n')
         .map((line) => line.split(' '));
       expect(answered).toEqual(table);
-    });
-
-    it.skipIf(tools?.junit.length !== 2)('passes its unit tests', () => {
-      const tests = readdirSync(join(root, NATIVE_TESTS))
-        .filter((f) => f.endsWith('Test.java'))
-        .map((f) => `com.koravint.app.vpn.${f.replace(/\.java$/, '')}`);
-      const run = spawnSync(tools!.java, ['-cp', classpath(), 'org.junit.runner.JUnitCore', ...tests], {
-        encoding: 'utf8',
-      });
-      expect(run.status, run.stdout + run.stderr).toBe(0);
     });
   });
 });

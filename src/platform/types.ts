@@ -216,6 +216,20 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
+/**
+ * What the device's own controls of the tunnel tell the page: "connect" when the Quick Settings
+ * tile opened the app to connect, "userStop" when the user stopped the tunnel there or on the
+ * notification.
+ */
+export type LaunchAction = 'connect' | 'userStop';
+
+export interface LaunchHook {
+  /** Hands each action to `listener` once, those that came before it too; returns the unsubscribe. */
+  listen(listener: (action: LaunchAction) => void): () => void;
+  /** The page's connect runs (true) or has ended (false): meanwhile the tile leaves the tunnel alone. */
+  connecting(running: boolean): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'browser' | 'node' | 'android';
   /** The backend's origins in the order they are tried, no trailing slash; never empty. */
@@ -235,4 +249,6 @@ export interface Platform {
   readonly downloads: BodyDownloader;
   readonly files: FileAccess;
   readonly packages: PackageOpener;
+  /** The device's own controls of the tunnel; absent where there are none. */
+  readonly launch?: LaunchHook;
 }

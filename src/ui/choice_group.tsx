@@ -21,8 +21,13 @@ const styles = {
     fontSize: 14,
     cursor: 'pointer',
   },
-  on: { background: AppTheme.light.accent, borderColor: AppTheme.light.accent, color: '#fff', fontWeight: 600 },
-  off: { background: '#fff', borderColor: '#CBD5E1', color: AppTheme.light.title },
+  on: {
+    background: AppTheme.light.accent,
+    borderColor: AppTheme.light.accent,
+    color: AppTheme.light.onAccent,
+    fontWeight: 600,
+  },
+  off: { background: AppTheme.light.card, borderColor: AppTheme.light.outline, color: AppTheme.light.title },
 } satisfies Record<string, CSSProperties>;
 
 /** Where an arrow key (or Home/End) moves the choice in a row of `count`; null for other keys. */

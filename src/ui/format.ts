@@ -56,6 +56,13 @@ export function localDate(epochSeconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+const DAY_MS = 86_400_000;
+
+/** Whole days from `now` (ms) until the expiry (seconds, truncated), cut toward zero: -0 just past it. */
+export function daysLeft(expirySeconds: number, now: number): number {
+  return Math.trunc((Math.trunc(expirySeconds) * 1000 - now) / DAY_MS);
+}
+
 /** Seconds since the epoch as local "2024-03-05 09:07"; "" when not a time. */
 export function localDateTime(epochSeconds: number): string {
   const d = localTime(epochSeconds);

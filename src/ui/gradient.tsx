@@ -31,10 +31,10 @@ export function LogoMark({ size = 64 }: { size?: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        boxShadow: '0 8px 24px rgba(37, 99, 235, 0.28)',
+        boxShadow: `0 8px 24px ${AppTheme.tint(AppTheme.light.accent, 0.28)}`,
       }}
     >
-      <Icon icon={flash} style={{ color: '#fff', fontSize: Math.round(size * 0.5) }} />
+      <Icon icon={flash} style={{ color: AppTheme.light.onAccent, fontSize: Math.round(size * 0.5) }} />
     </GradientBox>
   );
 }

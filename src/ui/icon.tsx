@@ -37,11 +37,17 @@ export interface IconProps {
 }
 
 /**
- * An icon drawn as inline SVG, before the first paint. The element keeps the tag `ion-icon`,
- * which the toolkit's buttons, tab bar and chips size and place, but we never define it:
- * icon.css stands in for its styles. (The toolkit's input, toast and refresher define their
- * own copy of the element for their inner icons; it then shows this SVG through its slot,
- * at the same size and colour.)
+ * An icon drawn as inline SVG, before the first paint.
+ *
+ * Patch of @ionic/core@9.0.4: the element keeps the tag `ion-icon`, which the toolkit's
+ * buttons, tab bar and chips size and place, but nothing of ours defines it: icon.css stands
+ * in for its styles. The toolkit's input, toast and refresher define their own copy of the
+ * element for their inner icons; given no icon of its own, that copy shows this SVG through
+ * its slot, at the same size and colour.
+ * Why: the toolkit's icon (IonIcon, which lint refuses) brings a second component runtime
+ * and loads its pictures after the first paint.
+ * On an upgrade: icon.test.ts finds the toolkit's copy still showing its slot when it has no
+ * icon; the profile journey still sees every menu icon drawn.
  */
 export function Icon({ icon, label, slot, className, style, title }: IconProps) {
   const host = useRef<HTMLElement>(null);

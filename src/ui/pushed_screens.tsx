@@ -1,4 +1,4 @@
-import { createAnimation, IonButtons, IonHeader, IonTitle, IonToolbar, StackContext } from '@ionic/react';
+import { createAnimation, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
@@ -43,10 +43,6 @@ export function usePushedScreen(): PushedScreenHandle {
 }
 
 const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
-
-// The pages inside a layer must not register with the route outlet, which would keep
-// them invisible waiting for a route transition (as with the tab pages).
-const OUTSIDE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export { PAGE_ENTER, PAGE_LEAVE };
 
@@ -116,15 +112,13 @@ function Layer({
       inert={!top || leaving}
       style={{ zIndex: 20 + entry.id }}
     >
-      <StackContext.Provider value={OUTSIDE_STACK}>
-        <PushedScreenContext.Provider value={handle}>
-          <NoticeArea shown={top && !leaving}>
-            <ErrorBoundary page header={<PushedBar title="" />}>
-              {entry.content()}
-            </ErrorBoundary>
-          </NoticeArea>
-        </PushedScreenContext.Provider>
-      </StackContext.Provider>
+      <PushedScreenContext.Provider value={handle}>
+        <NoticeArea shown={top && !leaving}>
+          <ErrorBoundary page header={<PushedBar title="" />}>
+            {entry.content()}
+          </ErrorBoundary>
+        </NoticeArea>
+      </PushedScreenContext.Provider>
     </div>
   );
 }
@@ -200,7 +194,7 @@ export function PushedBar({
   end?: ReactNode;
 }) {
   const { close } = usePushedScreen();
-  const colour = gradient ? '#FFFFFF' : AppTheme.light.title;
+  const colour = gradient ? AppTheme.light.onAccent : AppTheme.light.title;
   return (
     <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
       <IonToolbar>

@@ -1,3 +1,8 @@
+// Patch of preact@11.3.0: the scheduler of its renders, `options.debounceRendering`.
+// Why: under React, updates that come from the toolkit's element events render in the next
+// task, and the toolkit's inline modal counts on it (see renderInNextTask).
+// On an upgrade: render_timing.test.ts renders with the installed Preact and shows a state
+// change still waiting for the next task; `debounceRendering` is still an option hook.
 import { options } from 'preact';
 
 const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();

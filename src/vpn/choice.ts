@@ -18,6 +18,9 @@ export type NodeList = VpnNode[] & { readonly fromStore?: true };
 
 /** The subscription's nodes, never empty; the last good list, marked, when nothing answered. */
 export async function fetchNodes(): Promise<NodeList> {
+  // The list belongs to the account this fetch was made for: one that logged out meanwhile
+  // must not find its credentials stored again, nor the next account connect with them.
+  const token = Api.token;
   let document: string;
   try {
     const subscription = await Api.getSubscribe();
@@ -30,6 +33,7 @@ export async function fetchNodes(): Promise<NodeList> {
     throw failure;
   }
   const nodes = parseDocument(document);
+  if (Api.token !== token) return nodes;
   try {
     await getPlatform().prefs.setString(LAST_NODES_KEY, `[${nodes.map((n) => n.toStoredJson()).join(',')}]`);
   } catch {

@@ -5,7 +5,7 @@ import { UserMessage } from '../errors';
 import { HttpClientError } from '../platform/http';
 import { startLocalServer, type LocalServer } from '../test_support/local_server';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import { LAST_NODES_KEY, fetchNodes } from './choice';
+import { LAST_NODES_KEY, fetchNodes, forgetLastNodes } from './choice';
 
 const LINKS = 'vless://id@a.example:443?security=tls&0=zero#A\nhy2://pw@b.example:8443#B';
 const STORED =
@@ -34,6 +34,7 @@ function backend(behaviour: () => Behaviour, primary: () => string) {
       return reply(200, 'application/json', JSON.stringify({ data: { subscribe_url: url } }));
     }
     if (req.url === '/sub?token=t1') {
+      if (held) return void held.then(() => reply(200, 'text/plain', LINKS));
       if (b.subscription === 'drop') return req.socket.destroy();
       if (b.subscription === 'error500') return reply(500, 'text/plain', 'boom');
       if (b.subscription === 'none') return reply(200, 'text/plain', 'ss://x@y:1\n');
@@ -49,6 +50,8 @@ let second: LocalServer;
 let a: Behaviour;
 let b: Behaviour;
 let platform: NodePlatform;
+/** While set, the subscription's reply waits for it. */
+let held: Promise<void> | null = null;
 
 beforeAll(async () => {
   first = await backend(
@@ -74,6 +77,7 @@ function install(prefs: Record<string, string> = {}): void {
 const names = (nodes: { name: string }[]) => nodes.map((n) => n.name);
 
 beforeEach(() => {
+  held = null;
   a = { api: 'ok', subscription: 'plain' };
   b = { api: 'ok', subscription: 'plain' };
 });
@@ -157,5 +161,37 @@ describe('the last good line list', () => {
     const failure = await fetchNodes().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpClientError);
     expect((failure as HttpClientError).response).toBeUndefined();
+  });
+});
+
+describe('a fetch that outlives its sign-in', () => {
+  const logout = async () => {
+    await Api.logout();
+    await forgetLastNodes();
+  };
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['still signed in: the list is stored', async () => {}, STORED],
+    ['logged out meanwhile: the list is not stored again', logout, null],
+    [
+      'another account signed in meanwhile: its list is left alone',
+      async () => {
+        await logout();
+        await Api._saveToken('tk2');
+        await platform.prefs.setString(LAST_NODES_KEY, OLD);
+      },
+      OLD,
+    ],
+  ])('%s', async (_name, meanwhile, stored) => {
+    install({ [LAST_NODES_KEY]: OLD });
+    await Api.init();
+    let release = () => {};
+    held = new Promise((r) => (release = r));
+    const fetching = fetchNodes();
+    await expect.poll(() => first.requests.at(-1)?.url).toBe('/sub?token=t1');
+    await meanwhile();
+    release();
+    // The caller still gets the list it asked for.
+    expect(names(await fetching)).toEqual(['A', 'B']);
+    expect(await platform.prefs.getString(LAST_NODES_KEY)).toBe(stored);
   });
 });

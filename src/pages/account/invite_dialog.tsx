@@ -17,16 +17,16 @@ const styles = {
     gap: '8px 12px',
     padding: '14px 6px',
     borderRadius: 12,
-    background: 'rgba(37, 99, 235, 0.08)',
+    background: AppTheme.tint(AppTheme.light.accent, 0.08),
   },
   stat: { flex: '1 1 0', minWidth: 'max-content', textAlign: 'center' },
   statValue: { fontSize: 17, fontWeight: 700, color: accent },
   statLabel: { marginTop: 4, fontSize: 12, color: AppTheme.light.muted },
-  text: { margin: '14px 0 10px', fontSize: 13, lineHeight: 1.6, color: '#334155' },
+  text: { margin: '14px 0 10px', fontSize: 13, lineHeight: 1.6, color: AppTheme.light.text },
   link: {
     padding: '10px 12px',
     borderRadius: 10,
-    background: '#F8FAFC',
+    background: AppTheme.light.inset,
     border: `1px solid ${AppTheme.light.fieldBorder}`,
     fontSize: 12,
     lineHeight: 1.5,
@@ -38,7 +38,7 @@ const styles = {
   // Four actions share one row at a phone's width.
   actions: { flexWrap: 'wrap', gap: 0, padding: '4px 12px 12px' },
   action: { '--padding-start': '8px', '--padding-end': '8px', fontSize: 14, margin: '0 1px' },
-  available: { margin: '0 0 14px', fontSize: 14, color: '#334155' },
+  available: { margin: '0 0 14px', fontSize: 14, color: AppTheme.light.text },
   field: { marginTop: 12 },
 } satisfies Record<string, CSSProperties | Record<string, string | number>>;
 

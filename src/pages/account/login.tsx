@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/rea
 import { keyOutline, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { settings } from '../../settings';
+import { AppTheme } from '../../theme';
 import { LogoMark } from '../../ui/gradient';
 import { IconField } from '../../ui/icon_field';
 import { useScreenUi } from '../../ui/notice';
@@ -104,7 +105,7 @@ export function LoginPage() {
               <IonSpinner
                 name="crescent"
                 aria-label="请稍候"
-                style={{ width: 22, height: 22, color: '#fff' }}
+                style={{ width: 22, height: 22, color: AppTheme.light.onAccent }}
               />
             ) : (
               state.submitLabel

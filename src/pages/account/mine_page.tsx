@@ -56,8 +56,8 @@ const TutorialsPage = lazyScreen(() => import('../support/tutorials_page'), 'Tut
 const RechargePage = lazyScreen(() => import('../commerce/recharge_page'), 'RechargePage');
 const OrdersPage = lazyScreen(() => import('../commerce/orders_page'), 'OrdersPage');
 
-/** The screens this build can push from the menu; an absent one says it is coming. */
-export const MINE_SCREENS: Partial<Record<PushedScreenName, PushedContent>> = {
+/** The screen of each menu entry that pushes one. */
+const MINE_SCREENS: Record<PushedScreenName, PushedContent> = {
   lines: () => <LinesPage />,
   tickets: () => <TicketsPage />,
   tutorials: () => <TutorialsPage />,
@@ -69,9 +69,9 @@ const accent = AppTheme.light.accent;
 
 const styles = {
   header: { padding: 'calc(env(safe-area-inset-top) + 18px) 20px 64px' },
-  title: { margin: 0, color: '#fff', fontSize: 22, fontWeight: 800, textAlign: 'center' },
+  title: { margin: 0, color: AppTheme.light.onAccent, fontSize: 22, fontWeight: 800, textAlign: 'center' },
   body: { padding: '0 16px 24px', marginTop: -44, display: 'flex', flexDirection: 'column', gap: 12 },
-  card: { background: '#fff', borderRadius: 14 },
+  card: { background: AppTheme.light.card, borderRadius: 14 },
   account: { display: 'flex', alignItems: 'center', gap: 14, padding: 18 },
   avatar: {
     width: 52,
@@ -81,7 +81,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    color: '#fff',
+    color: AppTheme.light.onAccent,
     fontSize: 22,
     fontWeight: 800,
   },
@@ -116,8 +116,8 @@ const styles = {
   rowIcon: { fontSize: 21, color: accent, flex: 'none' },
   // A long entry breaks between words only (a word longer than the line still breaks).
   rowText: { flex: 1, fontSize: 15, wordBreak: 'keep-all', overflowWrap: 'anywhere' },
-  chevron: { fontSize: 16, color: '#94A3B8', flex: 'none' },
-  divider: { height: 1, background: '#EEF2F7', marginLeft: 49 },
+  chevron: { fontSize: 16, color: AppTheme.light.faint, flex: 'none' },
+  divider: { height: 1, background: AppTheme.light.divider, marginLeft: 49 },
 } satisfies Record<string, CSSProperties>;
 
 /** The fourth tab: the account at a glance and the way to every other screen. */
@@ -131,10 +131,7 @@ export function MinePage() {
       notice: notice.notice,
       showInvite: invites.showInvite,
       showWithdraw: invites.showWithdraw,
-      open(screen) {
-        const content = MINE_SCREENS[screen];
-        return content ? pushScreen(content) : null;
-      },
+      open: (screen) => pushScreen(MINE_SCREENS[screen]),
       toLogin() {
         pushedScreens.clear();
         root.replace('/login');

@@ -13,7 +13,6 @@ import {
   invitedText,
   MINE_MENU,
   MinePageState,
-  NOT_YET_TEXT,
   type MineUpdater,
   planName,
   remainingText,
@@ -83,7 +82,7 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3
   return api;
 }
 
-function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
+function recorder() {
   const notices: string[] = [];
   const durations: (number | undefined)[] = [];
   const dialogs: UpdateInfo[] = [];
@@ -101,7 +100,6 @@ function recorder(screens: Partial<Record<PushedScreenName, true>> = {}) {
     showInvite: (dialog) => invites.push(dialog),
     showWithdraw: (dialog) => withdrawals.push(dialog),
     open(screen) {
-      if (!screens[screen]) return null;
       opened.push(screen);
       return new Promise<void>((resolve) => closers.push(resolve));
     },
@@ -273,7 +271,7 @@ describe('MinePageState menu', () => {
   });
 
   it('reloads when my lines or recharge closes, not when the orders close', async () => {
-    const rec = recorder({ lines: true, recharge: true, orders: true });
+    const rec = recorder();
     const api = fakeApi();
     const state = new MinePageState({ ui: rec.ui, api });
     await flush();
@@ -309,13 +307,6 @@ describe('MinePageState menu', () => {
     appResumed();
     await flush();
     expect(loads()).toBe(2);
-  });
-
-  it('says a screen is coming when this build does not have it', async () => {
-    const rec = recorder();
-    const state = new MinePageState({ ui: rec.ui, api: fakeApi() });
-    await entry('我的工单').run(state);
-    expect(rec.notices).toEqual([NOT_YET_TEXT]);
   });
 
   it('hands the chat links to another app without waiting and stays quiet when none takes them', async () => {

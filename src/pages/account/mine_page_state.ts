@@ -41,8 +41,8 @@ export interface WithdrawDialog extends WithdrawSummary {
 export interface MineUi extends ScreenUi {
   showInvite(dialog: InviteDialog): void;
   showWithdraw(dialog: WithdrawDialog): void;
-  /** Pushes a screen; settles when it closes. Null when that screen is not in this build yet. */
-  open(screen: PushedScreenName): Promise<void> | null;
+  /** Pushes a screen; settles when it closes. */
+  open(screen: PushedScreenName): Promise<void>;
   /** "/login" in place of every other screen, the shell included. */
   toLogin(): void;
   /** Opens the update dialog for an offer; returns at once. */
@@ -80,9 +80,6 @@ export interface MinePageOptions {
 export const CHECKING_TEXT = '正在检查更新…';
 export const CHECKING_NOTICE_MS = 1000;
 export const UP_TO_DATE_TEXT = '当前已是最新版本';
-
-/** Shown by an entry whose screen this build does not have yet. */
-export const NOT_YET_TEXT = '该功能即将开放';
 
 export type MenuIcon =
   'lines' | 'wallet' | 'gift' | 'receipt' | 'support' | 'book' | 'update' | 'robot' | 'plane' | 'logout';
@@ -245,12 +242,7 @@ export class MinePageState extends ScreenState {
 
   /** Pushes a screen; with `reload`, the profile loads again once it closes. */
   async _openScreen(screen: PushedScreenName, reload: boolean): Promise<void> {
-    const closed = this.ui.open(screen);
-    if (closed === null) {
-      this.ui.notice(NOT_YET_TEXT);
-      return;
-    }
-    await closed;
+    await this.ui.open(screen);
     if (reload && this.mounted) await this._load();
   }
 

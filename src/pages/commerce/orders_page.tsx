@@ -21,8 +21,8 @@ import {
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  empty: { textAlign: 'center', color: '#9E9E9E', fontSize: 14, paddingTop: 120 },
-  card: { background: '#fff', borderRadius: 14, padding: '14px 16px' },
+  empty: { textAlign: 'center', color: AppTheme.light.grey, fontSize: 14, paddingTop: 120 },
+  card: { background: AppTheme.light.card, borderRadius: 14, padding: '14px 16px' },
   head: { display: 'flex', alignItems: 'center', gap: 10 },
   title: {
     flex: 1,
@@ -42,15 +42,9 @@ const styles = {
     whiteSpace: 'pre-line',
     overflowWrap: 'anywhere',
   },
-  divider: { height: 1, background: '#EEF2F7', margin: '12px 0 8px' },
+  divider: { height: 1, background: AppTheme.light.divider, margin: '12px 0 8px' },
   actions: { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
 } satisfies Record<string, CSSProperties>;
-
-/** #RRGGBB at the given opacity. */
-function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 /** The order list, pushed from the profile. */
 export function OrdersPage() {
@@ -107,7 +101,7 @@ function OrderCard({ order, state }: { order: JsonObject; state: OrdersPageState
       <div style={styles.head}>
         <div style={styles.title}>{orderTitle(order)}</div>
         <span
-          style={{ ...styles.badge, color: colour, background: tint(colour, 0.12) }}
+          style={{ ...styles.badge, color: colour, background: AppTheme.tint(colour, 0.12) }}
           data-testid="order-state"
         >
           {text}

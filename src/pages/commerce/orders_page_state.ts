@@ -1,6 +1,7 @@
 // Logic of the order list: every order of the account, and pay or cancel for those
 // still waiting for payment.
 import { Api, isJsonObject, type JsonObject } from '../../api';
+import { AppTheme } from '../../theme';
 import { textOf, lenientNumber, localDateTime, moneyFromCents, numberOrNull } from '../../ui/format';
 import type { ConfirmDialog } from '../../ui/dialog_shapes';
 import {
@@ -26,14 +27,14 @@ export interface OrderState {
 
 /** Order states by `status`; the colour is the text's and, at 12 %, the badge's. */
 export const ORDER_STATES: Readonly<Record<number, OrderState>> = {
-  0: { text: '待支付', colour: '#FF9800' },
-  1: { text: '开通中', colour: '#2196F3' },
-  2: { text: '已取消', colour: '#9E9E9E' },
-  3: { text: '已完成', colour: '#4CAF50' },
-  4: { text: '已折抵', colour: '#9C27B0' },
+  0: { text: '待支付', colour: AppTheme.light.orange },
+  1: { text: '开通中', colour: AppTheme.light.blue },
+  2: { text: '已取消', colour: AppTheme.light.grey },
+  3: { text: '已完成', colour: AppTheme.light.green },
+  4: { text: '已折抵', colour: AppTheme.light.purple },
 };
 
-export const UNKNOWN_STATE: OrderState = { text: '未知', colour: '#9E9E9E' };
+export const UNKNOWN_STATE: OrderState = { text: '未知', colour: AppTheme.light.grey };
 
 export const ORDER_KINDS: Readonly<Record<number, string>> = {
   1: '新购',

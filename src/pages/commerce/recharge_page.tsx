@@ -16,7 +16,7 @@ import { rechargeLabel, RechargePageState } from './recharge_page_state';
 
 const styles = {
   body: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  balance: { borderRadius: 16, padding: '20px 20px 18px', color: '#fff' },
+  balance: { borderRadius: 16, padding: '20px 20px 18px', color: AppTheme.light.onAccent },
   label: { fontSize: 13, opacity: 0.9 },
   amount: { marginTop: 6, fontSize: 34, fontWeight: 800, letterSpacing: 0.5, overflowWrap: 'anywhere' },
   note: { marginTop: 8, fontSize: 12, opacity: 0.85 },
@@ -32,7 +32,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     gap: 12,
-    background: '#fff',
+    background: AppTheme.light.card,
     borderRadius: 14,
     padding: '12px 12px 12px 16px',
   },

@@ -26,7 +26,7 @@ const accent = AppTheme.light.accent;
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  card: { background: '#fff', borderRadius: 14, padding: 16 },
+  card: { background: AppTheme.light.card, borderRadius: 14, padding: 16 },
   head: { display: 'flex', alignItems: 'baseline', gap: 8 },
   name: {
     flex: 1,
@@ -61,7 +61,7 @@ const styles = {
     overflow: 'hidden',
   },
   buy: { marginTop: 14 },
-  sheet: { padding: '8px 20px calc(env(safe-area-inset-bottom) + 20px)', background: '#fff' },
+  sheet: { padding: '8px 20px calc(env(safe-area-inset-bottom) + 20px)', background: AppTheme.light.card },
   sheetTitle: { margin: '12px 0 14px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
   chips: { display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
 } satisfies Record<string, CSSProperties>;

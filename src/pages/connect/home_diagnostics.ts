@@ -1,4 +1,5 @@
 // The connection screen's texts, its diagnostics report and the support mail link.
+import type { UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
 import { LAST_NODES_TEXT } from './nodes_page_state';
@@ -56,4 +57,16 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
 /** The support mail link with its subject encoded as one URI component. */
 export function supportMailLink(address: string): string {
   return `mailto:${address}?subject=${encodeURIComponent(homeTexts.mailSubject)}`;
+}
+
+/** Hands a mail to support to the mail app: null when done, else the notice to show. */
+export async function mailSupport(opener: UrlOpener): Promise<string | null> {
+  const address = settings.supportEmail;
+  try {
+    // A plain "nothing opened" answer shows nothing; only a failed hand-off does.
+    await opener.open(supportMailLink(address));
+    return null;
+  } catch {
+    return `未检测到邮件应用，请直接发送邮件至 ${address}`;
+  }
 }

@@ -16,6 +16,8 @@ import {
   type HomeUi,
   type VpnAuthHelpActions,
 } from './home_page_state';
+import { planTexts } from './plan_state';
+import { tunnelInUse } from './tunnel_in_use';
 
 const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
   new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
@@ -165,6 +167,7 @@ describe('the connect sequence', () => {
     /** Fresh measurements by node name, and whether the choice is automatic. */
     delays?: Record<string, number | null>;
     auto?: boolean;
+    subscription?: JsonObject;
     expect: {
       status: string;
       starts: string[];
@@ -264,6 +267,27 @@ describe('the connect sequence', () => {
           label: 'C',
           warning: homeTexts.allFailed,
         },
+      },
+    ],
+    [
+      'all fail on an expired plan: the nodes are still tried, and the warning says renew',
+      {
+        subscription: { plan: { name: '旗舰版' }, expired_at: 1 },
+        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], label: 'A', warning: planTexts.runOut },
+      },
+    ],
+    [
+      'all fail with the traffic used up: the same warning',
+      {
+        subscription: { u: 6 * GB, d: 4 * GB, transfer_enable: 10 * GB },
+        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: planTexts.runOut },
+      },
+    ],
+    [
+      'all fail on a plan about to expire: the usual warning',
+      {
+        subscription: { expired_at: Math.floor(Date.now() / 1000) + 86_400 },
+        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: homeTexts.allFailed },
       },
     ],
     [
@@ -385,7 +409,7 @@ describe('the connect sequence', () => {
   ];
 
   it.each(rows)('%s', async (_name, row) => {
-    const { engine, ui, make } = setup();
+    const { engine, ui, make } = setup({ subscription: row.subscription });
     if (row.list) engine.list = row.list;
     if (row.pick) engine.picked = row.pick;
     engine.probes = [...(row.probes ?? [])];
@@ -624,6 +648,79 @@ describe('a choice made on another screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.lineLabel).toBe('智能推荐');
     expect(redraws()).toBe(before);
+  });
+});
+
+describe('a pick on the node picker while connected', () => {
+  async function connectedToA() {
+    const set = setup();
+    set.engine.probes = [50];
+    const made = set.make();
+    await connect(made.state);
+    return { ...set, ...made };
+  }
+
+  it('reconnects at once: the tunnel stops, then the whole sequence runs with the new choice', async () => {
+    const { engine, state } = await connectedToA();
+    expect(tunnelInUse.inUse?.name).toBe('A');
+    engine.calls.length = 0;
+    engine.picked = (list) => list[2]!;
+    engine.probes = [30];
+    const seen: (string | undefined)[] = [];
+    const stop = tunnelInUse.watch(() => seen.push(tunnelInUse.inUse?.name));
+    const done = state.reconnect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    stop();
+    expect(engine.calls).toEqual(['stop', 'prepare', 'fetchNodes', 'clearLog', 'start C', 'delayTest']);
+    expect(state.statusLine).toBe('已连接 · C · 30ms');
+    expect(state.dropped).toBe(false);
+    // Nothing is in use while it stops and starts again.
+    expect(seen.at(0)).toBeUndefined();
+    expect(seen.at(-1)).toBe('C');
+    state.dispose();
+    expect(tunnelInUse.inUse).toBeNull();
+  });
+
+  it.each<[string, 'stopped' | 'starting']>([
+    ['while stopped', 'stopped'],
+    ['while a connect runs', 'starting'],
+  ])('does nothing %s', async (_name, phase) => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    if (phase === 'starting') void state._toggle();
+    expect(state.status).toBe(phase);
+    expect(state.inUse).toBeNull();
+    await state.reconnect();
+    expect(engine.count('stop')).toBe(0);
+    expect(engine.count('prepare')).toBe(phase === 'starting' ? 1 : 0);
+  });
+});
+
+describe('the plan banner', () => {
+  it('shows the first state that holds, from the loaded subscription, as time passes', async () => {
+    const now = Date.now();
+    const { make } = setup({
+      subscription: {
+        expired_at: Math.floor(now / 1000) + 2 * 86_400 + 3600,
+        u: 95 * GB,
+        transfer_enable: 100 * GB,
+      },
+    });
+    const { state } = make();
+    expect(state.planBanner).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.planBanner).toBe('套餐将于 2 天后到期');
+    vi.setSystemTime(now + 3 * 86_400_000);
+    expect(state.planBanner).toBe(planTexts.expired);
+  });
+
+  it('shows nothing for a plan without expiry or quota', async () => {
+    const { make } = setup({ subscription: { plan: { name: '旗舰版' }, u: 5 * GB } });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.planBanner).toBeNull();
   });
 });
 
@@ -916,22 +1013,71 @@ describe('diagnostics', () => {
 });
 
 describe('quick actions', () => {
-  it.each([
-    ['a reload that succeeds says so', false, '新套餐', null, ['订阅已更新']],
-    ['a reload that fails shows the banner only', true, '旗舰版', '网络错误，请稍后重试', []],
-  ])('更新订阅: %s', async (_name, fails, plan, error, notices) => {
+  type Reload = {
+    /** The plan reload fails with this message. */
+    planFails?: string;
+    /** The node list comes from the store, or fails with this. */
+    list?: 'stored' | { fails: unknown };
+    /** Connected to B before the reload (automatic choice). */
+    connected?: boolean;
+    want: { plan: string; error: string | null; notices: string[]; line?: string };
+  };
+  it.each<[string, Reload]>([
+    [
+      'plan and list fresh: 订阅已更新',
+      { want: { plan: '新套餐', error: null, notices: ['订阅已更新'], line: '当前线路：智能推荐' } },
+    ],
+    [
+      'the list from the store: says so instead',
+      {
+        list: 'stored',
+        want: { plan: '新套餐', error: null, notices: ['线路列表获取失败，已使用上次的线路'] },
+      },
+    ],
+    [
+      'the list fails otherwise: no notice, its message in the banner',
+      {
+        list: { fails: new UserMessage('订阅中没有可用节点') },
+        want: { plan: '新套餐', error: '订阅中没有可用节点', notices: [] },
+      },
+    ],
+    [
+      'the plan fails: the banner only',
+      {
+        planFails: '网络错误，请稍后重试',
+        want: { plan: '旗舰版', error: '网络错误，请稍后重试', notices: [] },
+      },
+    ],
+    [
+      'while connected the label keeps the node in use',
+      {
+        connected: true,
+        want: { plan: '新套餐', error: null, notices: ['订阅已更新'], line: '已连接 · B · 42ms' },
+      },
+    ],
+  ])('更新订阅: %s', async (_name, row) => {
     let reply = (): JsonObject => ({ plan: { name: '旗舰版' } });
-    const { ui, make } = setup({ subscription: async () => reply() });
+    const { engine, ui, make } = setup({ subscription: async () => reply() });
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
+    if (row.connected) {
+      engine.probes = [-1, -1, 42];
+      await connect(state);
+    }
     reply = () => {
-      if (fails) throw new UserMessage('网络错误，请稍后重试');
+      if (row.planFails) throw new UserMessage(row.planFails);
       return { plan: { name: '新套餐' } };
     };
+    if (row.list === 'stored') engine.list = Object.assign(nodes(3), { fromStore: true as const });
+    else if (row.list) engine.fetchFailure = row.list.fails;
+    engine.calls.length = 0;
     await state._quickTap(-1);
-    expect(state._planName).toBe(plan);
-    expect(state.errorText).toBe(error);
-    expect(ui.notices.map((n) => n[0])).toEqual(notices);
+    expect(state._planName).toBe(row.want.plan);
+    expect(state.errorText).toBe(row.want.error);
+    expect(ui.notices.map((n) => n[0])).toEqual(row.want.notices);
+    if (row.want.line !== undefined) expect(state.statusLine).toBe(row.want.line);
+    // The list is fetched after a good plan reload only.
+    expect(engine.count('fetchNodes')).toBe(row.planFails ? 0 : 1);
   });
 
   it('tab codes switch tabs and open nothing', async () => {

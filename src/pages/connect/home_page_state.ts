@@ -2,20 +2,16 @@
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, type JsonObject } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
-import { settings } from '../../settings';
+import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
-import {
-  diagnosticsReport,
-  homeTexts,
-  supportMailLink,
-  type DiagnosticsActions,
-  type VpnAuthHelpActions,
-} from './home_diagnostics';
-import { copyText, ScreenState, sleep, type ScreenUi } from '../../ui/screen_state';
+import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
+import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
+import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
+import { copyText, ScreenState, sleep } from '../../ui/screen_state';
 
 export {
   diagnosticsReport,
@@ -26,46 +22,7 @@ export {
   type VpnAuthHelpActions,
 } from './home_diagnostics';
 
-/** The engine operations this screen uses; tests hand in a scripted one. */
-export type HomeEngine = Pick<
-  typeof VpnCore,
-  | 'prepare'
-  | 'fetchNodes'
-  | 'pickNode'
-  | 'getSavedNode'
-  | 'isAuto'
-  | 'clearLog'
-  | 'buildConfig'
-  | 'start'
-  | 'stop'
-  | 'status'
-  | 'delayTest'
-  | 'freshDelay'
-  | 'trafficTotals'
-  | 'lastError'
-  | 'readLog'
-  | 'monitorStatus'
-  | 'openVpnSettings'
-  | 'watchChoice'
->;
-
-export interface HomeApi {
-  getSubscribe(): Promise<JsonObject>;
-  errMsg(failure: unknown): string;
-}
-
-export interface HomeUi extends ScreenUi {
-  showDiagnostics(report: string, actions: DiagnosticsActions): void;
-  showVpnAuthHelp(actions: VpnAuthHelpActions): void;
-}
-
-export interface HomePageOptions {
-  ui: HomeUi;
-  engine?: HomeEngine;
-  api?: HomeApi;
-  opener?: UrlOpener;
-  clipboard?: ClipboardAccess;
-}
+export type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 
 /** The line label of a stored choice. */
 function choiceLabel(auto: boolean, saved: VpnNode | null): string {
@@ -75,7 +32,7 @@ function choiceLabel(auto: boolean, saved: VpnNode | null): string {
 /** While a tunnel starts or runs, the label names the node in use. */
 const inUse = (status: string) => status === 'starting' || status === 'started';
 
-export class HomePageState extends ScreenState {
+export class HomePageState extends ScreenState implements TunnelHost {
   subscription: JsonObject | null = null;
   lineLabel: string | null = null;
   errorText: string | null = null;
@@ -105,6 +62,10 @@ export class HomePageState extends ScreenState {
   private choiceChanged = false;
   private choiceRead = 0;
   private readonly stopWatch: () => void;
+  private readonly stopControls: () => void;
+  /** The node last started, which carries the traffic while connected. */
+  private tried: VpnNode | null = null;
+  private readonly releaseTunnel: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -122,9 +83,11 @@ export class HomePageState extends ScreenState {
       this.choiceChanged = true;
       void this.followChoice();
     });
+    this.releaseTunnel = tunnelInUse.hold(this);
     void this._load();
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    this.stopControls = HomeShellState.registerControls(this);
   }
 
   get status(): string {
@@ -132,12 +95,15 @@ export class HomePageState extends ScreenState {
   }
 
   set status(value: string) {
+    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
   }
 
   override dispose(): void {
     this.stopWatch();
+    this.stopControls();
+    this.releaseTunnel();
     super.dispose();
   }
 
@@ -234,6 +200,7 @@ export class HomePageState extends ScreenState {
   protected override redraw(): void {
     this.traffic.follow(this.mounted && this.status === 'started');
     super.redraw();
+    tunnelInUse.changed();
   }
 
   get showWarning(): boolean {
@@ -242,6 +209,12 @@ export class HomePageState extends ScreenState {
 
   get showDropped(): boolean {
     return this.dropped && this.status !== 'started';
+  }
+
+  /** The plan banner's text: expired, used up, or close to either; null when none holds. */
+  get planBanner(): string | null {
+    const state = planState(planFigures(this.subscription), Date.now());
+    return state && planNotice(state);
   }
 
   /** True when the subscription was loaded. */
@@ -253,7 +226,8 @@ export class HomePageState extends ScreenState {
       if (!this.mounted) return true;
       this.subscription = subscription;
       this.errorText = null;
-      this.lineLabel = choiceLabel(auto, saved);
+      // While a tunnel starts or runs, the label keeps naming the node in use.
+      if (!inUse(this.status)) this.lineLabel = choiceLabel(auto, saved);
       this.redraw();
       return true;
     } catch (failure) {
@@ -277,6 +251,25 @@ export class HomePageState extends ScreenState {
     if (this.status === 'started' && reply === 'stopped') this.dropped = true;
     this.status = reply;
     this.redraw();
+  }
+
+  /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
+  userStopped(): void {
+    if (this.op === null) this.showReply('stopped');
+    this.dropped = false;
+    this.redraw();
+  }
+
+  get inUse(): VpnNode | null {
+    return this.status === 'started' ? this.tried : null;
+  }
+
+  /** A node picked while connected: disconnect, then connect with the choice stored now. */
+  async reconnect(): Promise<void> {
+    if (this.status !== 'started' || this.op !== null) return;
+    await this.disconnect();
+    // A tap while stopping has begun a connect of its own.
+    if (this.mounted && this.op === null) await this.connect();
   }
 
   /** The circular button. */
@@ -332,6 +325,7 @@ export class HomePageState extends ScreenState {
       const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
       const candidates = connectCandidates(picked, nodes, delayOf);
       for (const node of candidates) {
+        this.tried = node;
         if (this.mounted) {
           this.lineLabel = node.name;
           this.delay = null;
@@ -370,7 +364,7 @@ export class HomePageState extends ScreenState {
         await engine.stop();
         await sleep(connectPlan.nextNodeMs);
       }
-      const kept = candidates[0]!;
+      const kept = (this.tried = candidates[0]!);
       await engine.clearLog();
       await engine.start(engine.buildConfig(kept), kept.name);
       this.end();
@@ -378,14 +372,16 @@ export class HomePageState extends ScreenState {
         this.status = 'started';
         this.lineLabel = kept.name;
         this.delay = null;
-        this.warningText = homeTexts.allFailed;
+        // No node passes while the plan has run out: say so rather than point at diagnostics.
+        const runOut = planRunOut(planFigures(this.subscription), Date.now());
+        this.warningText = runOut ? planTexts.runOut : homeTexts.allFailed;
         this.redraw();
       }
     } catch (failure) {
       this.end();
       if (this.mounted) {
         this.status = 'stopped';
-        this.errorText = typeof failure === 'string' ? failure : this.api.errMsg(failure);
+        this.errorText = this.failureText(failure);
         this.redraw();
       }
     }
@@ -417,25 +413,34 @@ export class HomePageState extends ScreenState {
     this.ui.showVpnAuthHelp({ onOpenSettings: () => void this.engine.openVpnSettings() });
   }
 
-  /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
-  async _quickTap(code: number): Promise<void> {
-    if (code === -1) {
-      // A failed reload speaks through the error banner alone.
-      if ((await this._load()) && this.mounted) this.ui.notice(homeTexts.reloaded);
-    } else if (code === -2) {
-      await this.mailSupport();
-    } else {
-      HomeShellState.jumpTo(code);
+  // "更新订阅": the plan, then the node list (which keeps the last good one). A failure of
+  // either speaks through the error banner alone.
+  private async reload(): Promise<void> {
+    if (!(await this._load())) return;
+    try {
+      const nodes = await this.engine.fetchNodes();
+      if (this.mounted) this.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+    } catch (failure) {
+      if (!this.mounted) return;
+      this.errorText = this.failureText(failure);
+      this.redraw();
     }
   }
 
-  private async mailSupport(): Promise<void> {
-    const address = settings.supportEmail;
-    try {
-      // A plain "nothing opened" answer shows nothing; only a failed hand-off does.
-      await (this.opener ?? getPlatform().opener).open(supportMailLink(address));
-    } catch {
-      if (this.mounted) this.ui.notice(`未检测到邮件应用，请直接发送邮件至 ${address}`);
+  /** A thrown text is the message itself; anything else goes through the message rule. */
+  private failureText(failure: unknown): string {
+    return typeof failure === 'string' ? failure : this.api.errMsg(failure);
+  }
+
+  /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
+  async _quickTap(code: number): Promise<void> {
+    if (code === -1) {
+      await this.reload();
+    } else if (code === -2) {
+      const failed = await mailSupport(this.opener ?? getPlatform().opener);
+      if (failed !== null && this.mounted) this.ui.notice(failed);
+    } else {
+      HomeShellState.jumpTo(code);
     }
   }
 }

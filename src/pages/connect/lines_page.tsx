@@ -14,11 +14,11 @@ import { LinesPageState, linesTexts, type LineCard } from './lines_page_state';
 const accent = AppTheme.light.accent;
 // Grey and orange text that reads at least 4.5:1 on the card and on the badge's tint.
 const GREY = AppTheme.light.muted;
-const ORANGE = '#B8400E';
+const ORANGE = AppTheme.light.giftText;
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
-  card: { background: '#fff', borderRadius: 14, overflow: 'hidden' },
+  card: { background: AppTheme.light.card, borderRadius: 14, overflow: 'hidden' },
   head: { display: 'block', padding: '14px 16px', cursor: 'pointer' },
   toggle: {
     display: 'block',
@@ -41,9 +41,9 @@ const styles = {
     lineHeight: '18px',
   },
   chevron: { flex: 'none', fontSize: 16, color: GREY, transition: 'transform 200ms' },
-  bar: { height: 6, borderRadius: 3, marginTop: 12, '--background': '#E2E8F0' },
+  bar: { height: 6, borderRadius: 3, marginTop: 12, '--background': AppTheme.light.track },
   text: { marginTop: 8, fontSize: 12, lineHeight: 1.5 },
-  servers: { borderTop: '1px solid #EEF2F7', padding: '4px 0' },
+  servers: { borderTop: `1px solid ${AppTheme.light.divider}`, padding: '4px 0' },
   server: { display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, padding: '0 8px 0 16px' },
   serverIcon: { flex: 'none', fontSize: 18, color: accent },
   serverName: { flex: 1, minWidth: 0, fontSize: 14, color: AppTheme.light.title, overflowWrap: 'anywhere' },
@@ -95,8 +95,8 @@ function LineCardView({ card, onUse }: { card: LineCard; onUse: (name: string) =
 
 function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (name: string) => void) {
   const badge = card.gift
-    ? { text: linesTexts.gift, colour: ORANGE, background: 'rgba(249, 115, 22, 0.12)' }
-    : { text: linesTexts.bought, colour: accent, background: 'rgba(37, 99, 235, 0.1)' };
+    ? { text: linesTexts.gift, colour: ORANGE, background: AppTheme.tint(AppTheme.light.gift, 0.12) }
+    : { text: linesTexts.bought, colour: accent, background: AppTheme.tint(AppTheme.light.accent, 0.1) };
   return (
     <div style={styles.card} data-testid="line-card" data-active={card.active ? 'true' : 'false'}>
       {/* The whole head opens the card on a tap; the button in it is the keyboard's and

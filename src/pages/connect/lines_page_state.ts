@@ -2,7 +2,7 @@
 // and making a server of an active line the fixed node for the next connect.
 import { Api, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
-import { compactGB, isRecord, localDate, numberOrNull, textOf } from '../../ui/format';
+import { compactGB, daysLeft, isRecord, localDate, numberOrNull, textOf } from '../../ui/format';
 import { VpnCore } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
@@ -26,8 +26,6 @@ export const linesTexts = {
   gift: '赠送',
   bought: '已购',
 } as const;
-
-const DAY_MS = 86_400_000;
 
 /** One line as its card shows it. */
 export interface LineCard {
@@ -79,9 +77,8 @@ export class LinesPageState extends ScreenState {
   /** "长期有效", or the local date with the whole days left (cut toward zero) or " 已到期". */
   static _fmtExpire(seconds: number | null, now: number): string {
     if (seconds === null || !Number.isFinite(seconds)) return linesTexts.noExpiry;
-    const at = Math.trunc(seconds);
-    const days = Math.trunc((at * 1000 - now) / DAY_MS);
-    const date = localDate(at);
+    const days = daysLeft(seconds, now);
+    const date = localDate(seconds);
     // Less than a day past cuts to -0, which is not below 0 and reads "0".
     return days < 0 ? `${date} 已到期` : `${date} 到期(剩 ${String(days)} 天)`;
   }

@@ -30,7 +30,7 @@ const styles = {
     width: '100%',
     padding: '14px 16px',
     borderRadius: 14,
-    background: '#fff',
+    background: AppTheme.light.card,
     border: '1.5px solid transparent',
     textAlign: 'left',
     font: 'inherit',
@@ -50,6 +50,16 @@ const styles = {
   mark: { fontSize: 22, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
+  inUse: {
+    fontSize: 11,
+    fontWeight: 600,
+    flex: 'none',
+    whiteSpace: 'nowrap',
+    color: accent,
+    background: AppTheme.tint(AppTheme.light.accent, 0.1),
+    borderRadius: 6,
+    padding: '2px 6px',
+  },
 } satisfies Record<string, CSSProperties>;
 
 function Card(props: {
@@ -61,6 +71,8 @@ function Card(props: {
   onTap: () => void;
   /** The node's measurement, left of the selection mark. */
   delay?: CardDelay;
+  /** The node carries the tunnel's traffic now. */
+  inUse?: boolean;
 }): ReactNode {
   const badge = props.delay ? delayBadge(props.delay) : null;
   return (
@@ -83,6 +95,11 @@ function Card(props: {
           {props.subtitle}
         </div>
       </span>
+      {props.inUse && (
+        <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
+          使用中
+        </span>
+      )}
       {props.delay?.kind === 'pending' && (
         <IonSpinner
           name="crescent"
@@ -100,7 +117,7 @@ function Card(props: {
       {/* The card itself says whether it is chosen. */}
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
-        style={{ ...styles.mark, color: props.marked ? accent : '#CBD5E1' }}
+        style={{ ...styles.mark, color: props.marked ? accent : AppTheme.light.outline }}
       />
     </button>
   );
@@ -142,6 +159,7 @@ export function NodesPage() {
       testId={`node-${index}`}
       onTap={() => void state._select(node)}
       delay={state.cardDelay(node)}
+      inUse={state.isInUse(node)}
     />
   );
 

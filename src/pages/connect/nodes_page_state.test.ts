@@ -12,6 +12,7 @@ import {
   LAST_NODES_TEXT,
   type NodesEngine,
 } from './nodes_page_state';
+import type { TunnelLink } from './tunnel_in_use';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
   new VpnNode(name, type, host, port, new Map());
@@ -89,12 +90,33 @@ class FakeEngine implements NodesEngine {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The home screen's tunnel as the picker sees it. */
+class FakeTunnel implements TunnelLink {
+  inUse: VpnNode | null = null;
+  /** For each reconnect, how many notices had been shown when it was asked for. */
+  reconnects: number[] = [];
+  noticesSoFar = () => 0;
+  private readonly watchers = new Set<() => void>();
+  reconnect = async () => void this.reconnects.push(this.noticesSoFar());
+  watch = (listener: () => void) => {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  };
+  use(node: VpnNode | null): void {
+    this.inUse = node;
+    for (const w of [...this.watchers]) w();
+  }
+}
+
 function setup(configure: (e: FakeEngine) => void = () => {}) {
   const engine = new FakeEngine();
   configure(engine);
   const notices: [string, number | undefined][] = [];
-  const state = new NodesPageState({ ui: { notice: (t, ms) => notices.push([t, ms]) }, engine });
-  return { engine, state, notices };
+  const tunnel = new FakeTunnel();
+  tunnel.noticesSoFar = () => notices.length;
+  const ui = { notice: (t: string, ms?: number) => notices.push([t, ms]) };
+  const state = new NodesPageState({ ui, engine, tunnel });
+  return { engine, state, notices, tunnel };
 }
 
 describe('load', () => {
@@ -271,6 +293,51 @@ describe('select', () => {
     await state._select(B);
     expect(state.autoMarked).toBe(true);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('a pick while a tunnel runs', () => {
+  type Row = { fixed?: VpnNode; inUse: VpnNode | null; pick: VpnNode | null; reconnects: boolean };
+  it.each<[string, Row]>([
+    ['another node: reconnects after the notice', { inUse: A, pick: B, reconnects: true }],
+    ['the node in use: stays', { inUse: A, pick: A, reconnects: false }],
+    ['the same node by name, host and port: stays', { fixed: B, inUse: B, pick: B2, reconnects: false }],
+    ['智能推荐 after a fixed node: reconnects', { fixed: B, inUse: B, pick: null, reconnects: true }],
+    ['智能推荐 again: stays', { inUse: A, pick: null, reconnects: false }],
+    [
+      'none in use (stopped, or a connect under way): waits for the next connect',
+      { inUse: null, pick: B, reconnects: false },
+    ],
+  ])('%s', async (_name, row) => {
+    const { state, notices, tunnel } = setup((e) => {
+      if (row.fixed) e.choose(row.fixed);
+    });
+    tunnel.use(row.inUse);
+    await settle();
+    await state._select(row.pick);
+    expect(notices).toHaveLength(1);
+    // The notice comes first, then the reconnect.
+    expect(tunnel.reconnects).toEqual(row.reconnects ? [1] : []);
+  });
+
+  it('marks the node in use, and moves the mark with the tunnel', async () => {
+    const { state, tunnel } = setup();
+    await settle();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const inUse = () => state.nodes.map((n) => state.isInUse(n));
+    expect(inUse()).toEqual([false, false]);
+    tunnel.use(B2);
+    expect(inUse()).toEqual([false, true]);
+    expect(redraws).toBe(1);
+    // News that changes nothing draws nothing.
+    tunnel.use(B);
+    expect(redraws).toBe(1);
+    tunnel.use(null);
+    expect(inUse()).toEqual([false, false]);
+    state.dispose();
+    tunnel.use(A);
+    expect(redraws).toBe(2);
   });
 });
 

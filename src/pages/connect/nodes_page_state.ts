@@ -1,8 +1,10 @@
-// Logic of the node picker: the subscription's nodes and how the next connect
-// picks one. It only records the choice; it neither connects nor reconnects.
+// Logic of the node picker: the subscription's nodes and how the next connect picks
+// one. A pick while a tunnel runs reconnects with it at once; the node in use is marked.
 import { textForm } from '../../errors';
+import { AppTheme } from '../../theme';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
@@ -17,7 +19,11 @@ export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
 export const MEASURED_TEXT = '测速完成';
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
-export const DELAY_COLOURS = { fast: '#15803D', fair: '#C2410C', slow: '#B91C1C' } as const;
+export const DELAY_COLOURS = {
+  fast: AppTheme.light.fastText,
+  fair: AppTheme.light.warningText,
+  slow: AppTheme.light.dangerText,
+} as const;
 
 /** "N ms" in green below 300 ms, orange below 1000 ms, else red; "超时" in red. */
 export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {
@@ -34,6 +40,8 @@ const STALE_CHECK_MS = 30_000;
 export interface NodesPageOptions {
   ui: ScreenUi;
   engine?: NodesEngine;
+  /** The home screen's tunnel. */
+  tunnel?: TunnelLink;
 }
 
 /** How long this screen's notices stay. */
@@ -59,6 +67,9 @@ export class NodesPageState extends ScreenState {
   private readonly engine: NodesEngine;
   private readonly stopWatch: () => void;
   private choiceRead = 0;
+  private readonly tunnel: TunnelLink;
+  private readonly stopTunnelWatch: () => void;
+  private inUseKey: string | null;
 
   constructor(options: NodesPageOptions) {
     super();
@@ -66,12 +77,20 @@ export class NodesPageState extends ScreenState {
     this.engine = options.engine ?? VpnCore;
     // The marks follow a choice saved anywhere (my lines too) without a refresh.
     this.stopWatch = this.engine.watchChoice(() => void this.followChoice());
+    this.tunnel = options.tunnel ?? tunnelInUse;
+    this.inUseKey = this.keyInUse();
+    this.stopTunnelWatch = this.tunnel.watch(() => {
+      if (this.keyInUse() === this.inUseKey) return;
+      this.inUseKey = this.keyInUse();
+      this.redraw();
+    });
     void this._load();
     this.every(STALE_CHECK_MS, () => this.redraw());
   }
 
   override dispose(): void {
     this.stopWatch();
+    this.stopTunnelWatch();
     super.dispose();
   }
 
@@ -103,6 +122,16 @@ export class NodesPageState extends ScreenState {
 
   isMarked(node: VpnNode): boolean {
     return !this.auto && this.selectedKey === NodesPageState._key(node);
+  }
+
+  private keyInUse(): string | null {
+    const node = this.tunnel.inUse;
+    return node ? NodesPageState._key(node) : null;
+  }
+
+  /** The node carries the tunnel's traffic now ("使用中"). */
+  isInUse(node: VpnNode): boolean {
+    return this.inUseKey === NodesPageState._key(node);
   }
 
   /** A node card's measurement: its spinner while measuring, else its fresh result. */
@@ -172,6 +201,7 @@ export class NodesPageState extends ScreenState {
 
   /** A tapped card: a node for a fixed choice, null for the automatic card. */
   async _select(node: VpnNode | null): Promise<void> {
+    const wasAuto = this.auto;
     try {
       await this.engine.saveSelectedNode(node);
     } catch {
@@ -183,6 +213,9 @@ export class NodesPageState extends ScreenState {
     if (!this.mounted) return;
     this.redraw();
     this.ui.notice(node ? `已选择：${node.name}` : '已切换为智能推荐', SELECT_NOTICE_MS);
+    // Only a running tunnel follows at once; a connect under way picks up the choice next time.
+    const using = this.tunnel.inUse;
+    if (using && (node ? !node.sameAs(using) : !wasAuto)) await this.tunnel.reconnect();
   }
 }
 

@@ -1,9 +1,26 @@
 // The tab-switch slot: one per process, holding the callback of the most recently
-// created shell. Nothing ever empties it.
+// created shell. Nothing ever empties it. Beside it, the connection screen as the
+// device's own tunnel controls (the Quick Settings tile) reach it.
+import type { LaunchHook } from '../../platform';
+
 type TabSwitch = (index: number) => void;
+
+/** The connection screen, as the device's own tunnel controls reach it. */
+export interface ConnectControls {
+  /** The status it shows ("stopped", "starting", "started", "stopping"). */
+  readonly status: string;
+  /** A tap on its circle. */
+  _toggle(): Promise<void>;
+  /** The user stopped the tunnel outside the app: not a dropped connection. */
+  userStopped(): void;
+}
 
 export class HomeShellState {
   private static slot: TabSwitch | null = null;
+  private static controls: ConnectControls | null = null;
+  private static connectWaiting = false;
+  private static launch: LaunchHook | undefined;
+  private static toldConnecting = false;
 
   private constructor() {}
 
@@ -15,5 +32,48 @@ export class HomeShellState {
   /** Selects a tab of the current shell; does nothing before any shell exists. */
   static jumpTo(index: number): void {
     HomeShellState.slot?.(index);
+  }
+
+  /** Called by the connection screen; a connect asked for before it existed runs now. */
+  static registerControls(controls: ConnectControls): () => void {
+    HomeShellState.controls = controls;
+    if (HomeShellState.connectWaiting) {
+      HomeShellState.connectWaiting = false;
+      HomeShellState.connectOn(controls);
+    }
+    return () => {
+      if (HomeShellState.controls !== controls) return;
+      HomeShellState.controls = null;
+      // A connect of a closed screen has ended with it.
+      HomeShellState.connecting(false);
+    };
+  }
+
+  /** A connect for the connection screen, run once: now, or when that screen is created. */
+  static requestConnect(): void {
+    const controls = HomeShellState.controls;
+    if (controls) HomeShellState.connectOn(controls);
+    else HomeShellState.connectWaiting = true;
+  }
+
+  /** The same connect as a tap on the circle, unless the tunnel starts, runs or stops. */
+  private static connectOn(controls: ConnectControls): void {
+    if (controls.status === 'stopped') void controls._toggle();
+  }
+
+  static userStopped(): void {
+    HomeShellState.controls?.userStopped();
+  }
+
+  /** The hook that the device's controls are reached through. */
+  static reachLaunch(hook: LaunchHook | undefined): void {
+    HomeShellState.launch = hook;
+  }
+
+  /** The connection screen's connect runs or has ended; only changes are told. */
+  static connecting(running: boolean): void {
+    if (running === HomeShellState.toldConnecting) return;
+    HomeShellState.toldConnecting = running;
+    void HomeShellState.launch?.connecting(running);
   }
 }

@@ -22,7 +22,7 @@ const styles = {
     lineHeight: 1.6,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
-    boxShadow: '0 1px 4px rgba(15, 23, 42, 0.08)',
+    boxShadow: `0 1px 4px ${AppTheme.tint(AppTheme.light.title, 0.08)}`,
     position: 'relative',
     userSelect: 'text',
     WebkitUserSelect: 'text',
@@ -30,12 +30,12 @@ const styles = {
   mine: {
     alignSelf: 'flex-end',
     background: AppTheme.gradient,
-    color: '#fff',
+    color: AppTheme.light.onAccent,
     borderBottomRightRadius: 4,
   },
   theirs: {
     alignSelf: 'flex-start',
-    background: '#fff',
+    background: AppTheme.light.card,
     color: AppTheme.light.title,
     borderBottomLeftRadius: 4,
   },
@@ -45,8 +45,8 @@ const styles = {
     gap: 10,
     padding:
       '8px calc(12px + env(safe-area-inset-right)) calc(8px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
-    background: '#fff',
-    borderTop: '1px solid #EEF2F7',
+    background: AppTheme.light.card,
+    borderTop: `1px solid ${AppTheme.light.divider}`,
   },
   send: {
     flex: 'none',
@@ -60,8 +60,8 @@ const styles = {
   } as CSSProperties,
   // The toolbar's own text colour would win over the button's.
   close: {
-    '--ion-toolbar-color': '#fff',
-    '--color': '#fff',
+    '--ion-toolbar-color': AppTheme.light.onAccent,
+    '--color': AppTheme.light.onAccent,
     fontSize: 13,
     fontWeight: 600,
     textTransform: 'none',
@@ -123,7 +123,7 @@ export function TicketDetailPage({ id }: { id: number }) {
               style={styles.send}
               label="发送"
               icon={send}
-              iconStyle={{ color: '#fff', fontSize: 20 }}
+              iconStyle={{ color: AppTheme.light.onAccent, fontSize: 20 }}
               disabled={state.sending}
               onClick={() => void state._send()}
             />

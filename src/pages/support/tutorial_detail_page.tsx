@@ -12,7 +12,7 @@ const styles = {
   card: {
     padding: '18px 16px',
     borderRadius: 14,
-    background: '#fff',
+    background: AppTheme.light.card,
     color: AppTheme.light.title,
     fontSize: 14,
     lineHeight: 1.8,

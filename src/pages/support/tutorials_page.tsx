@@ -23,7 +23,7 @@ const styles = {
     color: AppTheme.light.accent,
     overflowWrap: 'anywhere',
   },
-  card: { background: '#fff', borderRadius: 14, overflow: 'hidden' },
+  card: { background: AppTheme.light.card, borderRadius: 14, overflow: 'hidden' },
   row: {
     position: 'relative',
     overflow: 'hidden',
@@ -41,8 +41,8 @@ const styles = {
     cursor: 'pointer',
   },
   rowText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 1.4, overflowWrap: 'anywhere' },
-  chevron: { flex: 'none', fontSize: 16, color: '#94A3B8' },
-  divider: { height: 1, background: '#EEF2F7', marginLeft: 16 },
+  chevron: { flex: 'none', fontSize: 16, color: AppTheme.light.faint },
+  divider: { height: 1, background: AppTheme.light.divider, marginLeft: 16 },
 } satisfies Record<string, CSSProperties>;
 
 /** "使用教程": the knowledge-base articles by category. */

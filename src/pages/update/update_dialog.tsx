@@ -8,18 +8,24 @@ import { useScreenState } from '../../ui/use_screen';
 import { CANCEL_TEXT, DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
 
 const styles = {
-  notes: { margin: '0 0 12px', fontSize: 14, lineHeight: 1.7, color: '#334155', whiteSpace: 'pre-wrap' },
+  notes: {
+    margin: '0 0 12px',
+    fontSize: 14,
+    lineHeight: 1.7,
+    color: AppTheme.light.text,
+    whiteSpace: 'pre-wrap',
+  },
   bar: { height: 6, borderRadius: 3 },
   // The two blanks around the dot are part of the line.
   line: {
     marginTop: 10,
     fontSize: 14,
-    color: '#334155',
+    color: AppTheme.light.text,
     fontVariantNumeric: 'tabular-nums',
     whiteSpace: 'pre',
   },
   error: { margin: '10px 0 0', fontSize: 14, color: AppTheme.light.danger, overflowWrap: 'anywhere' },
-  done: { margin: '4px 0 0', fontSize: 14, color: '#334155' },
+  done: { margin: '4px 0 0', fontSize: 14, color: AppTheme.light.text },
   // Without the button row the body keeps its own bottom margin.
   alone: { paddingBottom: 22 },
   // 取消 stands away from where 立即更新 was, so that a double tap on that does not stop the download.

@@ -17,6 +17,7 @@ import {
   NativePackageOpener,
   type FileHttpPlugin,
 } from './android_files';
+import { NativeLaunchHook } from './launch';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
 import { followRedirects, nativeFailureKind } from '../transport_common';
@@ -217,6 +218,7 @@ export function installAndroidPlatform(): Platform {
     downloads: new NativeDownloads(KoravintHttp, files),
     files,
     packages: new NativePackageOpener(),
+    launch: new NativeLaunchHook(),
   };
   setPlatform(platform);
   return platform;

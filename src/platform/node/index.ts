@@ -1,6 +1,7 @@
 // The Node platform for tests and tools, set up in one line: installNodePlatform().
 import { DEFAULT_BASE_URL, settings } from '../../settings';
 import { setPlatform } from '..';
+import { ScriptedLaunchHook } from './launch';
 import { MemoryPrefs } from './memory_prefs';
 import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
@@ -88,6 +89,7 @@ export interface NodePlatform extends Platform {
   readonly downloads: NodeHttpTransport;
   readonly files: NodeFiles;
   readonly packages: RecordingPackageOpener;
+  readonly launch: ScriptedLaunchHook;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -110,6 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     downloads: http,
     files,
     packages: new RecordingPackageOpener(),
+    launch: new ScriptedLaunchHook(),
   };
 }
 

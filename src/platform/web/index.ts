@@ -3,6 +3,7 @@
 import { resolveBaseUrls, settings } from '../../settings';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
+import { WindowLaunchHook } from './launch';
 import { OpfsFiles, DownloadHandOff } from './opfs';
 import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from '../transport_common';
 import {
@@ -329,6 +330,7 @@ export function installBrowserPlatform(): Platform {
     downloads: http,
     files,
     packages: new DownloadHandOff(files),
+    launch: new WindowLaunchHook(),
   };
   setPlatform(platform);
   return platform;

@@ -5,8 +5,6 @@ import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.nio.channels.FileChannel;
-import java.nio.file.Files;
-import java.nio.file.StandardCopyOption;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
@@ -44,8 +42,9 @@ public final class CacheFiles {
             return 0;
         }
         File first = parts.get(0);
-        if (!first.getCanonicalFile().equals(destination.getCanonicalFile())) {
-            Files.move(first.toPath(), destination.toPath(), StandardCopyOption.REPLACE_EXISTING);
+        // rename(2) replaces the destination in one step; java.nio.file would need Android 8.
+        if (!first.getCanonicalFile().equals(destination.getCanonicalFile()) && !first.renameTo(destination)) {
+            throw new IOException("could not move " + first + " to " + destination);
         }
         try (FileChannel out = new FileOutputStream(destination, true).getChannel()) {
             for (File part : parts.subList(1, parts.size())) {

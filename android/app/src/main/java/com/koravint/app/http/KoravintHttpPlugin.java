@@ -31,7 +31,9 @@ import org.json.JSONArray;
  * cancelDownload({id}) stops it. joinFiles({parts, destination}) joins parts into destination
  * ({@link CacheFiles#join}) and resolves {length}.
  *
- * A failure rejects with the exception's text and its class name as the code.
+ * A failure rejects with the exception's text and its class name as the code. A task on the
+ * pool catches every Throwable: an Error there (a missing method on an older Android, say)
+ * would otherwise end the app's process, and the tunnel with it.
  */
 @CapacitorPlugin(name = "KoravintHttp")
 public class KoravintHttpPlugin extends Plugin {
@@ -60,8 +62,8 @@ public class KoravintHttpPlugin extends Plugin {
                 answer.put("url", reply.url);
                 answer.put("data", Base64.encodeToString(reply.body, Base64.NO_WRAP));
                 call.resolve(answer);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            } catch (Throwable e) {
+                reject(call, e);
             }
         });
     }
@@ -103,8 +105,8 @@ public class KoravintHttpPlugin extends Plugin {
                 answer.put("tooLong", result.tooLong);
                 answer.put("data", Base64.encodeToString(result.errorBody, Base64.NO_WRAP));
                 call.resolve(answer);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            } catch (Throwable e) {
+                reject(call, e);
             } finally {
                 downloads.remove(id, download);
             }
@@ -131,10 +133,17 @@ public class KoravintHttpPlugin extends Plugin {
                 JSObject answer = new JSObject();
                 answer.put("length", CacheFiles.join(parts, CacheFiles.inside(cache, destination)));
                 call.resolve(answer);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            } catch (Throwable e) {
+                reject(call, e);
             }
         });
+    }
+
+    private static void reject(PluginCall call, Throwable failure) {
+        String message = failure.getMessage();
+        String text = message == null || message.isEmpty() ? failure.getClass().getSimpleName() : message;
+        Exception cause = failure instanceof Exception ? (Exception) failure : new Exception(failure);
+        call.reject(text, failure.getClass().getSimpleName(), cause);
     }
 
     private void told(String id, long bytes) {

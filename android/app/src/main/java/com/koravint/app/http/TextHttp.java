@@ -82,9 +82,16 @@ public final class TextHttp {
         for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
             // The status line comes under the name null.
             if (header.getKey() == null) continue;
-            headers.merge(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()), (a, b) -> a + ", " + b);
+            headers.merge(header.getKey().toLowerCase(Locale.ROOT), joined(header.getValue()), (a, b) -> a + ", " + b);
         }
         return headers;
+    }
+
+    /** String.join, which Android has only from API 26 on. */
+    private static String joined(List<String> values) {
+        StringBuilder out = new StringBuilder();
+        for (int i = 0; i < values.size(); i++) out.append(i == 0 ? "" : ", ").append(values.get(i));
+        return out.toString();
     }
 
     /** The reply's body stream, an error's included; null when there is none. */

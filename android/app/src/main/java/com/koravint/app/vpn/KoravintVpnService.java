@@ -69,6 +69,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         String action = intent == null ? null : intent.getAction();
         if (ACTION_STOP.equals(action)) {
             Tunnel.WORKER.stop(this);
+            Tunnel.WORKER.stop(NativeControls.userStop());
             return START_NOT_STICKY;
         }
         boolean own = ACTION_START.equals(action);
@@ -205,11 +206,15 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         while (exclude != null && exclude.hasNext()) allowApp(builder, exclude.next(), false);
         // A VPN counts as metered by default; the underlying network decides that instead.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false);
+        Network under = networks.used();
+        if (under != null) builder.setUnderlyingNetworks(new Network[] { under });
 
         ParcelFileDescriptor established = builder.establish();
         if (established == null) throw new Exception(Tunnel.NO_CONSENT);
         closeTun();
         tun = established;
+        // A report that came while the interface was being built reached no established VPN.
+        useUnderlyingNetwork(networks.used());
         tunAddress = BoundedLines.joined(shown, " ");
         return established.getFd();
     }

@@ -25,6 +25,8 @@ final class Tunnel {
     /** Completes once the core runs with the document, or fails with the reason. */
     static void start(Context context, String config, String name, Channel.Done done) {
         Context app = context.getApplicationContext();
+        // The tile follows the tunnel from its first start in this process on.
+        STATE.watch(running -> KoravintTileService.refresh(app));
         if (VpnService.prepare(app) != null) {
             done.fail(NO_CONSENT);
             return;
@@ -38,5 +40,14 @@ final class Tunnel {
     /** Completes once no tunnel runs; never fails. */
     static void stop(Channel.Done done) {
         WORKER.stop(done);
+    }
+
+    /** The end of a call nobody waits for (a stop on leaving the screen, say). */
+    static final class Quiet implements Channel.Done {
+        @Override
+        public void done() {}
+
+        @Override
+        public void fail(String message) {}
     }
 }

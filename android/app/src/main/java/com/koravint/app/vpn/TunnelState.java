@@ -44,6 +44,7 @@ public final class TunnelState {
     private final BoundedLines log = new BoundedLines(MAX_LOG_LINES, MAX_LINE_CHARS);
     private final BoundedLines monitor = new BoundedLines(MAX_MONITOR_LINES, MAX_LINE_CHARS);
     private volatile boolean running;
+    private volatile Watcher watcher;
     private volatile String lastError = "";
     /** What the core wrote before the app's previous process died; see {@link #previousRunEnded}. */
     private volatile String previousRun = "";
@@ -148,7 +149,7 @@ public final class TunnelState {
 
     /** The core runs and the interface is up. */
     public void started(String name, String tunAddress) {
-        running = true;
+        setRunning(true);
         lastError = "";
         note("INFO start: node \"" + name + "\"");
         interfaceChange(tunAddress.isEmpty() ? "tun up" : "tun up " + tunAddress);
@@ -156,7 +157,7 @@ public final class TunnelState {
 
     /** A start that did not come up; the message is what the caller is told. */
     public void startFailed(String message) {
-        running = false;
+        setRunning(false);
         lastError = redact(message);
         note("ERROR start refused: " + message);
     }
@@ -164,7 +165,7 @@ public final class TunnelState {
     /** Torn down on request. */
     public void stopped(String name) {
         boolean was = running;
-        running = false;
+        setRunning(false);
         if (was) {
             note("INFO stop: node \"" + name + "\"");
             interfaceChange("tun down");
@@ -174,10 +175,27 @@ public final class TunnelState {
     /** The tunnel ended without being asked to (consent revoked, the core gave up). */
     public void ended(String reason) {
         boolean was = running;
-        running = false;
+        setRunning(false);
         lastError = redact(reason);
         note("ERROR tunnel ended: " + reason);
         if (was) interfaceChange("tun down");
+    }
+
+    /** Told, on the thread that made it, of every change of {@link #isRunning}. */
+    public interface Watcher {
+        void runningChanged(boolean running);
+    }
+
+    /** The one watcher (the Quick Settings tile); null for none. */
+    public void watch(Watcher next) {
+        watcher = next;
+    }
+
+    private void setRunning(boolean now) {
+        boolean was = running;
+        running = now;
+        Watcher told = watcher;
+        if (was != now && told != null) told.runningChanged(now);
     }
 
     /** A text fit for one log line: control characters (which could forge lines) become spaces, a long text is cut. */

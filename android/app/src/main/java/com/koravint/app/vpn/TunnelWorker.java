@@ -9,6 +9,7 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
@@ -129,7 +130,7 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
                 launch.launch();
                 service = serving().get(serviceLimitMs, TimeUnit.MILLISECONDS);
             } catch (Exception e) {
-                String message = "无法启动隧道服务：" + describe(e);
+                String message = serviceFailure(e);
                 state.startFailed(message);
                 start.fail(message);
                 // An instance that came up meanwhile has nothing to run and must not keep its notification.
@@ -210,6 +211,13 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
 
     private void down(S instance) {
         if (serving.getNow(null) == instance) serving = new CompletableFuture<>();
+    }
+
+    /** Why the service did not come up, for the screen: its own limit reads like the whole start's. */
+    static String serviceFailure(Throwable error) {
+        if (error instanceof TimeoutException) return START_TIMED_OUT;
+        String message = error.getMessage();
+        return message == null || message.isEmpty() ? "无法启动隧道服务" : "无法启动隧道服务：" + message;
     }
 
     static String describe(Throwable error) {

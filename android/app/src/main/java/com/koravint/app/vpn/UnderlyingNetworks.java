@@ -45,6 +45,8 @@ final class UnderlyingNetworks {
     private InterfaceUpdateListener listener;
     /** The last line told to the core, so that a change of no consequence is not told twice. */
     private String reported;
+    /** The network last handed to {@link Use}; null when none is known. */
+    private volatile Network used;
 
     UnderlyingNetworks(Context context, TunnelState state, Use use) {
         this.connectivity = context.getSystemService(ConnectivityManager.class);
@@ -160,6 +162,7 @@ final class UnderlyingNetworks {
             target = listener;
         }
         state.interfaceChange(line);
+        used = network;
         use.network(network);
         target.updateDefaultInterface(name, index, metered, false);
     }
@@ -172,8 +175,17 @@ final class UnderlyingNetworks {
             target = listener;
         }
         state.interfaceChange("default network lost");
+        used = null;
         use.network(null);
         target.updateDefaultInterface("", -1, false, false);
+    }
+
+    /**
+     * The network the tunnel runs over now, for the interface being built: the system takes the
+     * underlying networks only from an established VPN, and the first report comes before that.
+     */
+    Network used() {
+        return used;
     }
 
     /** The device's interfaces other than VPNs, as the core wants them. */

@@ -8,6 +8,7 @@ import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import org.junit.Test;
 
 /**
@@ -178,13 +179,24 @@ public class TunnelWorkerTest {
     public void aServiceThatComesUpAfterTheReadinessLimitLeavesAtOnce() throws Exception {
         worker = new TunnelWorker<>(state, 5_000, 50);
         Outcome late = start("n1");
-        assertEquals("fail: 无法启动隧道服务：TimeoutException", late.await());
+        assertEquals("fail: " + TunnelWorker.START_TIMED_OUT, late.await());
         settle();
         Fake a = new Fake("A");
         // Its start command comes after the caller gave up: it shows its notification only to take it away.
         assertEquals(TunnelWorker.Arrival.LEAVE, a.command(true));
         assertEquals(List.of("A command 1", "A quits 1: stopped"), events());
-        assertEquals("无法启动隧道服务：TimeoutException", state.lastError());
+        assertEquals(TunnelWorker.START_TIMED_OUT, state.lastError());
+    }
+
+    @Test
+    public void aServiceThatDidNotComeUpIsToldWithoutAClassName() {
+        Object[][] rows = {
+            { new TimeoutException(), TunnelWorker.START_TIMED_OUT },
+            { new SecurityException("not allowed to start service"), "无法启动隧道服务：not allowed to start service" },
+            { new InterruptedException(), "无法启动隧道服务" },
+            { new IllegalStateException(""), "无法启动隧道服务" },
+        };
+        for (Object[] row : rows) assertEquals(row[0].toString(), row[1], TunnelWorker.serviceFailure((Throwable) row[0]));
     }
 
     @Test

@@ -1,0 +1,6 @@
+package android.app;
+
+import stubs.Since;
+
+@Since(1)
+public class Notification {}

@@ -1,0 +1,8 @@
+package android.os;
+
+import stubs.Since;
+
+@Since(1)
+public class Handler {
+    public Handler(Looper looper) { throw new RuntimeException(); }
+}

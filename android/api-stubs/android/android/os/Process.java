@@ -1,0 +1,8 @@
+package android.os;
+
+import stubs.Since;
+
+@Since(1)
+public class Process {
+    @Since(24) public static final int INVALID_UID = -1;
+}

@@ -1,0 +1,6 @@
+// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+package io.nekohasekai.libbox;
+
+public interface InterfaceUpdateListener {
+    void updateDefaultInterface(String interfaceName, int interfaceIndex, boolean isExpensive, boolean isConstrained);
+}

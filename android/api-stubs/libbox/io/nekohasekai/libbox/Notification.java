@@ -1,0 +1,6 @@
+// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+package io.nekohasekai.libbox;
+
+public final class Notification {
+    public final native String getTitle();
+}

@@ -1,0 +1,8 @@
+// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+package io.nekohasekai.libbox;
+
+public final class RoutePrefix {
+    public native String address();
+
+    public native int prefix();
+}

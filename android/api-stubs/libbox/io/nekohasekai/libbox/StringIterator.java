@@ -1,0 +1,10 @@
+// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+package io.nekohasekai.libbox;
+
+public interface StringIterator {
+    int len();
+
+    boolean hasNext();
+
+    String next();
+}

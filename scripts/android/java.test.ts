@@ -1,0 +1,191 @@
+// Every Java source of the app compiles on a JDK against the API stand-ins, uses nothing above
+// minSdkVersion without a version check, and the Capacitor stand-ins match the installed library.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CAPACITOR_JAVA,
+  MAIN_JAVA,
+  ROOT,
+  STUBS,
+  compileCheck,
+  javaFiles,
+  junit,
+  missingJdk,
+  resourceClass,
+  stubDrift,
+} from './java';
+
+let out = '';
+beforeAll(() => {
+  const missing = missingJdk();
+  // A machine without the JDK fails here rather than skipping the Android side.
+  if (missing) throw new Error(`the Android checks need ${missing}`);
+  out = mkdtempSync(join(tmpdir(), 'koravint-java-'));
+});
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+describe('the app on the stand-ins', () => {
+  it('compiles every source without an error or warning and uses nothing above minSdkVersion unguarded; its JUnit tests pass', () => {
+    const sources = [...javaFiles(MAIN_JAVA), resourceClass(out)];
+    const check = compileCheck(sources, join(out, 'build'));
+    expect(check.stderr + check.stdout).toBe('');
+    expect(check.status).toBe(0);
+    const run = junit(join(out, 'build', 'app'), join(out, 'build', 'stubs'), join(out, 'tests'));
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+  });
+
+  it('keeps the stand-ins out of the APK', () => {
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).not.toMatch(/api-stubs/);
+    expect(STUBS.startsWith('android/app/')).toBe(false);
+  });
+});
+
+describe('the API-level check', () => {
+  // Each row is one method of a fixture class; `refused` says whether its line must be reported.
+  const rows: { name: string; body: string; refused: boolean; annotation?: string }[] = [
+    { name: 'java.nio.file outside a gate', body: 'java.nio.file.Files.size(null);', refused: true },
+    { name: 'File.toPath() outside a gate', body: 'f.toPath();', refused: true },
+    {
+      name: 'an Android member above the level',
+      body: 'manager.createNotificationChannel(null);',
+      refused: true,
+    },
+    {
+      name: 'a gate for a lower level',
+      body: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) f.toPath();',
+      refused: true,
+    },
+    {
+      name: 'the branch the gate leaves out',
+      body: 'if (Build.VERSION.SDK_INT >= 26) {} else { f.toPath(); }',
+      refused: true,
+    },
+    {
+      name: 'a gate that comes after the use',
+      body: 'f.toPath(); if (Build.VERSION.SDK_INT < 26) return;',
+      refused: true,
+    },
+    {
+      name: 'an SDK_INT >= N branch',
+      body: 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) f.toPath();',
+      refused: false,
+    },
+    {
+      name: 'the else of SDK_INT < N',
+      body: 'if (Build.VERSION.SDK_INT < 26) return; else f.toPath();',
+      refused: false,
+    },
+    {
+      name: 'an earlier return',
+      body: 'if (Build.VERSION.SDK_INT < 26) return; f.toPath();',
+      refused: false,
+    },
+    {
+      name: 'an earlier throw in a block',
+      body: 'if (26 > Build.VERSION.SDK_INT) { throw new IllegalStateException(); } f.toPath();',
+      refused: false,
+    },
+    {
+      name: 'an && guard',
+      body: 'boolean b = Build.VERSION.SDK_INT >= 26 && f.toPath() != null;',
+      refused: false,
+    },
+    {
+      name: 'a ?: guard',
+      body: 'Object o = Build.VERSION.SDK_INT >= 26 ? f.toPath() : null;',
+      refused: false,
+    },
+    {
+      name: 'a method annotated as needing the level',
+      annotation: '@RequiresApi(Build.VERSION_CODES.O)',
+      body: 'manager.createNotificationChannel(null);',
+      refused: false,
+    },
+  ];
+  let refusedLines = new Set<number>();
+  let report = '';
+  beforeAll(() => {
+    const dir = join(out, 'gate', 'fixture');
+    mkdirSync(dir, { recursive: true });
+    const lines = [
+      'package fixture;',
+      'import android.app.NotificationManager;',
+      'import android.os.Build;',
+      'import androidx.annotation.RequiresApi;',
+      'import java.io.File;',
+      'final class Gate {',
+      ...rows.map(
+        (row, i) =>
+          `${row.annotation ?? ''} void row${i}(File f, NotificationManager manager) throws Exception { ${row.body} }`,
+      ),
+      '}',
+    ];
+    const file = join(dir, 'Gate.java');
+    writeFileSync(file, lines.join('\n') + '\n');
+    const check = compileCheck([file], join(out, 'gate', 'build'));
+    report = check.stderr;
+    refusedLines = new Set(
+      [...report.matchAll(/Gate\.java:(\d+): error: .*needs API \d+/g)].map((m) => Number(m[1])),
+    );
+  });
+
+  it.each(rows.map((row, i) => ({ ...row, line: i + 7 })))('$name: refused $refused', ({ line, refused }) => {
+    expect(refusedLines.has(line), report).toBe(refused);
+  });
+
+  it('names the member, its level and the lowest level', () => {
+    expect(report).toContain('Gate.java:8: error: java.io.File.toPath() needs API 26 (minSdkVersion 24)');
+  });
+});
+
+describe('the Capacitor stand-ins', () => {
+  it('are of the installed version and each of their members is in its sources', () => {
+    const installed = JSON.parse(
+      readFileSync(join(ROOT, 'node_modules/@capacitor/android/package.json'), 'utf8'),
+    );
+    const stated = /Capacitor (\d+\.\d+\.\d+)/.exec(
+      readFileSync(join(ROOT, STUBS, 'README.md'), 'utf8'),
+    )?.[1];
+    expect(installed.version).toBe(stated);
+    const drift = stubDrift(join(STUBS, 'capacitor'), CAPACITOR_JAVA);
+    expect(drift.stderr).toBe('');
+    expect(drift.status).toBe(0);
+  });
+
+  // Each row changes one stand-in as drift would and must be reported at its line.
+  it.each([
+    {
+      name: 'a member missing from the installed Capacitor',
+      from: 'public void resolve() {',
+      to: 'public void resolveTwice() {',
+      reported: 'PluginCall.java:6: error: PluginCall: public void resolveTwice() is not in the library',
+    },
+    {
+      name: 'a parameter type changed',
+      from: 'public void reject(String msg) {',
+      to: 'public void reject(CharSequence msg) {',
+      reported:
+        'PluginCall.java:10: error: PluginCall: public void reject(CharSequence) is not in the library',
+    },
+    {
+      name: 'a throws clause the library lacks',
+      from: 'public JSObject getData() {',
+      to: 'public JSObject getData() throws Exception {',
+      reported:
+        'PluginCall.java:14: error: PluginCall: public JSObject getData() throws Exception is not in the library',
+    },
+  ])('refuses $name', ({ from, to, reported }) => {
+    const copy = join(out, 'drift', from.replace(/\W+/g, '-'));
+    cpSync(join(ROOT, STUBS, 'capacitor'), copy, { recursive: true });
+    const file = join(copy, 'com/getcapacitor/PluginCall.java');
+    const text = readFileSync(file, 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(file, text.replace(from, to));
+    const drift = stubDrift(copy, CAPACITOR_JAVA);
+    expect(drift.status).toBe(1);
+    expect(drift.stderr).toContain(reported);
+  });
+});

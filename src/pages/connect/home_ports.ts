@@ -1,0 +1,48 @@
+// What the home connection screen is given: the engine, the backend and the view's
+// dialogs; tests hand in scripted ones.
+import type { JsonObject } from '../../api';
+import type { ClipboardAccess, UrlOpener } from '../../platform';
+import type { ScreenUi } from '../../ui/screen_state';
+import type { VpnCore } from '../../vpn';
+import type { DiagnosticsActions, VpnAuthHelpActions } from './home_diagnostics';
+
+/** The engine operations this screen uses; tests hand in a scripted one. */
+export type HomeEngine = Pick<
+  typeof VpnCore,
+  | 'prepare'
+  | 'fetchNodes'
+  | 'pickNode'
+  | 'getSavedNode'
+  | 'isAuto'
+  | 'clearLog'
+  | 'buildConfig'
+  | 'start'
+  | 'stop'
+  | 'status'
+  | 'delayTest'
+  | 'freshDelay'
+  | 'trafficTotals'
+  | 'lastError'
+  | 'readLog'
+  | 'monitorStatus'
+  | 'openVpnSettings'
+  | 'watchChoice'
+>;
+
+export interface HomeApi {
+  getSubscribe(): Promise<JsonObject>;
+  errMsg(failure: unknown): string;
+}
+
+export interface HomeUi extends ScreenUi {
+  showDiagnostics(report: string, actions: DiagnosticsActions): void;
+  showVpnAuthHelp(actions: VpnAuthHelpActions): void;
+}
+
+export interface HomePageOptions {
+  ui: HomeUi;
+  engine?: HomeEngine;
+  api?: HomeApi;
+  opener?: UrlOpener;
+  clipboard?: ClipboardAccess;
+}

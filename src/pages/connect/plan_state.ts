@@ -1,0 +1,68 @@
+// How far the subscription's plan has run: expired, used up, close to either, or fine.
+// Pure, so the home banner, the connect's fallback warning and anything that must not
+// retry a plan that has run out read one rule.
+import type { JsonObject } from '../../api';
+import { daysLeft, numberOrNull } from '../../ui/format';
+
+export interface PlanFigures {
+  /** Expiry in seconds since the epoch; null when the plan does not expire. */
+  expiredAt: number | null;
+  /** Bytes uploaded and downloaded. */
+  used: number;
+  /** The traffic quota in bytes; 0 when there is none. */
+  quota: number;
+}
+
+export type PlanState =
+  { kind: 'expired' } | { kind: 'usedUp' } | { kind: 'expiring'; days: number } | { kind: 'lowTraffic' };
+
+export const planTexts = {
+  expired: '套餐已到期，续费后即可继续使用',
+  usedUp: '流量已用完，续费或购买后即可继续使用',
+  lowTraffic: '剩余流量不足 10%',
+  renew: '去续费',
+  /** The connect's warning when every node failed and the plan has run out. */
+  runOut: '套餐已到期或流量已用完，续费后即可连接',
+} as const;
+
+/** Fewer whole days than this before the expiry, and the banner says so. */
+const EXPIRING_DAYS = 3;
+/** At most this share of the quota left, and the banner says so. */
+const LOW_SHARE = 0.1;
+
+/** The figures of a subscription record as the home screen reads them; null without one. */
+export function planFigures(subscription: JsonObject | null): PlanFigures | null {
+  if (subscription === null) return null;
+  const member = (key: string) => numberOrNull(subscription[key] ?? null);
+  return {
+    expiredAt: member('expired_at'),
+    used: (member('u') ?? 0) + (member('d') ?? 0),
+    quota: member('transfer_enable') ?? 0,
+  };
+}
+
+/** The first of expired, used up, expiring within 3 days, at most 10 % left; null when none holds. */
+export function planState(figures: PlanFigures | null, now: number): PlanState | null {
+  if (figures === null) return null;
+  const { expiredAt, used, quota } = figures;
+  if (expiredAt !== null && Math.trunc(expiredAt) * 1000 <= now) return { kind: 'expired' };
+  if (quota > 0 && used >= quota) return { kind: 'usedUp' };
+  if (expiredAt !== null) {
+    const days = daysLeft(expiredAt, now);
+    if (days < EXPIRING_DAYS) return { kind: 'expiring', days: Math.max(1, days) };
+  }
+  if (quota > 0 && quota - used <= quota * LOW_SHARE) return { kind: 'lowTraffic' };
+  return null;
+}
+
+/** The plan has expired or its traffic is used up: nodes cannot carry traffic until it is renewed. */
+export function planRunOut(figures: PlanFigures | null, now: number): boolean {
+  const kind = planState(figures, now)?.kind;
+  return kind === 'expired' || kind === 'usedUp';
+}
+
+/** The banner's text for a state. */
+export function planNotice(state: PlanState): string {
+  if (state.kind === 'expiring') return `套餐将于 ${String(state.days)} 天后到期`;
+  return planTexts[state.kind];
+}
