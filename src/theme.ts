@@ -46,6 +46,11 @@ export interface Theme {
   /** A gift line's badge: its text, on its hue at 12 %. */
   giftText: string;
   gift: string;
+  /** The notice bar's background. */
+  noticeBackground: string;
+  /** A pressed row, and a pressed tile on white. */
+  pressed: string;
+  pressedTile: string;
   /** The order states' hues. */
   orange: string;
   blue: string;
@@ -92,6 +97,9 @@ export class AppTheme {
     fastText: '#15803D',
     giftText: '#B8400E',
     gift: '#F97316',
+    noticeBackground: '#1E293B',
+    pressed: '#E8EEF6',
+    pressedTile: '#EFF6FF',
     orange: '#FF9800',
     blue: '#2196F3',
     grey: '#9E9E9E',

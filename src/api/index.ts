@@ -1,8 +1,14 @@
 // The client's one door to the backend: the auth token, the shared HTTP client, the
 // failure-to-message rule, the plain-text download and every endpoint.
 import { UserMessage, textForm } from '../errors';
-import { BackendAddresses, firstAnswer, hadNoReply, reachedNoServer } from '../platform/failover';
-import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from '../platform/http';
+import { BackendAddresses, firstAnswer, type Repeat } from '../platform/failover';
+import {
+  HttpClient,
+  HttpClientError,
+  isJsonObject,
+  type HttpResponse,
+  type QueryValue,
+} from '../platform/http';
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
 import { memberSource } from '../json/ordered_json';
@@ -19,10 +25,7 @@ export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
 
-/** A decoded JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /**
  * Text form of a decoded JSON value: texts stay themselves, numbers give their decimal
@@ -85,8 +88,8 @@ function list(body: unknown): unknown[] {
 
 interface CallOptions {
   token: boolean;
-  /** A POST that may be sent again on the next address whatever the failure (login). */
-  repeatable?: boolean;
+  /** What a POST can bear on the next address (GETs are reads); sent once unless given. */
+  repeat?: Repeat;
   query?: ReadonlyArray<readonly [string, QueryValue]>;
 }
 
@@ -141,8 +144,8 @@ export class Api {
 
   /**
    * GET of an absolute URL as UTF-8 text, on a client of its own and without the token.
-   * A URL on one of the backend's origins that gets no reply is tried with the same path
-   * and query on the other backend addresses.
+   * A URL on one of the backend's origins is tried with the same path and query on the
+   * backend's addresses, the one that answers first, while they give no reply or a page.
    */
   static async fetchRaw(url: string): Promise<string> {
     const client = new HttpClient({
@@ -187,7 +190,7 @@ export class Api {
   /** The whole reply, for reading members as they are written. */
   private static _getReply(path: string, options: CallOptions): Promise<HttpResponse> {
     const headers = options.token ? Api._auth().headers : {};
-    return Api.addresses().request('GET', path, { headers, query: options.query, moveOn: hadNoReply });
+    return Api.addresses().request('GET', path, { headers, query: options.query, repeat: 'read' });
   }
 
   private static _postReply(path: string, body: JsonObject, options: CallOptions): Promise<HttpResponse> {
@@ -195,7 +198,7 @@ export class Api {
     return Api.addresses().request('POST', path, {
       headers,
       body,
-      moveOn: options.repeatable ? hadNoReply : reachedNoServer,
+      repeat: options.repeat ?? 'once',
     });
   }
 
@@ -206,7 +209,7 @@ export class Api {
       '/api/v1/passport/auth/login',
       { email, password },
       // Logging in twice does no harm: it may try the next address after any lost reply.
-      { token: false, repeatable: true },
+      { token: false, repeat: 'read' },
     );
     const data = replyObject(body).data;
     const token = isJsonObject(data) ? data.auth_data : undefined;
@@ -218,15 +221,23 @@ export class Api {
   static async register(email: string, password: string, code: string): Promise<void> {
     const body: JsonObject = { email, password };
     if (code !== '') body.email_code = code;
-    await Api._post('/api/v1/passport/auth/register', body, { token: false });
+    await Api._post('/api/v1/passport/auth/register', body, { token: false, repeat: 'beforeLogin' });
   }
 
   static async forget(email: string, code: string, password: string): Promise<void> {
-    await Api._post('/api/v1/passport/auth/forget', { email, email_code: code, password }, { token: false });
+    await Api._post(
+      '/api/v1/passport/auth/forget',
+      { email, email_code: code, password },
+      { token: false, repeat: 'beforeLogin' },
+    );
   }
 
   static async sendEmailVerify(email: string): Promise<void> {
-    await Api._post('/api/v1/passport/comm/sendEmailVerify', { email }, { token: false });
+    await Api._post(
+      '/api/v1/passport/comm/sendEmailVerify',
+      { email },
+      { token: false, repeat: 'beforeLogin' },
+    );
   }
 
   // Subscription and lines

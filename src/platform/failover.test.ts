@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendAddresses, REMEMBERED_BASE_KEY, hadNoReply, reachedNoServer } from './failover';
+import { BackendAddresses, REMEMBERED_BASE_KEY, type Repeat } from './failover';
 import { HttpClientError } from './http';
 import {
   startLocalServer,
@@ -10,7 +10,7 @@ import {
 } from '../test_support/local_server';
 import { MemoryPrefs } from './node/memory_prefs';
 import { NodeHttpTransport } from './node/node_http';
-import type { HttpMethod } from './types';
+import { startHelloResetter, startUntrustedTls, type TlsTestServer } from '../test_support/tls_servers';
 
 const transport = new NodeHttpTransport();
 
@@ -19,10 +19,22 @@ function addresses(list: string[], prefs = new MemoryPrefs()): BackendAddresses 
   return new BackendAddresses(list, prefs, { connectTimeoutMs: 300, receiveTimeoutMs: 600, transport });
 }
 
-function send(route: BackendAddresses, method: HttpMethod) {
-  return route.request(method, '/api/v1/thing?x=1', {
-    ...(method === 'POST' ? { body: { a: 1 } } : {}),
-    moveOn: method === 'GET' ? hadNoReply : reachedNoServer,
+/** How each kind of request is sent: a GET, login, a POST before login, any other POST. */
+type Sent = 'GET' | 'login' | 'beforeLogin' | 'POST';
+const REPEAT: Record<Sent, Repeat> = { GET: 'read', login: 'read', beforeLogin: 'beforeLogin', POST: 'once' };
+
+function send(route: BackendAddresses, sent: Sent) {
+  return route.request(sent === 'GET' ? 'GET' : 'POST', '/api/v1/thing?x=1', {
+    ...(sent === 'GET' ? {} : { body: { a: 1 } }),
+    repeat: REPEAT[sent],
+  });
+}
+
+/** A server that answers every request with this status, type and body. */
+function page(status: number, type: string, body: string, headers: Record<string, string> = {}) {
+  return startLocalServer((_req, res) => {
+    res.writeHead(status, { 'content-type': type, ...headers });
+    res.end(body);
   });
 }
 
@@ -38,29 +50,45 @@ let good: LocalServer;
 let resetting: LocalServer;
 let silent: LocalServer;
 let failing: LocalServer;
+let blockPage: LocalServer;
+let forbidden: LocalServer;
+let badGateway: LocalServer;
+let parking: LocalServer;
+let offList: LocalServer;
+let backendError: LocalServer;
 let stalled: StalledListener;
+let helloReset: TlsTestServer;
+let untrusted: TlsTestServer;
 let refused: string;
 
+const BLOCK_PAGE = '<html><body>此网站已被屏蔽</body></html>';
+
 beforeAll(async () => {
-  good = await startLocalServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"from":"good"}');
-  });
+  good = await page(200, 'application/json', '{"from":"good"}');
   // Starts a reply, then resets the connection part-way through it.
   resetting = await startLocalServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
     res.write('{"from":', () => res.socket?.resetAndDestroy());
   });
   silent = await startLocalServer(() => undefined);
-  failing = await startLocalServer((_req, res) => {
-    res.writeHead(500, { 'content-type': 'text/html' });
-    res.end('<h1>down</h1>');
-  });
+  failing = await page(500, 'text/html', '<h1>down</h1>');
+  blockPage = await page(200, 'text/html', BLOCK_PAGE);
+  forbidden = await page(403, 'text/html', BLOCK_PAGE);
+  badGateway = await page(502, 'text/plain', 'Bad Gateway');
+  parking = await page(200, 'text/html; charset=utf-8', '<h1>This domain is for sale</h1>');
+  offList = await page(302, 'text/html', '', { location: `${parking.url}/lander` });
+  backendError = await page(500, 'application/json', '{"message":"服务器繁忙"}');
   stalled = await startStalledListener();
+  helloReset = await startHelloResetter();
+  untrusted = await startUntrustedTls();
   refused = await closedPort();
 });
 afterAll(async () => {
-  await Promise.all([good.close(), resetting.close(), silent.close(), failing.close(), stalled.close()]);
+  await Promise.all(
+    [good, resetting, silent, failing, blockPage, forbidden, badGateway, parking, offList, backendError]
+      .map((s) => s.close())
+      .concat([stalled.close(), helloReset.close(), untrusted.close()]),
+  );
 });
 
 describe('moving on to the next address', () => {
@@ -70,10 +98,18 @@ describe('moving on to the next address', () => {
     'connect time-out': () => `http://127.0.0.1:${stalled.port}`,
     'receive time-out': () => silent.url,
     'name failure': () => 'http://nonexistent.invalid',
-    'a 500': () => failing.url,
+    'TLS reset on the ClientHello': () => helloReset.url,
+    'a certificate that does not verify': () => untrusted.url,
+    'a 200 HTML block page': () => blockPage.url,
+    'a 403 HTML block page': () => forbidden.url,
+    'a 500 page': () => failing.url,
+    'a 502 without JSON': () => badGateway.url,
+    'a 302 off the list to a parking page': () => offList.url,
+    "the backend's own 500": () => backendError.url,
   };
 
-  it.each([
+  // null: the good second address answered; else how the request stopped at the first.
+  it.each<[string, Sent, string | null]>([
     ['refused', 'GET', null],
     ['refused', 'POST', null],
     ['reset mid-reply', 'GET', null],
@@ -84,42 +120,70 @@ describe('moving on to the next address', () => {
     ['receive time-out', 'POST', 'receiveTimeout'],
     ['name failure', 'GET', null],
     ['name failure', 'POST', null],
-    ['a 500', 'GET', 'badResponse'],
-    ['a 500', 'POST', 'badResponse'],
-  ] as const)('%s, %s: %s', async (name, method, stopsWith) => {
-    const route = addresses([first[name]!(), good.url]);
+    ['TLS reset on the ClientHello', 'GET', null],
+    ['TLS reset on the ClientHello', 'beforeLogin', null],
+    ['TLS reset on the ClientHello', 'POST', null],
+    ['a certificate that does not verify', 'GET', null],
+    ['a certificate that does not verify', 'beforeLogin', null],
+    ['a certificate that does not verify', 'POST', null],
+    ['a 200 HTML block page', 'GET', null],
+    ['a 200 HTML block page', 'login', null],
+    ['a 200 HTML block page', 'beforeLogin', null],
+    ['a 200 HTML block page', 'POST', 'its reply'],
+    ['a 403 HTML block page', 'GET', null],
+    ['a 403 HTML block page', 'beforeLogin', null],
+    ['a 403 HTML block page', 'POST', 'badResponse'],
+    ['a 500 page', 'GET', null],
+    ['a 500 page', 'POST', 'badResponse'],
+    ['a 502 without JSON', 'GET', null],
+    ['a 502 without JSON', 'login', null],
+    ['a 502 without JSON', 'beforeLogin', 'badResponse'],
+    ['a 302 off the list to a parking page', 'GET', null],
+    ['a 302 off the list to a parking page', 'login', null],
+    ['a 302 off the list to a parking page', 'beforeLogin', 'badResponse'],
+    ['a 302 off the list to a parking page', 'POST', 'badResponse'],
+    ["the backend's own 500", 'GET', 'badResponse'],
+    ["the backend's own 500", 'beforeLogin', 'badResponse'],
+  ])('%s, %s: %s', async (name, sent, stopsWith) => {
+    const prefs = new MemoryPrefs();
+    const route = addresses([first[name]!(), good.url], prefs);
     const before = good.requests.length;
-    const outcome = await send(route, method).then(
-      (reply) => reply.data,
+    const outcome = await send(route, sent).then(
+      (reply) => reply,
       (e: unknown) => e,
     );
     if (stopsWith === null) {
-      expect(outcome).toEqual({ from: 'good' });
+      expect(outcome).toMatchObject({ data: { from: 'good' } });
       const seen = good.requests.slice(before);
-      expect(seen.map((r) => [r.method, r.url])).toEqual([[method, '/api/v1/thing?x=1']]);
-      if (method === 'POST') expect(seen[0]!.body).toBe('{"a":1}');
-      expect(route.current).toBe(good.url);
+      expect(seen.map((r) => [r.method, r.url])).toEqual([
+        [sent === 'GET' ? 'GET' : 'POST', '/api/v1/thing?x=1'],
+      ]);
+      if (sent !== 'GET') expect(seen[0]!.body).toBe('{"a":1}');
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
     } else {
-      expect(outcome).toBeInstanceOf(HttpClientError);
-      expect((outcome as HttpClientError).kind).toBe(stopsWith);
+      if (stopsWith === 'its reply') expect(outcome).toMatchObject({ status: 200, data: BLOCK_PAGE });
+      else expect(outcome).toMatchObject({ kind: stopsWith });
       expect(good.requests.length).toBe(before);
+      // Only the backend's own answer is remembered.
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(
+        name === "the backend's own 500" ? first[name]!() : null,
+      );
     }
   });
 
-  it('a 500 is an answer: that address is remembered and nothing else is asked', async () => {
-    const prefs = new MemoryPrefs();
-    const route = addresses([refused, failing.url, good.url], prefs);
-    const before = good.requests.length;
-    const failure = await send(route, 'GET').catch((e: unknown) => e);
-    expect((failure as HttpClientError).response?.status).toBe(500);
-    expect(good.requests.length).toBe(before);
-    expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(failing.url);
+  it('behind a certificate that does not verify, no request reaches the server', async () => {
+    const failure = await send(addresses([untrusted.url]), 'POST').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'tlsFailure' });
+    expect(untrusted.connections).toBeGreaterThan(0);
+    expect(untrusted.requests).toBe(0);
   });
 
-  it('when every address fails, the last failure is the one thrown', async () => {
+  it('when every address fails, the last failure is the one thrown; when every one gave a page, the last page', async () => {
     const route = addresses([refused, `http://127.0.0.1:${stalled.port}`]);
     const failure = await send(route, 'GET').catch((e: unknown) => e);
     expect((failure as HttpClientError).kind).toBe('connectionTimeout');
+    const pages = addresses([parking.url, blockPage.url]);
+    expect(await send(pages, 'GET')).toMatchObject({ status: 200, data: BLOCK_PAGE });
   });
 });
 
@@ -149,6 +213,37 @@ describe('the remembered address', () => {
     }
   });
 
+  it("is forgotten once it fails, so that the next request starts from the list's first address", async () => {
+    const prefs = new MemoryPrefs({ [REMEMBERED_BASE_KEY]: silent.url });
+    const route = addresses([good.url, silent.url], prefs);
+    // A POST that may not move on fails there, and the address is forgotten all the same.
+    expect(await send(route, 'POST').catch((e: unknown) => e)).toMatchObject({ kind: 'receiveTimeout' });
+    expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBeNull();
+    expect(await route.order()).toEqual([good.url, silent.url]);
+    expect(await addresses([good.url, silent.url], prefs).order()).toEqual([good.url, silent.url]);
+  });
+
+  it('a parking page is never remembered: once the remembered address is back, it is found again', async () => {
+    let down = true;
+    const backend = await startLocalServer((req, res) => {
+      if (down) return req.socket.destroy();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"from":"backend"}');
+    });
+    try {
+      const prefs = new MemoryPrefs({ [REMEMBERED_BASE_KEY]: backend.url });
+      const route = addresses([parking.url, backend.url], prefs);
+      // Down once: the parking page is all there is, and it is handed back as it is.
+      expect(await send(route, 'GET')).toMatchObject({ status: 200 });
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBeNull();
+      down = false;
+      expect((await send(route, 'GET')).data).toEqual({ from: 'backend' });
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(backend.url);
+    } finally {
+      await backend.close();
+    }
+  });
+
   it('is ignored once it is no longer listed', async () => {
     const outside = await startLocalServer((_req, res) => res.end('{}'));
     try {
@@ -172,9 +267,9 @@ describe('mirrorsOf', () => {
       ['https://a.test/api/sub?token=t%2B1', 'https://b.test/api/sub?token=t%2B1'],
     ],
     [
-      'on the second origin: the first follows',
+      'on the second origin, nothing remembered: the list in its order',
       'https://b.test/s?token=1',
-      ['https://b.test/s?token=1', 'https://a.test/s?token=1'],
+      ['https://a.test/s?token=1', 'https://b.test/s?token=1'],
     ],
     [
       'an address elsewhere: only itself',
@@ -184,5 +279,17 @@ describe('mirrorsOf', () => {
     ['not a URL: only itself', 'nonsense', ['nonsense']],
   ])('%s', async (_name, url, expected) => {
     expect(await addresses(['https://a.test', 'https://b.test']).mirrorsOf(url)).toEqual(expected);
+  });
+
+  it('the address that answers goes first, whichever origin the document names', async () => {
+    const route = addresses(
+      ['https://a.test', 'https://b.test', 'https://c.test'],
+      new MemoryPrefs({ [REMEMBERED_BASE_KEY]: 'https://c.test' }),
+    );
+    expect(await route.mirrorsOf('https://a.test/s?token=1')).toEqual([
+      'https://c.test/s?token=1',
+      'https://a.test/s?token=1',
+      'https://b.test/s?token=1',
+    ]);
   });
 });

@@ -1,16 +1,20 @@
 // The backend behind an ordered list of addresses: a blocked one costs a retry on the next,
-// not the whole client. Which failures may move on depends on what the request can bear:
-// a read or a login may be sent twice, any other POST only when it surely reached nobody.
+// not the whole client. The backend's answer is a reply whose body is a JSON object, of any
+// status; a block page, a parking page or a proxy's error is not, and is never remembered.
+// Which failures may move on depends on what the request can bear: a read or a login may be
+// sent twice, any other POST only when it surely reached nobody (or, before login, when what
+// answered was surely not the backend).
 import {
   HttpClient,
   HttpClientError,
   type HttpClientOptions,
+  isJsonObject,
   type HttpResponse,
   type RequestOptions,
 } from './http';
 import type { HttpMethod, PreferenceStore, TransportFailureKind } from './types';
 
-/** Where the address that last answered is kept between runs. */
+/** Where the address that last gave the backend's answer is kept between runs. */
 export const REMEMBERED_BASE_KEY = 'api_base_url';
 
 /** Failures with no HTTP reply at all: the address may be blocked or down. */
@@ -22,15 +26,21 @@ const NO_REPLY: ReadonlySet<TransportFailureKind> = new Set([
   'connectionReset',
   'connectionError',
   'nameNotResolved',
+  'tlsFailure',
   'incompleteReply',
   'protocolError',
 ]);
 
-/** Failures that prove the request reached no server. The browser cannot tell these apart. */
+/**
+ * Failures that prove the request reached no server. The browser's fetch cannot tell a
+ * failed TLS handshake from a reset after the request went out, so there a POST does not
+ * move on after one.
+ */
 const NOT_SENT: ReadonlySet<TransportFailureKind> = new Set([
   'connectionRefused',
   'connectionTimeout',
   'nameNotResolved',
+  'tlsFailure',
 ]);
 
 function kindOf(failure: unknown): TransportFailureKind | null {
@@ -44,18 +54,54 @@ export function hadNoReply(failure: unknown): boolean {
   return kind !== null && NO_REPLY.has(kind);
 }
 
-/** True for a failure that proves nothing reached a server: refused, connect time-out, name failure. */
+/** True for a failure that proves nothing reached a server: refused, connect time-out, TLS or name failure. */
 export function reachedNoServer(failure: unknown): boolean {
   const kind = kindOf(failure);
   return kind !== null && NOT_SENT.has(kind);
 }
 
-/** When a request moves on to the next address. */
-export type MoveOn = (failure: unknown) => boolean;
+/** The final reply of a request: a success, or the one an error status carries; none for a transport failure. */
+function finalReply(outcome: Outcome): HttpResponse | undefined {
+  if ('reply' in outcome) return outcome.reply;
+  return outcome.failure instanceof HttpClientError ? outcome.failure.response : undefined;
+}
+
+/** The backend answered: a reply whose body is a JSON object, whatever its status. */
+function backendAnswered(outcome: Outcome): boolean {
+  return isJsonObject(finalReply(outcome)?.data);
+}
+
+/** The address failed: no reply, a redirect loop, or a reply that is not the backend's. */
+function addressFailed(outcome: Outcome): boolean {
+  if (backendAnswered(outcome)) return false;
+  if (finalReply(outcome)) return true;
+  const failure = 'failure' in outcome ? outcome.failure : undefined;
+  return hadNoReply(failure) || kindOf(failure) === 'tooManyRedirects';
+}
+
+/**
+ * What a request can bear when its address does not give the backend's answer:
+ * - 'read' (GETs and login): moves on after any such outcome;
+ * - 'beforeLogin' (the other POSTs before login): after a failure that reached no server,
+ *   or a 2xx or 4xx reply that is not the backend's (a 5xx may follow work the backend did);
+ * - 'once' (every other POST): only after a failure that reached no server.
+ */
+export type Repeat = 'read' | 'beforeLogin' | 'once';
+
+type Outcome = { reply: HttpResponse } | { failure: unknown };
+
+function movesOn(repeat: Repeat, outcome: Outcome): boolean {
+  if (backendAnswered(outcome)) return false;
+  const reply = finalReply(outcome);
+  const failure = 'failure' in outcome ? outcome.failure : undefined;
+  if (!reply) return repeat === 'read' ? addressFailed(outcome) : reachedNoServer(failure);
+  if (repeat === 'read') return true;
+  const status = reply.status;
+  return repeat === 'beforeLogin' && ((status >= 200 && status <= 299) || (status >= 400 && status <= 499));
+}
 
 export interface FailoverRequest extends RequestOptions {
-  /** hadNoReply for GET and login, reachedNoServer for any other POST. */
-  moveOn: MoveOn;
+  repeat: Repeat;
 }
 
 export class BackendAddresses {
@@ -116,30 +162,41 @@ export class BackendAddresses {
     }
   }
 
-  /**
-   * Sends a request for a path to each address in turn, each at most once, until one
-   * answers. Any HTTP reply is an answer, an error status too. The last failure is thrown.
-   */
-  async request(method: HttpMethod, path: string, options: FailoverRequest): Promise<HttpResponse> {
-    const { moveOn, ...request } = options;
-    let last: unknown;
-    for (const base of await this.order()) {
-      try {
-        const reply = await this.client.request(method, base + path, request);
-        await this.answered(base);
-        return reply;
-      } catch (failure) {
-        if (failure instanceof HttpClientError && failure.response) await this.answered(base);
-        if (!moveOn(failure)) throw failure;
-        last = failure;
-      }
+  /** A remembered address that failed: the next request goes through the list from its start. */
+  private async forget(base: string): Promise<void> {
+    if (this.remembered !== base) return;
+    this.remembered = null;
+    try {
+      await this.prefs.remove(REMEMBERED_BASE_KEY);
+    } catch {
+      // Forgotten for this run; the next start tries it first once more.
     }
-    throw last;
   }
 
   /**
-   * The same path and query on every address, starting with `url` itself, when `url` is on
-   * one of the list's origins; otherwise `url` alone.
+   * Sends a request for a path to each address in turn, each at most once, until one gives
+   * the backend's answer or an outcome the request may not move on from (see Repeat). When
+   * every address has been tried, the last outcome stands.
+   */
+  async request(method: HttpMethod, path: string, options: FailoverRequest): Promise<HttpResponse> {
+    const { repeat, ...request } = options;
+    let outcome: Outcome = { failure: new HttpClientError('badUrl', '') };
+    for (const base of await this.order()) {
+      try {
+        outcome = { reply: await this.client.request(method, base + path, request) };
+      } catch (failure) {
+        outcome = { failure };
+      }
+      if (backendAnswered(outcome)) await this.answered(base);
+      else if (addressFailed(outcome)) await this.forget(base);
+      if (!movesOn(repeat, outcome)) break;
+    }
+    return settle(outcome);
+  }
+
+  /**
+   * For `url` on one of the list's origins: the same path and query on every address, the
+   * one that answers first, then the list in its order. Otherwise `url` alone.
    */
   async mirrorsOf(url: string): Promise<string[]> {
     let parsed: URL;
@@ -150,20 +207,40 @@ export class BackendAddresses {
     }
     if (!this.list.includes(parsed.origin)) return [url];
     const rest = parsed.pathname + parsed.search;
-    return [url, ...(await this.order()).filter((base) => base !== parsed.origin).map((base) => base + rest)];
+    return (await this.order()).map((base) => base + rest);
   }
 }
 
-/** Tries `urls` in order with `send`, moving on after a failure without any reply. */
-export async function firstAnswer<T>(urls: readonly string[], send: (url: string) => Promise<T>): Promise<T> {
-  let last: unknown;
+function isHtml(outcome: Outcome): boolean {
+  const type = finalReply(outcome)?.headers['content-type'] ?? '';
+  return type.split(';', 1)[0]!.trim().toLowerCase() === 'text/html';
+}
+
+/**
+ * Tries the mirrors of a document in order with `send`, moving on after a failure without
+ * any reply and after a reply served as text/html (a block page where a document was asked
+ * for). When every mirror gave such a page, the first page is the outcome, so that a single
+ * address is read whatever its content type.
+ */
+export async function firstAnswer(
+  urls: readonly string[],
+  send: (url: string) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  let page: Outcome | undefined;
+  let last: Outcome = { failure: new HttpClientError('badUrl', '') };
   for (const url of urls) {
     try {
-      return await send(url);
+      last = { reply: await send(url) };
     } catch (failure) {
-      if (!hadNoReply(failure)) throw failure;
-      last = failure;
+      last = { failure };
     }
+    if (isHtml(last)) page ??= last;
+    else if (!('failure' in last && hadNoReply(last.failure))) return settle(last);
   }
-  throw last;
+  return settle(page ?? last);
+}
+
+function settle(outcome: Outcome): HttpResponse {
+  if ('reply' in outcome) return outcome.reply;
+  throw outcome.failure;
 }

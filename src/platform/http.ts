@@ -52,11 +52,13 @@ export interface RequestOptions {
   maxReplyBytes?: number;
   /** Stops the request (kind 'cancelled') when it fires. */
   signal?: AbortSignal;
+  /** The body must come as sent, without a content coding (TransportRequest.uncoded). */
+  uncoded?: boolean;
 }
 
 export type DownloadOptions = Pick<
   RequestOptions,
-  'headers' | 'receiveTimeoutMs' | 'maxReplyBytes' | 'signal'
+  'headers' | 'receiveTimeoutMs' | 'maxReplyBytes' | 'signal' | 'uncoded'
 > & {
   target?: DownloadTarget;
 };
@@ -85,10 +87,12 @@ const KIND_TEXT: Record<HttpFailureKind, string> = {
   connectionReset: '连接被重置',
   connectionError: '连接失败',
   nameNotResolved: '无法解析服务器地址',
+  tlsFailure: '安全连接失败',
   incompleteReply: '服务器响应不完整',
   protocolError: '服务器响应格式错误',
   tooManyRedirects: '重定向次数过多',
   replyTooLarge: '服务器响应过大',
+  codedReply: '服务器响应经过压缩',
   cancelled: '已取消',
   unknown: '未知网络错误',
   badResponse: '服务器返回错误',
@@ -129,6 +133,11 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
+}
+
+/** A decoded JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const JSON_TYPE = /^(application\/json|text\/json|[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json)$/;
@@ -266,6 +275,7 @@ export class HttpClient {
         maxBodyBytes: options.maxReplyBytes ?? this.maxReplyBytes,
         ...(responseType === 'bytes' ? { binaryReply: true } : {}),
         ...(options.signal ? { signal: options.signal } : {}),
+        ...(options.uncoded ? { uncoded: true } : {}),
       });
     } catch (e) {
       if (e instanceof SinkFailure) throw e.cause;

@@ -60,6 +60,14 @@ describe('nativeFailureKind', () => {
       'incompleteReply',
     ],
     ['a read time-out', 'Read timed out', 'SocketTimeoutException', 'receiveTimeout'],
+    [
+      'a handshake reset, as the plugin words it',
+      'TLS handshake failed: Connection reset by peer',
+      'TlsHandshakeFailed',
+      'tlsFailure',
+    ],
+    // After the request went out a TLS error proves nothing about what reached the server.
+    ['a TLS error later on', 'Read error: ssl=0x7b: I/O error', 'SSLException', 'connectionError'],
   ])('%s', (_name, message, exception, kind) => {
     expect(nativeFailureKind(message, exception)).toBe(kind);
   });

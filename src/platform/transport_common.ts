@@ -38,6 +38,9 @@ const ANDROID_CONNECT_TIMED_OUT = /after \d+ ?ms$|timed? ?out/i;
  * plugin gives it, its class name.
  */
 export function nativeFailureKind(message: string, exception = ''): TransportFailureKind {
+  // The plugin's own word for a handshake that failed before anything was sent; a TLS
+  // error later on (after the request went out) is not one.
+  if (exception === 'TlsHandshakeFailed') return 'tlsFailure';
   if (/connect timed out|ConnectTimeout/i.test(message)) return 'connectionTimeout';
   if (ANDROID_CONNECT.test(message) && ANDROID_CONNECT_TIMED_OUT.test(message)) return 'connectionTimeout';
   if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';
@@ -205,6 +208,25 @@ export async function partsInPlace(files: FileAccess, path: string, length: numb
       await files.delete(path).catch(() => undefined);
     },
   };
+}
+
+/** Fails a 200 to 299 reply with a content coding when the body must arrive as sent. */
+export function codingRefusal(
+  request: TransportRequest,
+  reply: Pick<TransportReply, 'status' | 'headers'>,
+): TransportError | null {
+  if (!request.uncoded || reply.status < 200 || reply.status > 299) return null;
+  const coding = (reply.headers['content-encoding'] ?? '').trim().toLowerCase();
+  return coding === '' || coding === 'identity'
+    ? null
+    : new TransportError('codedReply', `reply coded as ${coding}`);
+}
+
+/** The request's headers, asking for no coding when the body must arrive as sent. */
+export function headersOf(request: TransportRequest): Record<string, string> {
+  if (!request.uncoded) return request.headers;
+  const rest = Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'accept-encoding');
+  return { ...Object.fromEntries(rest), 'Accept-Encoding': 'identity' };
 }
 
 /** Lower-case names that occur more than once in a raw header list (name, value, name, value, …). */

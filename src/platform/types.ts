@@ -12,10 +12,12 @@ export type TransportFailureKind =
   | 'connectionReset'
   | 'connectionError'
   | 'nameNotResolved' // the host name did not resolve: nothing was sent
+  | 'tlsFailure' // connected, but the TLS handshake failed (reset, closed, certificate): nothing was sent
   | 'incompleteReply' // the peer closed early without a socket error
   | 'protocolError' // a reply that breaks HTTP's syntax (status line, headers, framing)
   | 'tooManyRedirects'
   | 'replyTooLarge' // the body outgrew the request's limit
+  | 'codedReply' // a 200 to 299 reply with a content coding where the body must come as sent
   | 'cancelled' // the caller's signal stopped it
   | 'unknown';
 
@@ -49,6 +51,12 @@ export interface TransportRequest {
   binaryReply?: boolean;
   /** Stops the request ('cancelled') when it fires. */
   signal?: AbortSignal;
+  /**
+   * The body must arrive as sent: "Accept-Encoding: identity" is asked and a 200 to 299
+   * reply with another Content-Encoding fails as 'codedReply'. Adapters whose stack
+   * decodes codings itself (the browser's fetch) can do neither.
+   */
+  uncoded?: boolean;
 }
 
 export interface TransportReply {
@@ -90,9 +98,14 @@ export interface DownloadTarget {
    * `vet`'s rule as data, for a downloader that must decide before the body whether to read
    * it but can ask `vet` only afterwards (the native one): a 200 to 299 reply is not read
    * when its status is not `status` or is among `refuse`, or when one of `headers` (names
-   * in lower case) differs, trimmed and case ignored. `vet` is asked all the same.
+   * in lower case, each with the value or the values it may have) differs, trimmed and case
+   * ignored. `vet` is asked all the same.
    */
-  accept?: { status?: number; refuse?: readonly number[]; headers?: Record<string, string> };
+  accept?: {
+    status?: number;
+    refuse?: readonly number[];
+    headers?: Record<string, string | readonly string[]>;
+  };
 }
 
 /**
@@ -169,8 +182,15 @@ export interface FileAccess {
   /** Opens for writing, creating the file; `truncate` empties one that exists. */
   open(path: string, options: { truncate: boolean }): Promise<WritableFile>;
   length(path: string): Promise<number>;
-  /** The SHA-256 of the file's content, 64 lower-case hexadecimal characters, read piece by piece. */
-  sha256(path: string): Promise<string>;
+  /**
+   * The SHA-256 of the file's content, 64 lower-case hexadecimal characters, read piece by
+   * piece; once the signal fires it stops between pieces and fails.
+   */
+  sha256(path: string, signal?: AbortSignal): Promise<string>;
+  /** Renames the file, replacing one at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** The names of the files in a directory. */
+  list(dir: string): Promise<string[]>;
 }
 
 /** Hands a package file to the system installer. */

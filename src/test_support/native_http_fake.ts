@@ -5,7 +5,12 @@ import { readFile, rm, writeFile, appendFile, stat } from 'node:fs/promises';
 import type { FileHttpPlugin, NativeDownloadReply } from '../platform/android/android_files';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeHttpTransport } from '../platform/node/node_http';
-import { SinkFailure, TransportError, type DownloadTarget, type TransportFailureKind } from '../platform/types';
+import {
+  SinkFailure,
+  TransportError,
+  type DownloadTarget,
+  type TransportFailureKind,
+} from '../platform/types';
 
 /** How the Java side words a failure: the exception's class name and text. */
 const JAVA_WORDS: Partial<Record<TransportFailureKind, [string, string]>> = {
@@ -18,17 +23,24 @@ const JAVA_WORDS: Partial<Record<TransportFailureKind, [string, string]>> = {
 const REFUSED = new Error('not the reply asked for');
 
 function acceptable(accept: DownloadTarget['accept'], status: number, headers: Record<string, string>) {
+  // Asked for no coding, the Java side reads no coded body.
+  const coding = headers['content-encoding']?.trim().toLowerCase();
+  if (coding && coding !== 'identity') return false;
   if (!accept) return true;
   if (accept.status !== undefined && accept.status !== status) return false;
   if (accept.refuse?.includes(status)) return false;
-  return Object.entries(accept.headers ?? {}).every(
-    ([name, value]) => headers[name]?.trim().toLowerCase() === value.trim().toLowerCase(),
+  return Object.entries(accept.headers ?? {}).every(([name, allowed]) =>
+    (typeof allowed === 'string' ? [allowed] : allowed).some(
+      (value) => headers[name]?.trim().toLowerCase() === value.trim().toLowerCase(),
+    ),
   );
 }
 
 export interface ScriptedFileHttp extends FileHttpPlugin {
   readonly asked: Parameters<FileHttpPlugin['download']>[0][];
   readonly cancelled: string[];
+  /** The paths digested, in order. */
+  readonly digested: string[];
   readonly joined: Parameters<FileHttpPlugin['joinFiles']>[0][];
 }
 
@@ -39,10 +51,25 @@ export function scriptedFileHttp(): ScriptedFileHttp {
   const asked: ScriptedFileHttp['asked'] = [];
   const cancelled: string[] = [];
   const joined: ScriptedFileHttp['joined'] = [];
+  const digested: string[] = [];
   return {
     asked,
     cancelled,
     joined,
+    digested,
+    async sha256({ id, path }) {
+      digested.push(path);
+      const stop = new AbortController();
+      running.set(id, stop);
+      try {
+        return { sha256: await new NodeFiles().sha256(path, stop.signal) };
+      } catch (error) {
+        if (stop.signal.aborted) throw Object.assign(new Error('cancelled'), { code: 'Cancelled' });
+        throw error;
+      } finally {
+        running.delete(id);
+      }
+    },
     async download(options) {
       asked.push(options);
       const stop = new AbortController();

@@ -1,8 +1,8 @@
 // The package download against real local servers, one server per behaviour.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPackage, PackageServer } from '../../devserver/update';
 import { setPlatform } from '../platform';
@@ -10,15 +10,18 @@ import { HttpClientError } from '../platform/http';
 import { startLocalServer, type LocalServer } from '../test_support/local_server';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { NodeHttpTransport } from '../platform/node/node_http';
-import type { FileAccess, TransportRequest } from '../platform/types';
+import type { TransportRequest } from '../platform/types';
+import { filesWith } from '../test_support/files_with';
 import {
   decimalOrZero,
   isParallel,
   PACKAGE_NAME,
   partRanges,
+  releaseOf,
   speedOf,
   UpdateFailure,
   Updater,
+  WORK_PREFIX,
 } from './index';
 
 const MiB = 1048576;
@@ -174,25 +177,23 @@ describe('_downloadOne', () => {
     expect(reports.at(-1)![0]).toBe(1);
   });
 
-  it('deletes a package left by an earlier run before anything is written', async () => {
-    writeFileSync(join(dir, PACKAGE_NAME), 'left over from an earlier attempt');
+  it('deletes update files that a killed process left, and nothing else, before anything is written', async () => {
+    const left = [`${WORK_PREFIX}dead.download`, `${WORK_PREFIX}dead.download.part-1310720`];
+    for (const name of [...left, 'other.txt']) writeFileSync(join(dir, name), 'left over');
     const order: string[] = [];
     const files = platform.files;
-    const recording: FileAccess = {
-      tempDir: () => files.tempDir(),
-      exists: (p) => (order.push('exists'), files.exists(p)),
-      delete: (p) => (order.push('delete'), files.delete(p)),
-      open: (p, o) => (order.push(`open ${o.truncate ? 'emptied' : 'kept'}`), files.open(p, o)),
-      length: (p) => (order.push('length'), files.length(p)),
-      sha256: (p) => files.sha256(p),
-    };
+    const recording = filesWith(files, {
+      delete: (p) => (order.push(`delete ${basename(p)}`), files.delete(p)),
+      open: (p, o) => (order.push('open'), files.open(p, o)),
+    });
     // The parts are written by the downloader, through the same files.
     const http = new NodeHttpTransport(recording);
     setPlatform({ ...platform, files: recording, http, downloads: http });
     const path = await Updater._downloadOne(url('/ranged/10m'), () => undefined);
-    expect(order.slice(0, 3)).toEqual(['exists', 'delete', 'open emptied']);
-    expect(order.filter((o) => o === 'open kept')).toHaveLength(8);
+    expect(order.slice(0, 2).sort()).toEqual(left.map((n) => `delete ${n}`).sort());
+    expect(order[2]).toBe('open');
     expect(readFileSync(path).equals(TEN)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual([PACKAGE_NAME, 'other.txt']);
   });
 
   it('ranges answered with 200 and the whole body: the longer file is deleted and the attempt fails', async () => {
@@ -303,6 +304,19 @@ describe('the ways and their figures', () => {
     expect(ranges).toHaveLength(8);
     expect(ranges[0]).toEqual({ start: 0, end: 655360 });
     expect(ranges[7]).toEqual({ start: 7 * 655361, end: 5 * MiB });
+  });
+
+  it.each([
+    ['a strong ETag', { etag: '"v1"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' }, '"v1"'],
+    [
+      'a weak ETag: the date',
+      { etag: 'W/"v1"', 'last-modified': 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      'Tue, 01 Dec 2026 10:00:00 GMT',
+    ],
+    ['a weak ETag alone', { etag: 'W/"v1"' }, undefined],
+    ['neither', {}, undefined],
+  ])('If-Range from %s', (_name, headers: Record<string, string>, ifRange) => {
+    expect(releaseOf(headers).ifRange).toBe(ifRange);
   });
 
   it.each([

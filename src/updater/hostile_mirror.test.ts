@@ -7,16 +7,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPackage } from '../../devserver/update';
-import { setPlatform } from '../platform';
+import { getPlatform, setPlatform } from '../platform';
+import { filesWith } from '../test_support/files_with';
 import { startStalledListener, type StalledListener } from '../test_support/local_server';
-import { NativeDownloads } from '../platform/android/android_files';
+import { NativeDownloads, NativeFiles } from '../platform/android/android_files';
 import { scriptedFileHttp, type ScriptedFileHttp } from '../test_support/native_http_fake';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { NodeFiles } from '../platform/node/node_files';
 import { NodeHttpTransport } from '../platform/node/node_http';
 import type { FileAccess } from '../platform/types';
-import { DownloadCancelled, PACKAGE_NAME, Updater, type DownloadControl, type PackageCheck } from './index';
-import { answer, askedRange, head, startRawMirror, type RawMirror, type RawRequest } from '../test_support/raw_mirror';
+import {
+  DownloadCancelled,
+  PACKAGE_NAME,
+  Updater,
+  WORK_PREFIX,
+  type DownloadControl,
+  type PackageCheck,
+} from './index';
+import {
+  answer,
+  askedRange,
+  head,
+  startRawMirror,
+  type RawMirror,
+  type RawRequest,
+} from '../test_support/raw_mirror';
 
 const MiB = 1048576;
 const TEN = demoPackage(10 * MiB);
@@ -40,7 +55,12 @@ const single = (get: (socket: Socket) => void) => (request: RawRequest, socket: 
 };
 
 /** A 206 that says it carries `claimed` and carries `bytes`, close-delimited. */
-function partial(socket: Socket, claimed: { start: number; end: number }, bytes: Buffer, total = TEN.length) {
+function partial(
+  socket: Socket,
+  claimed: { start: number; end: number },
+  bytes: Buffer,
+  total: number | '*' = TEN.length,
+) {
   answer(socket, 206, { 'content-range': `bytes ${claimed.start}-${claimed.end}/${total}` }, bytes);
 }
 
@@ -116,6 +136,48 @@ async function cancelDuringParts() {
   await expect.poll(leftOver).toEqual([]);
 }
 
+/** The same length, another release. */
+const NEWER = Buffer.from(TEN.map((b) => b ^ 0x5a));
+
+/** Parts 4 to 7 come from a release published after the probe, which said "v1". */
+const mixedReleases = (request: RawRequest, socket: Socket) => {
+  if (request.method === 'HEAD')
+    return answer(socket, 200, { 'content-length': TEN.length, 'accept-ranges': 'bytes', etag: '"v1"' });
+  const r = askedRange(request)!;
+  const newer = r.start >= 4 * PART;
+  answer(
+    socket,
+    206,
+    { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}`, etag: newer ? '"v2"' : '"v1"' },
+    (newer ? NEWER : TEN).subarray(r.start, r.end + 1),
+  );
+};
+
+/** A cancel once the digest of eight honest parts has begun: the digest stops, no file is left. */
+async function cancelDuringDigest() {
+  const m = await mirror(parallel(honestPart));
+  const stop = new AbortController();
+  const files = getPlatform().files;
+  let digest: Promise<string> | undefined;
+  const sha256 = (path: string, signal?: AbortSignal) => {
+    digest = files.sha256(path, signal);
+    stop.abort();
+    return digest;
+  };
+  setPlatform({ ...getPlatform(), files: filesWith(files, { sha256 }) });
+  const failure = await failureOf(
+    Updater.download([`${m.url}/k.apk`], () => undefined, { sha256: sha(TEN) }, { signal: stop.signal }),
+  );
+  expect(failure).toBeInstanceOf(DownloadCancelled);
+  expect(
+    await digest!.then(
+      () => 'finished',
+      () => 'stopped',
+    ),
+  ).toBe('stopped');
+  await expect.poll(leftOver).toEqual([]);
+}
+
 /** Mirrors that answer wrongly, and the attempt's failure text. */
 const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, PackageCheck?][] = [
   [
@@ -177,6 +239,24 @@ const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, Pack
     single((s) => answer(s, 200, {}, TEN)),
     incomplete(10 * MiB, MiB),
   ],
+  ["mixed releases without a digest: parts whose ETag is not the probe's", mixedReleases, WRONG],
+  [
+    'a gzip body to the plain GET',
+    single((s) => answer(s, 200, { 'content-encoding': 'gzip', 'content-length': MiB }, ONE)),
+    WRONG,
+  ],
+  [
+    'gzip parts',
+    parallel((r, socket) =>
+      answer(
+        socket,
+        206,
+        { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}`, 'content-encoding': 'gzip' },
+        TEN.subarray(r.start, r.end + 1),
+      ),
+    ),
+    WRONG,
+  ],
   [
     'the right length with another digest than the manifest gives',
     single((s) => answer(s, 200, { 'content-length': MiB }, ONE)),
@@ -208,6 +288,34 @@ describe('a mirror that answers wrongly fails the attempt and leaves no file', (
       sha256: sha(TEN).toUpperCase(),
     });
     expect(readFileSync(path).equals(TEN)).toBe(true);
+  });
+
+  it("asks for no coding on the HEAD and every GET, and for the probe's release on every part", async () => {
+    const m = await mirror(mixedReleases);
+    await failureOf(Updater._downloadOne(`${m.url}/k.apk`, () => undefined));
+    expect(m.requests.map((r) => r.headers['accept-encoding'])).toEqual(Array(9).fill('identity'));
+    const parts = m.requests.filter((r) => r.method === 'GET');
+    expect(parts.map((r) => r.headers['if-range'])).toEqual(Array(8).fill('"v1"'));
+  });
+
+  it('parts under an unknown total ("bytes a-b/*") make the package', async () => {
+    const m = await mirror(
+      parallel((r, socket) => partial(socket, r, TEN.subarray(r.start, r.end + 1), '*')),
+    );
+    const path = await Updater._downloadOne(`${m.url}/k.apk`, () => undefined, { sha256: sha(TEN) });
+    expect(readFileSync(path).equals(TEN)).toBe(true);
+  });
+
+  it('two downloads at once: each yields the right package, and no file of theirs is left', async () => {
+    const m = await mirror(parallel(honestPart));
+    const urls = [`${m.url}/k.apk`];
+    const paths = await Promise.all([
+      Updater.download(urls, () => undefined),
+      Updater.download(urls, () => undefined, { sha256: sha(TEN) }),
+    ]);
+    expect(paths).toEqual([join(dir, PACKAGE_NAME), join(dir, PACKAGE_NAME)]);
+    expect(readFileSync(paths[0]).equals(TEN)).toBe(true);
+    expect(leftOver()).toEqual([PACKAGE_NAME]);
   });
 
   it('a wrong part moves on to the next address, which is used', async () => {
@@ -293,6 +401,8 @@ describe('a mirror that holds the user', () => {
 
   it('a cancel during the eight parts stops them all', cancelDuringParts);
 
+  it('a cancel during the digest stops it: no file, no further address', cancelDuringDigest);
+
   it('a blackholed connect gives up at the connect limit and the next address is used', async () => {
     const good = await mirror(single((s) => answer(s, 200, {}, ONE)));
     const control: DownloadControl = { connectTimeoutMs: 300 };
@@ -319,12 +429,7 @@ describe('a file system that fails says so in Chinese and leaves no file', () =>
   /** Node's files, with one operation failing as the engine words it. */
   function failing(op: 'setLength' | 'writeAt', message: string): FileAccess {
     const files = new NodeFiles(dir);
-    return {
-      tempDir: () => files.tempDir(),
-      exists: (p) => files.exists(p),
-      delete: (p) => files.delete(p),
-      length: (p) => files.length(p),
-      sha256: (p) => files.sha256(p),
+    return filesWith(files, {
       async open(p, o) {
         const file = await files.open(p, o);
         return {
@@ -335,7 +440,7 @@ describe('a file system that fails says so in Chinese and leaves no file', () =>
           [op]: () => Promise.reject(new Error(message)),
         };
       },
-    };
+    });
   }
 
   it.each([
@@ -366,7 +471,11 @@ describe("on Android: the app's native downloads, with a scripted native side", 
   let native: ScriptedFileHttp;
   beforeEach(() => {
     native = scriptedFileHttp();
-    setPlatform({ ...platform, downloads: new NativeDownloads(native, platform.files) });
+    const files = platform.files;
+    // Node's files, but the digest the plugin's, as on the phone.
+    const digests = new NativeFiles(native);
+    const withNativeDigest = filesWith(files, { sha256: (p, signal) => digests.sha256(p, signal) });
+    setPlatform({ ...platform, files: withNativeDigest, downloads: new NativeDownloads(native, files) });
   });
 
   it.each(WRONG_ANSWERS)('%s', failsWithoutLeftovers);
@@ -376,16 +485,25 @@ describe("on Android: the app's native downloads, with a scripted native side", 
     const path = await Updater._downloadOne(`${m.url}/k.apk`, () => undefined, { sha256: sha(TEN) });
     expect(readFileSync(path).equals(TEN)).toBe(true);
     expect(leftOver()).toEqual([PACKAGE_NAME]);
+    // Joined into the download's own file, which became the package once checked.
+    const own = native.joined[0]!.destination;
+    expect(own).toMatch(new RegExp(`^${dir}/${WORK_PREFIX}[^/]+\\.download$`));
     expect(native.joined).toEqual([
-      { parts: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `${path}.part-${i * PART}`), destination: path },
+      { parts: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `${own}.part-${i * PART}`), destination: own },
     ]);
+    expect(native.digested).toEqual([own]);
     // Each part is asked to be exactly its range, before its body is read.
     expect(native.asked[1]).toMatchObject({
       headers: { range: `bytes=${PART}-${2 * PART - 1}` },
       maxBytes: PART,
       readTimeout: 600_000,
       connectTimeout: 15_000,
-      accept: { status: 206, headers: { 'content-range': `bytes ${PART}-${2 * PART - 1}/${TEN.length}` } },
+      accept: {
+        status: 206,
+        headers: {
+          'content-range': [`bytes ${PART}-${2 * PART - 1}/${TEN.length}`, `bytes ${PART}-${2 * PART - 1}/*`],
+        },
+      },
     });
   });
 
@@ -393,6 +511,13 @@ describe("on Android: the app's native downloads, with a scripted native side", 
     'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
     rangesIgnored,
   );
+
+  it('a cancel during the native digest stops it by its id', async () => {
+    await cancelDuringDigest();
+    expect(native.digested).toHaveLength(1);
+    expect(native.cancelled).toHaveLength(1);
+    expect(native.asked.map((a) => a.id)).not.toContain(native.cancelled[0]);
+  });
 
   it('a cancel during the eight parts stops each native download by its id', async () => {
     await cancelDuringParts();

@@ -16,7 +16,7 @@ import {
   UpdateFailure,
   WRONG_DATA,
 } from './failures';
-import { downloadParts } from './parts';
+import { downloadParts, releaseOf, type Release } from './parts';
 
 export { MANIFEST_PATH, MANIFEST_TIMEOUT_MS, readManifest, UpdateInfo } from './check';
 export {
@@ -28,9 +28,11 @@ export {
   UpdateFailure,
   WRONG_DATA,
 } from './failures';
-export { partFault, partRanges } from './parts';
+export { partFault, partRanges, releaseOf } from './parts';
 
 export const PACKAGE_NAME = 'Koravint-update.apk';
+/** Each download's own file in the temporary directory is named so, until it is moved to the package. */
+export const WORK_PREFIX = 'Koravint-update-';
 /** Packages of this size or more go in parallel parts when the server accepts ranges. */
 export const PARALLEL_MIN_BYTES = 5 * 1024 * 1024;
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -93,6 +95,11 @@ function vetWhole(status: number): void {
   if (NOT_THE_PACKAGE.includes(status)) throw new UpdateFailure(WRONG_DATA);
 }
 
+/** A body in a coding would be handed on as the package. */
+function coded(failure: unknown): boolean {
+  return failure instanceof HttpClientError && failure.kind === 'codedReply';
+}
+
 async function singleWay(
   client: HttpClient,
   url: string,
@@ -104,23 +111,84 @@ async function singleWay(
     await client.download(url, path, onReceived, {
       receiveTimeoutMs: STALL_TIMEOUT_MS,
       maxReplyBytes: settings.maxPackageBytes,
+      uncoded: true,
       ...(signal ? { signal } : {}),
       target: { vet: vetWhole, accept: { refuse: NOT_THE_PACKAGE } },
     });
   } catch (failure) {
     if (failure instanceof HttpClientError && failure.kind === 'replyTooLarge')
       throw new UpdateFailure(TOO_LARGE);
+    if (coded(failure)) throw new UpdateFailure(WRONG_DATA);
     throw failure;
   }
 }
 
-/** The finished file has the expected length (when one is known) and the given digest. */
-async function verify(files: FileAccess, path: string, expected: number, check: PackageCheck): Promise<void> {
+/** What the HEAD tells: the length (0 for none), whether ranges are accepted, and the release. */
+interface Probe {
+  expected: number;
+  rangesAccepted: boolean;
+  release: Release;
+}
+
+async function probe(client: HttpClient, url: string, signal: AbortSignal | undefined): Promise<Probe> {
+  const found: Probe = { expected: 0, rangesAccepted: false, release: {} };
+  try {
+    const reply = await client.request('HEAD', url, {
+      responseType: 'text',
+      receiveTimeoutMs: PROBE_TIMEOUT_MS,
+      uncoded: true,
+      ...(signal ? { signal } : {}),
+    });
+    found.expected = decimalOrZero(singleHeader(reply, 'content-length'));
+    found.release = releaseOf({
+      etag: singleHeader(reply, 'etag'),
+      'last-modified': singleHeader(reply, 'last-modified'),
+    });
+    found.rangesAccepted = singleHeader(reply, 'accept-ranges').includes('bytes');
+  } catch {
+    // The probe only chooses the way: without it the single way runs, with whatever
+    // length was read before the failure.
+  }
+  return found;
+}
+
+/** The working files of the downloads running in this process, by name. */
+const owned = new Set<string>();
+
+/** A download's own file, which no other download touches and the next clear-up leaves alone while it runs. */
+function ownFile(dir: string): { name: string; path: string } {
+  const name = `${WORK_PREFIX}${crypto.randomUUID()}.download`;
+  owned.add(name);
+  return { name, path: `${dir}/${name}` };
+}
+
+/** Deletes update files that no running download owns: those of a process that was killed. */
+async function clearLeftovers(files: FileAccess, dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await files.list(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(WORK_PREFIX) || [...owned].some((own) => name.startsWith(own))) continue;
+    await files.delete(`${dir}/${name}`).catch(() => undefined);
+  }
+}
+
+/** The finished file has the expected length (when one is known) and the given digest; the digest stops on a cancel. */
+async function verify(
+  files: FileAccess,
+  path: string,
+  expected: number,
+  check: PackageCheck,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   if (expected > 0) {
     const actual = await onDisk(() => files.length(path));
     if (actual !== expected) throw new UpdateFailure(`下载不完整(${actual}/${expected}),请重试`);
   }
-  if (check.sha256 && (await onDisk(() => files.sha256(path))) !== check.sha256.toLowerCase()) {
+  if (check.sha256 && (await onDisk(() => files.sha256(path, signal))) !== check.sha256.toLowerCase()) {
     throw new UpdateFailure(DIGEST_MISMATCH);
   }
 }
@@ -150,7 +218,10 @@ export class Updater {
     throw new UpdateFailure(`所有下载源均失败:${textForm(last)}`);
   }
 
-  /** One attempt from one address, from nothing; a failed one leaves no file. */
+  /**
+   * One attempt from one address, from nothing, into a file of its own that becomes the
+   * package only once every check has passed; a failed or cancelled one leaves no file.
+   */
   static async _downloadOne(
     url: string,
     onProgress: ProgressReport,
@@ -159,38 +230,24 @@ export class Updater {
   ): Promise<string> {
     const { signal } = control;
     const client = plainClient({ connectTimeoutMs: control.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
-    let expected = 0;
-    let rangesAccepted = false;
-    try {
-      const reply = await client.request('HEAD', url, {
-        responseType: 'text',
-        receiveTimeoutMs: PROBE_TIMEOUT_MS,
-        ...(signal ? { signal } : {}),
-      });
-      expected = decimalOrZero(singleHeader(reply, 'content-length'));
-      rangesAccepted = singleHeader(reply, 'accept-ranges').includes('bytes');
-    } catch {
-      // The probe only chooses the way: without it the single way runs, with whatever
-      // length was read before the failure.
-    }
+    const { expected, rangesAccepted, release } = await probe(client, url, signal);
     if (signal?.aborted) throw new DownloadCancelled();
     if (expected > settings.maxPackageBytes) throw new UpdateFailure(TOO_LARGE);
 
     const files = getPlatform().files;
-    const path = `${await onDisk(() => files.tempDir())}/${PACKAGE_NAME}`;
-    await onDisk(async () => {
-      if (await files.exists(path)) await files.delete(path);
-    });
-
+    const dir = await onDisk(() => files.tempDir());
+    const own = ownFile(dir);
     const started = performance.now();
     const speed = (bytes: number) => speedOf(bytes, Math.floor(performance.now() - started));
     try {
+      await clearLeftovers(files, dir);
       if (isParallel(expected, rangesAccepted)) {
         await downloadParts({
           client,
           url,
-          path,
+          path: own.path,
           expected,
+          release,
           ...(signal ? { signal } : {}),
           onPart: (bytes) => onProgress(bytes / expected, speed(bytes)),
         });
@@ -198,18 +255,30 @@ export class Updater {
         await singleWay(
           client,
           url,
-          path,
+          own.path,
           (received) => onProgress(expected > 0 ? received / expected : 0, speed(received)),
           signal,
         );
       }
-      await verify(files, path, expected, check);
+      await verify(files, own.path, expected, check, signal);
+      if (signal?.aborted) throw new DownloadCancelled();
+      const path = `${dir}/${PACKAGE_NAME}`;
+      await onDisk(() => files.move(own.path, path));
+      return path;
     } catch (failure) {
-      await files.delete(path).catch(() => undefined);
+      await files.delete(own.path).catch(() => undefined);
       if (signal?.aborted) throw new DownloadCancelled();
       throw failure;
+    } finally {
+      owned.delete(own.name);
     }
-    return path;
+  }
+
+  /** Removes a package that will not be handed on (a download cancelled as it ended). */
+  static async discard(path: string): Promise<void> {
+    await getPlatform()
+      .files.delete(path)
+      .catch(() => undefined);
   }
 
   /** Hands the package to the system installer and waits for the hand-off to return. */

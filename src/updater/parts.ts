@@ -1,7 +1,7 @@
 // The parallel way: eight ranged parts written into the package file as they arrive.
 // A part counts only when it is a 206 that names exactly the range asked for, carrying
-// exactly that many bytes: a mirror that answers otherwise would leave a file of the
-// right length with the wrong bytes.
+// exactly that many bytes, of the release the probe saw: a mirror that answers otherwise
+// would leave a file of the right length with the wrong bytes.
 import { HttpClientError, type HttpClient } from '../platform/http';
 import { getPlatform } from '../platform/index';
 import { PART_COUNT, STALL_TIMEOUT_MS, UpdateFailure, WRONG_DATA } from './failures';
@@ -26,9 +26,24 @@ class RangeIgnored extends Error {
   }
 }
 
-/** The Content-Range a part's reply must carry. */
-function askedRange(range: { start: number; end: number }, total: number): string {
-  return `bytes ${range.start}-${range.end}/${total}`;
+/** The Content-Ranges a part's reply may carry: the total, or "*" for a total not known to the server. */
+function askedRanges(range: { start: number; end: number }, total: number): string[] {
+  const bytes = `bytes ${range.start}-${range.end}`;
+  return [`${bytes}/${total}`, `${bytes}/*`];
+}
+
+/** What the probe saw of the release: its ETag and, for If-Range, its strong ETag or else its Last-Modified. */
+export interface Release {
+  etag?: string;
+  ifRange?: string;
+}
+
+/** The release of a HEAD's headers. */
+export function releaseOf(headers: Record<string, string>): Release {
+  const etag = headers['etag']?.trim() || undefined;
+  const strong = etag && !etag.startsWith('W/') ? etag : undefined;
+  const ifRange = strong ?? (headers['last-modified']?.trim() || undefined);
+  return { ...(etag ? { etag } : {}), ...(ifRange ? { ifRange } : {}) };
 }
 
 /** Why a part's reply does not carry exactly the range asked for; null when it does. */
@@ -37,21 +52,25 @@ export function partFault(
   headers: Record<string, string>,
   range: { start: number; end: number },
   total: number,
+  release: Release = {},
 ): string | null {
   if (status !== 206) return `status ${status}`;
-  if ((headers['content-range'] ?? '').trim().toLowerCase() !== askedRange(range, total)) return 'another range';
+  if (!askedRanges(range, total).includes((headers['content-range'] ?? '').trim().toLowerCase()))
+    return 'another range';
+  const etag = headers['etag']?.trim();
+  if (release.etag && etag && etag !== release.etag) return 'another release';
   const length = headers['content-length'];
   if (length !== undefined && length.trim() !== String(range.end - range.start + 1)) return 'another length';
   return null;
 }
 
-function vet(range: { start: number; end: number }, total: number) {
+function vet(range: { start: number; end: number }, total: number, release: Release) {
   return (status: number, headers: Record<string, string>) => {
     if (status === 200) {
       const announced = headers['content-length']?.trim() ?? '';
       throw new RangeIgnored(/^\d{1,15}$/.test(announced) ? Number(announced) : null);
     }
-    if (partFault(status, headers, range, total) !== null) throw new UpdateFailure(WRONG_DATA);
+    if (partFault(status, headers, range, total, release) !== null) throw new UpdateFailure(WRONG_DATA);
   };
 }
 
@@ -72,8 +91,11 @@ function ignoredEverywhere(failures: readonly unknown[], starts: readonly number
 /** A part's failure as the attempt reports it. */
 function asAttemptFailure(failure: unknown): unknown {
   if (failure instanceof RangeIgnored) return new UpdateFailure(WRONG_DATA);
-  // More bytes than the range holds.
-  if (failure instanceof HttpClientError && failure.kind === 'replyTooLarge')
+  // More bytes than the range holds, or bytes in a coding.
+  if (
+    failure instanceof HttpClientError &&
+    (failure.kind === 'replyTooLarge' || failure.kind === 'codedReply')
+  )
     return new UpdateFailure(WRONG_DATA);
   return failure;
 }
@@ -83,6 +105,7 @@ export interface PartsRun {
   url: string;
   path: string;
   expected: number;
+  release: Release;
   signal?: AbortSignal;
   /** After each part that has ended well, with the bytes of all such parts. */
   onPart: (bytes: number) => void;
@@ -103,14 +126,19 @@ export async function downloadParts(run: PartsRun): Promise<void> {
       let received = 0;
       try {
         await client.download(url, partPath, (bytes) => (received = bytes), {
-          headers: { range: `bytes=${range.start}-${range.end}` },
+          headers: {
+            range: `bytes=${range.start}-${range.end}`,
+            // A release published mid-download answers with its whole body instead.
+            ...(run.release.ifRange ? { 'if-range': run.release.ifRange } : {}),
+          },
           receiveTimeoutMs: STALL_TIMEOUT_MS,
           maxReplyBytes: length,
+          uncoded: true,
           ...(run.signal ? { signal: run.signal } : {}),
           target: {
             ...target,
-            vet: vet(range, expected),
-            accept: { status: 206, headers: { 'content-range': askedRange(range, expected) } },
+            vet: vet(range, expected, run.release),
+            accept: { status: 206, headers: { 'content-range': askedRanges(range, expected) } },
           },
         });
         if (received !== length) throw new UpdateFailure(WRONG_DATA);

@@ -20,7 +20,16 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     clipboard: { writeText: unused },
     lifecycle: { onResume: unused },
     downloads: { download: unused, partsOf: unused },
-    files: { tempDir: unused, exists: unused, delete: unused, open: unused, length: unused, sha256: unused },
+    files: {
+      tempDir: unused,
+      exists: unused,
+      delete: unused,
+      open: unused,
+      length: unused,
+      sha256: unused,
+      move: unused,
+      list: unused,
+    },
     packages: { openPackage: unused },
   } satisfies Platform);
   return vpn;

@@ -1,5 +1,14 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { demoPackage, PackageServer } from '../../../devserver/update';
 import { UserMessage } from '../../errors';
+import { getPlatform, setPlatform } from '../../platform';
+import { installNodePlatform } from '../../platform/node';
+import { filesWith } from '../../test_support/files_with';
+import { startLocalServer } from '../../test_support/local_server';
 import {
   DownloadCancelled,
   UpdateFailure,
@@ -24,6 +33,9 @@ class ScriptedUpdater implements UpdateEngine {
   readonly downloads: string[][] = [];
   readonly checks: PackageCheck[] = [];
   readonly installs: string[] = [];
+  readonly discarded: string[] = [];
+  /** A download past the point where it still takes the cancel: it yields its file all the same. */
+  deaf = false;
   private report: ProgressReport = () => undefined;
   private file = deferred<string>();
   private handOff = deferred<void>();
@@ -40,11 +52,12 @@ class ScriptedUpdater implements UpdateEngine {
     this.report = onProgress;
     const file = deferred<string>();
     this.file = file;
-    control.signal?.addEventListener('abort', () =>
-      setTimeout(() => file.reject(new DownloadCancelled()), 0),
-    );
+    control.signal?.addEventListener('abort', () => {
+      if (!this.deaf) setTimeout(() => file.reject(new DownloadCancelled()), 0);
+    });
     return file.promise;
   };
+  discard = async (file: string) => void this.discarded.push(file);
   install = (file: string) => {
     this.installs.push(file);
     this.handOff = deferred<void>();
@@ -280,6 +293,20 @@ describe('the dialog flow', () => {
     expect(s.state.progress).toBe(0);
   });
 
+  it('取消 as the download ends returns to the offer at once; the file it yields is discarded, never installed', async () => {
+    const s = setup();
+    void s.state._update();
+    s.updater.progress(1, 3);
+    s.updater.deaf = true;
+    s.state._cancel();
+    expect(shown(s.state)).toMatchObject({ phase: 'offer', error: null, buttons: ['稍后', bytes15] });
+    s.updater.finish('/cache/Koravint-update.apk');
+    await flush();
+    expect(s.updater.installs).toEqual([]);
+    expect(s.updater.discarded).toEqual(['/cache/Koravint-update.apk']);
+    expect(shown(s.state)).toMatchObject({ phase: 'offer', done: null });
+  });
+
   it('two taps on 立即更新 start one download; 稍后 does nothing while it runs', async () => {
     const s = setup();
     void s.state._update();
@@ -319,5 +346,48 @@ describe('the dialog flow', () => {
     const offer = setup();
     offer.state._later();
     expect(offer.closed()).toBe(1);
+  });
+});
+
+describe('取消 during the digest, with the real download', () => {
+  it('returns to the offer at once, stops the digest, leaves no file and never calls the installer', async () => {
+    const body = demoPackage(6 * 1048576);
+    const packages = new PackageServer(body);
+    const server = await startLocalServer((req, res) => packages.handle(req, res));
+    const dir = mkdtempSync(join(tmpdir(), 'koravint-dialog-'));
+    try {
+      const platform = installNodePlatform({ tempDir: dir });
+      const sha256 = createHash('sha256').update(body).digest('hex');
+      const info = new UpdateInfo('2.0', [`${server.url}/k.apk`], '', body.length, sha256);
+      const state = new UpdateDialogState({ info, close: () => undefined });
+      const phases: string[] = [];
+      let digest: Promise<string> | undefined;
+      const files = getPlatform().files;
+      setPlatform({
+        ...getPlatform(),
+        files: filesWith(files, {
+          sha256(path, signal) {
+            digest = files.sha256(path, signal);
+            state._cancel();
+            phases.push(state.phase);
+            return digest;
+          },
+        }),
+      });
+      await state._update();
+      expect(phases).toEqual(['offer']);
+      expect(
+        await digest!.then(
+          () => 'finished',
+          () => 'stopped',
+        ),
+      ).toBe('stopped');
+      expect(platform.packages.opened).toEqual([]);
+      expect(readdirSync(dir)).toEqual([]);
+      expect(shown(state)).toMatchObject({ phase: 'offer', error: null, done: null });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

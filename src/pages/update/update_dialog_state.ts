@@ -5,7 +5,7 @@ import { textForm } from '../../errors';
 import { DownloadCancelled, Updater, type UpdateInfo } from '../../updater';
 import { ScreenState } from '../../ui/screen_state';
 
-export type UpdateEngine = Pick<typeof Updater, 'download' | 'install'>;
+export type UpdateEngine = Pick<typeof Updater, 'download' | 'install' | 'discard'>;
 
 export interface UpdateDialogOptions {
   info: UpdateInfo;
@@ -97,10 +97,15 @@ export class UpdateDialogState extends ScreenState {
     else this._later();
   }
 
-  /** "取消": the download stops and its file goes; the dialog returns to the offer once it has. */
+  /**
+   * "取消": the dialog returns to the offer at once; the download stops (its digest too) and
+   * its file goes, and whatever it yields later is never handed to the installer.
+   */
   _cancel(): void {
     if (!this.showCancel) return;
     this.stopper!.abort();
+    this.stopper = null;
+    this.downloading = false;
     this.redraw();
   }
 
@@ -128,14 +133,16 @@ export class UpdateDialogState extends ScreenState {
         { signal: stopper.signal },
       );
     } catch (failure) {
+      // A stopped download has already returned the dialog to the offer.
+      if (stopper.signal.aborted || failure instanceof DownloadCancelled) return;
       this.stopper = null;
       this.downloading = false;
-      // A stopped download returns to the offer as it was.
-      this.errorText =
-        failure instanceof DownloadCancelled || stopper.signal.aborted ? null : downloadFailureText(failure);
+      this.errorText = downloadFailureText(failure);
       this.redraw();
       return;
     }
+    // Cancelled as the download ended: the file goes and the installer is never called.
+    if (stopper.signal.aborted) return this.updater.discard(file);
     this.stopper = null;
     this.done = true;
     this.downloading = false;

@@ -139,6 +139,30 @@ describe('NativeHttpTransport', () => {
     });
   });
 
+  it('an uncoded request asks for no coding and refuses a gzip answer', async () => {
+    const gzipped = new NativeHttpTransport({
+      async request(options) {
+        asked.push(options);
+        return { status: 200, headers: { 'Content-Encoding': 'gzip' }, url: options.url, data: '' };
+      },
+    });
+    const head = {
+      method: 'HEAD' as const,
+      url: server.url,
+      connectTimeoutMs: 1,
+      receiveTimeoutMs: 1,
+      maxRedirects: 0,
+    };
+    await expect(
+      gzipped.send({ ...head, headers: { 'accept-encoding': 'gzip' }, uncoded: true }),
+    ).rejects.toMatchObject({
+      kind: 'codedReply',
+    });
+    expect(asked.at(-1)!.headers).toEqual({ 'Accept-Encoding': 'identity' });
+    // Any other request takes the body as the stack hands it over.
+    await expect(gzipped.send({ ...head, headers: {} })).resolves.toMatchObject({ status: 200 });
+  });
+
   it("words a native failure by the exception's text and class name", async () => {
     const failing = new NativeHttpTransport({
       request: () =>
@@ -169,8 +193,11 @@ describe('NativeHttpTransport', () => {
         'main/java/com/koravint/app/http/TextHttp.java',
         'main/java/com/koravint/app/http/FileDownload.java',
         'main/java/com/koravint/app/http/CacheFiles.java',
+        'main/java/com/koravint/app/http/Cancellable.java',
+        'main/java/com/koravint/app/http/FileDigest.java',
         'test/java/com/koravint/app/http/TextHttpTest.java',
         'test/java/com/koravint/app/http/FileDownloadTest.java',
+        'test/java/com/koravint/app/http/FileDigestTest.java',
       ].map((f) => join(root, 'android/app/src', f));
       const javac = spawnSync('javac', ['--release', '17', '-d', out, '-cp', junit.join(':'), ...sources], {
         encoding: 'utf8',
@@ -184,6 +211,7 @@ describe('NativeHttpTransport', () => {
           'org.junit.runner.JUnitCore',
           'com.koravint.app.http.TextHttpTest',
           'com.koravint.app.http.FileDownloadTest',
+          'com.koravint.app.http.FileDigestTest',
         ],
         { encoding: 'utf8' },
       );
@@ -210,6 +238,7 @@ describe('NativeDownloads', () => {
         return typeof step === 'function' ? step(options.id) : step;
       },
       cancelDownload: async () => undefined,
+      sha256: () => Promise.reject(new Error('no digest here')),
       joinFiles: join ?? (async () => ({ length: 0 })),
       async addListener(_event, listener) {
         listeners.push(listener);

@@ -3,9 +3,8 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AppendingWriter, type AppendOnlyFiles } from '../append_writer';
-import { Sha256 } from '../sha256';
 import { SharedWriters } from '../shared_writer';
-import { followRedirects, nativeFailureKind } from '../transport_common';
+import { codingRefusal, followRedirects, headersOf, nativeFailureKind } from '../transport_common';
 import {
   SinkFailure,
   StorageError,
@@ -22,27 +21,11 @@ import {
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-/** Pieces read from a file at a time, where its bytes must pass through the script (its digest). */
-const PIECE_BYTES = 1 << 20;
-
 export function fromBase64(text: string): Uint8Array {
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
-}
-
-/** The file's content piece by piece, as Base64 (the plugin's form). */
-async function* piecesOf(path: string): AsyncGenerator<string> {
-  const { size } = await Filesystem.stat({ path });
-  for (let offset = 0; offset < size; offset += PIECE_BYTES) {
-    const { data } = await Filesystem.readFile({
-      path,
-      offset,
-      length: Math.min(PIECE_BYTES, size - offset),
-    });
-    yield typeof data === 'string' ? data : '';
-  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -78,9 +61,47 @@ const appendOnly: AppendOnlyFiles = {
   },
 };
 
-/** Paths are absolute paths on the device; the temporary directory is the app's cache. */
+let taskIds = 0;
+
+/** A fresh id for a native download or digest. */
+function taskId(): string {
+  return `task-${++taskIds}`;
+}
+
+/** Runs the native task named `id`, which the signal stops through cancelDownload. */
+async function cancellable<T>(
+  plugin: Pick<FileHttpPlugin, 'cancelDownload'>,
+  signal: AbortSignal | undefined,
+  id: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  if (signal?.aborted) throw new TransportError('cancelled', 'cancelled');
+  let stop: (() => void) | undefined;
+  const cancelled = new Promise<never>((_, reject) => {
+    stop = () => {
+      void plugin.cancelDownload({ id }).catch(() => undefined);
+      reject(new TransportError('cancelled', 'cancelled'));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+  const call = task();
+  call.catch(() => undefined);
+  try {
+    return await Promise.race([call, cancelled]);
+  } finally {
+    if (stop) signal?.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Paths are absolute paths on the device; the temporary directory is the app's cache. The
+ * digest and the move run natively in the app's HTTP plugin, so no byte of the package
+ * crosses the bridge.
+ */
 export class NativeFiles implements FileAccess {
   private readonly writers = new SharedWriters();
+
+  constructor(private readonly plugin: Pick<FileHttpPlugin, 'sha256' | 'cancelDownload' | 'joinFiles'>) {}
 
   async tempDir(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
@@ -103,10 +124,19 @@ export class NativeFiles implements FileAccess {
     return (await Filesystem.stat({ path })).size;
   }
 
-  async sha256(path: string): Promise<string> {
-    const hash = new Sha256();
-    for await (const piece of piecesOf(path)) hash.update(fromBase64(piece));
-    return hash.hex();
+  async sha256(path: string, signal?: AbortSignal): Promise<string> {
+    const id = taskId();
+    return (await cancellable(this.plugin, signal, id, () => this.plugin.sha256({ id, path }))).sha256;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    // A join of one part is a move that replaces the destination.
+    await this.plugin.joinFiles({ parts: [from], destination: to });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: dir });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
   }
 }
 
@@ -143,7 +173,10 @@ export interface FileHttpPlugin {
     accept?: DownloadTarget['accept'];
     progress: boolean;
   }): Promise<NativeDownloadReply>;
+  /** Stops the download or the digest of that id. */
   cancelDownload(options: { id: string }): Promise<void>;
+  /** The file's SHA-256 in lower-case hexadecimal, read natively; `id` names it for cancelDownload. */
+  sha256(options: { id: string; path: string }): Promise<{ sha256: string }>;
   /** The first part becomes `destination`, the others are appended in order and deleted. */
   joinFiles(options: { parts: string[]; destination: string }): Promise<{ length: number }>;
   addListener(
@@ -197,8 +230,6 @@ export function lowerCase(headers: Record<string, unknown> | undefined): Record<
   return out;
 }
 
-let downloadIds = 0;
-
 /**
  * Downloads natively straight into the file, through the app's own plugin, one hop at a
  * time. The plugin reads the body only when the reply is what the target's `accept` asks
@@ -208,7 +239,7 @@ let downloadIds = 0;
 export class NativeDownloads implements BodyDownloader {
   constructor(
     private readonly plugin: FileHttpPlugin,
-    private readonly files: Pick<FileAccess, 'delete'> = new NativeFiles(),
+    private readonly files: Pick<FileAccess, 'delete'> = new NativeFiles(plugin),
   ) {}
 
   download(
@@ -227,9 +258,7 @@ export class NativeDownloads implements BodyDownloader {
     onReceived: (bytes: number) => void,
     target: DownloadTarget,
   ): Promise<TransportReply> {
-    const signal = request.signal;
-    if (signal?.aborted) throw new TransportError('cancelled', 'cancelled');
-    const id = `download-${++downloadIds}`;
+    const id = taskId();
     let settled = false;
     let told = 0;
     const listener = await this.plugin.addListener('downloadProgress', (event) => {
@@ -238,30 +267,22 @@ export class NativeDownloads implements BodyDownloader {
       told = event.bytes;
       onReceived(told);
     });
-    let stop: (() => void) | undefined;
-    const cancelled = new Promise<never>((_, reject) => {
-      stop = () => {
-        void this.plugin.cancelDownload({ id }).catch(() => undefined);
-        reject(new TransportError('cancelled', 'cancelled'));
-      };
-      signal?.addEventListener('abort', stop, { once: true });
-    });
     let reply: NativeDownloadReply;
     try {
-      const call = this.plugin.download({
-        id,
-        url: request.url,
-        method: request.method,
-        headers: request.headers,
-        path,
-        connectTimeout: request.connectTimeoutMs,
-        readTimeout: request.receiveTimeoutMs,
-        maxBytes: request.maxBodyBytes ?? 0,
-        ...(target.accept ? { accept: target.accept } : {}),
-        progress: true,
-      });
-      call.catch(() => undefined);
-      reply = await Promise.race([call, cancelled]);
+      reply = await cancellable(this.plugin, request.signal, id, () =>
+        this.plugin.download({
+          id,
+          url: request.url,
+          method: request.method,
+          headers: headersOf({ ...request, uncoded: true }),
+          path,
+          connectTimeout: request.connectTimeoutMs,
+          readTimeout: request.receiveTimeoutMs,
+          maxBytes: request.maxBodyBytes ?? 0,
+          ...(target.accept ? { accept: target.accept } : {}),
+          progress: true,
+        }),
+      );
     } catch (error) {
       if (error instanceof TransportError) throw error;
       const message = error instanceof Error ? error.message : String(error);
@@ -269,7 +290,6 @@ export class NativeDownloads implements BodyDownloader {
       throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     } finally {
       settled = true;
-      if (stop) signal?.removeEventListener('abort', stop);
       await listener.remove();
     }
     const headers = lowerCase(reply.headers);
@@ -277,6 +297,9 @@ export class NativeDownloads implements BodyDownloader {
     if (reply.status < 200 || reply.status > 299) {
       return { ...answer, body: fromBase64(typeof reply.data === 'string' ? reply.data : '') };
     }
+    // The native side asks for no coding and reads no coded body (it counts bytes on disk).
+    const coded = codingRefusal({ ...request, uncoded: true }, answer);
+    if (coded) throw coded;
     try {
       target.vet?.(reply.status, headers);
     } catch (refusal) {

@@ -20,7 +20,7 @@ import {
 import { NativeLaunchHook } from './launch';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
-import { followRedirects, nativeFailureKind } from '../transport_common';
+import { codingRefusal, followRedirects, headersOf, nativeFailureKind } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -76,7 +76,8 @@ export class NativeHttpTransport implements HttpTransport {
       reply = await this.plugin.request({
         url: request.url,
         method: request.method,
-        headers: request.headers,
+        // Android's connection would otherwise ask for gzip and unpack it out of sight.
+        headers: headersOf(request),
         ...(request.body ? { data: new TextDecoder().decode(request.body) } : {}),
         connectTimeout: request.connectTimeoutMs,
         readTimeout: request.receiveTimeoutMs,
@@ -88,12 +89,15 @@ export class NativeHttpTransport implements HttpTransport {
       const code = (error as { code?: unknown } | null)?.code;
       throw new TransportError(nativeFailureKind(message, typeof code === 'string' ? code : ''), message);
     }
-    return {
+    const answer = {
       status: reply.status,
       headers: lowerCase(reply.headers),
       body: fromBase64(typeof reply.data === 'string' ? reply.data : ''),
       url: reply.url || request.url,
     };
+    const coded = codingRefusal(request, answer);
+    if (coded) throw coded;
+    return answer;
   }
 }
 
@@ -204,7 +208,7 @@ export class NativeLifecycle implements AppLifecycle {
 }
 
 export function installAndroidPlatform(): Platform {
-  const files = new NativeFiles();
+  const files = new NativeFiles(KoravintHttp);
   const platform: Platform = {
     name: 'android',
     baseUrls: resolveBaseUrls('android'),

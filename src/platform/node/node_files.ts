@@ -1,7 +1,7 @@
 // The file facility over node:fs, for tests and tools.
 import { createHash } from 'node:crypto';
 import { constants, createReadStream } from 'node:fs';
-import { mkdir, open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileAccess, WritableFile } from '../types';
@@ -61,9 +61,17 @@ export class NodeFiles implements FileAccess {
     return (await stat(path)).size;
   }
 
-  async sha256(path: string): Promise<string> {
+  async sha256(path: string, signal?: AbortSignal): Promise<string> {
     const hash = createHash('sha256');
-    for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+    for await (const chunk of createReadStream(path, signal ? { signal } : {})) hash.update(chunk as Buffer);
     return hash.digest('hex');
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    return (await readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
   }
 }

@@ -7,6 +7,7 @@ import {
   writeEndlessly,
   type LocalServer,
 } from '../../test_support/local_server';
+import { startHelloResetter, startUntrustedTls } from '../../test_support/tls_servers';
 import { NodeHttpTransport } from './node_http';
 import { SOCKET_FAILURES, TransportError } from '../types';
 
@@ -150,6 +151,33 @@ describe('socket failures', () => {
     } finally {
       await liar.close();
     }
+  });
+
+  it.each([
+    ['reset on the ClientHello', () => startHelloResetter('reset')],
+    ['closed on the ClientHello', () => startHelloResetter('close')],
+    ['a certificate that does not verify', startUntrustedTls],
+    // The plain server answers the ClientHello as HTTP.
+    [
+      'a server that speaks no TLS',
+      () => startLocalServer(() => undefined).then((s) => ({ ...s, url: s.url.replace('http:', 'https:') })),
+    ],
+  ])('a handshake that fails, %s, is a TLS failure', async (_name, start) => {
+    const peer = await start();
+    try {
+      expect((await failureOf(transport.send(request(`${peer.url}/`, { method: 'POST' })))).kind).toBe(
+        'tlsFailure',
+      );
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('an https port that is closed is refused, not a TLS failure', async () => {
+    const port = await freePort();
+    expect((await failureOf(transport.send(request(`https://127.0.0.1:${port}/`)))).kind).toBe(
+      'connectionRefused',
+    );
   });
 
   it('an unresolvable host is a name failure: nothing was sent', async () => {

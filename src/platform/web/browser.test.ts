@@ -2,7 +2,12 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announcedBaseUrls, BridgeChannel, FetchTransport, LocalStoragePrefs } from './';
-import { testRequest, startLocalServer, writeEndlessly, type LocalServer } from '../../test_support/local_server';
+import {
+  testRequest,
+  startLocalServer,
+  writeEndlessly,
+  type LocalServer,
+} from '../../test_support/local_server';
 import { MissingPluginError, TransportError } from '../types';
 
 const transport = new FetchTransport();

@@ -5,7 +5,13 @@ import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
 import { WindowLaunchHook } from './launch';
 import { OpfsFiles, DownloadHandOff } from './opfs';
-import { ERROR_BODY_BYTES, intoFile, partsInPlace, socketErrorKind, type BodySink } from '../transport_common';
+import {
+  ERROR_BODY_BYTES,
+  intoFile,
+  partsInPlace,
+  socketErrorKind,
+  type BodySink,
+} from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
@@ -50,6 +56,10 @@ function fetchFailureKind(error: unknown): TransportFailureKind {
  * - Likewise a reply that breaks HTTP's syntax (a status line like "HTTP/1.1 abc") is a
  *   protocol error only in Node; a browser cannot tell it from a lost connection.
  * - It joins a repeated header into one value and does not say that it did.
+ * - A failed TLS handshake is a bare TypeError like any lost connection, so it never
+ *   counts as a request that surely reached no server (a POST does not move on after it).
+ * - It sets Accept-Encoding itself and decodes content codings on its own, so a request
+ *   that must be uncoded cannot ask for it here, and the body it reads is the decoded one.
  */
 export class FetchTransport implements HttpTransport, BodyDownloader {
   constructor(private readonly files: FileAccess = new OpfsFiles()) {}

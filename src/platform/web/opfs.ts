@@ -78,11 +78,33 @@ export class OpfsFiles implements FileAccess {
     return (await this.file(path)).size;
   }
 
-  async sha256(path: string): Promise<string> {
+  async sha256(path: string, signal?: AbortSignal): Promise<string> {
     const hash = new Sha256();
     const reader = (await this.file(path)).stream().getReader();
-    for (let read = await reader.read(); !read.done; read = await reader.read()) hash.update(read.value);
+    try {
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        signal?.throwIfAborted();
+        hash.update(read.value);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    signal?.throwIfAborted();
     return hash.hex();
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.file(from);
+    const target = await (await this.fileHandle(to, true)).createWritable({ keepExistingData: false });
+    await source.stream().pipeTo(target);
+    await this.delete(from);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const names: string[] = [];
+    const handle = await this.dir(split(`${dir}/x`).dirs, false);
+    for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
+    return names;
   }
 
   /** The committed content of a file. */

@@ -10,4 +10,5 @@ public class JSONArray {
     public String getString(int index) throws JSONException { throw new RuntimeException(); }
     public JSONArray put(Object value) { throw new RuntimeException(); }
     public int optInt(int index) { throw new RuntimeException(); }
+    public String optString(int index) { throw new RuntimeException(); }
 }

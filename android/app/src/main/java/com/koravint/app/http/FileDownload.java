@@ -9,6 +9,7 @@ import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.util.LinkedHashMap;
 import java.util.LinkedHashSet;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
@@ -19,7 +20,7 @@ import java.util.Set;
  * headers before any of its body is read: a reply that is not is answered with its headers
  * and nothing is written. One hop: a redirect is handed back as it is.
  */
-public final class FileDownload {
+public final class FileDownload implements Cancellable {
     /** The start of another status's body that is kept: it only names the failure. */
     static final int ERROR_BODY_BYTES = 64 * 1024;
     /** Progress is told at most this often. */
@@ -40,8 +41,11 @@ public final class FileDownload {
         public int acceptStatus;
         /** Statuses among 200 to 299 that are not accepted. */
         public final Set<Integer> refuseStatuses = new LinkedHashSet<>();
-        /** Header values an accepted reply must carry, names in lower case, compared trimmed and without case. */
-        public final Map<String, String> acceptHeaders = new LinkedHashMap<>();
+        /**
+         * Headers an accepted reply must carry, names in lower case, each with the values it
+         * may have, compared trimmed and without case.
+         */
+        public final Map<String, List<String>> acceptHeaders = new LinkedHashMap<>();
     }
 
     public static final class Result {
@@ -51,7 +55,10 @@ public final class FileDownload {
         public String url;
         /** Bytes written into the file. */
         public long written;
-        /** A 200 to 299 reply that was not the one asked for: its body was not read and no file was made. */
+        /**
+         * A 200 to 299 reply that was not the one asked for, or one with a content coding (the
+         * body would not be the bytes asked for): its body was not read and no file was made.
+         */
         public boolean refused;
         /** The body was longer than maxBytes: at most that much was written. */
         public boolean tooLong;
@@ -86,6 +93,7 @@ public final class FileDownload {
      * that waits on the socket; the JDK's connection waits for that read to return, so call
      * this off any thread that must not wait.
      */
+    @Override
     public void cancel() {
         cancelled = true;
         HttpURLConnection open = connection;
@@ -114,6 +122,7 @@ public final class FileDownload {
         connection = open;
         try {
             if (cancelled) throw new Cancelled();
+            TextHttp.connect(open);
             Result result = new Result();
             result.status = open.getResponseCode();
             result.url = open.getURL().toString();
@@ -122,7 +131,7 @@ public final class FileDownload {
                 result.errorBody = TextHttp.read(clipped(TextHttp.bodyOf(open, result.status)), 0);
                 return result;
             }
-            if (!accepted(result)) {
+            if (!accepted(result) || coded(result.headers)) {
                 result.refused = true;
                 return result;
             }
@@ -144,11 +153,18 @@ public final class FileDownload {
     private boolean accepted(Result result) {
         if (request.acceptStatus != 0 && result.status != request.acceptStatus) return false;
         if (request.refuseStatuses.contains(result.status)) return false;
-        for (Map.Entry<String, String> wanted : request.acceptHeaders.entrySet()) {
+        for (Map.Entry<String, List<String>> wanted : request.acceptHeaders.entrySet()) {
             String value = result.headers.get(wanted.getKey().toLowerCase(Locale.ROOT));
-            if (value == null || !value.trim().equalsIgnoreCase(wanted.getValue().trim())) return false;
+            if (value == null || !anyOf(value.trim(), wanted.getValue())) return false;
         }
         return true;
+    }
+
+    private static boolean anyOf(String value, List<String> allowed) {
+        for (String one : allowed) {
+            if (value.equalsIgnoreCase(one.trim())) return true;
+        }
+        return false;
     }
 
     private void write(InputStream stream, Result result, Progress progress) throws IOException {
@@ -177,6 +193,12 @@ public final class FileDownload {
                 }
             }
         }
+    }
+
+    /** A body sent with a content coding, although none was asked for. */
+    static boolean coded(Map<String, String> headers) {
+        String coding = headers.get("content-encoding");
+        return coding != null && !coding.trim().isEmpty() && !coding.trim().equalsIgnoreCase("identity");
     }
 
     /** The announced length, or -1 when there is none or it is no number. */

@@ -28,7 +28,8 @@ import org.json.JSONArray;
  * {status, headers, url, written, refused, tooLong, data}; accept is {status, headers, refuse}
  * (see {@link FileDownload.Request}), data the start of another status's body in Base64. With
  * progress, "downloadProgress" events {id, bytes} come about every 100 ms.
- * cancelDownload({id}) stops it. joinFiles({parts, destination}) joins parts into destination
+ * sha256({id, path}) resolves {sha256}, the file's digest in lower-case hexadecimal, read
+ * natively ({@link FileDigest}). cancelDownload({id}) stops the download or digest of that id. joinFiles({parts, destination}) joins parts into destination
  * ({@link CacheFiles#join}) and resolves {length}.
  *
  * A failure rejects with the exception's text and its class name as the code. A task on the
@@ -39,8 +40,8 @@ import org.json.JSONArray;
 public class KoravintHttpPlugin extends Plugin {
     /** Requests overlap: each waits on its own thread. */
     private final ExecutorService pool = Executors.newCachedThreadPool();
-    /** The downloads under way, by the page's id. */
-    private final Map<String, FileDownload> downloads = new ConcurrentHashMap<>();
+    /** The downloads and digests under way, by the page's id. */
+    private final Map<String, Cancellable> downloads = new ConcurrentHashMap<>();
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -81,7 +82,7 @@ public class KoravintHttpPlugin extends Plugin {
         JSObject accept = call.getObject("accept", new JSObject());
         request.acceptStatus = accept.optInt("status", 0);
         JSObject wanted = accept.getJSObject("headers");
-        if (wanted != null) putAll(wanted, request.acceptHeaders);
+        if (wanted != null) putAlternatives(wanted, request.acceptHeaders);
         JSONArray refuse = accept.optJSONArray("refuse");
         for (int i = 0; refuse != null && i < refuse.length(); i++) request.refuseStatuses.add(refuse.optInt(i));
         boolean progress = Boolean.TRUE.equals(call.getBoolean("progress", false));
@@ -114,8 +115,32 @@ public class KoravintHttpPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void sha256(PluginCall call) {
+        String id = call.getString("id", "");
+        FileDigest digest;
+        try {
+            digest = new FileDigest(CacheFiles.inside(getContext().getCacheDir(), call.getString("path", "")));
+        } catch (IOException e) {
+            call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            return;
+        }
+        downloads.put(id, digest);
+        pool.execute(() -> {
+            try {
+                JSObject answer = new JSObject();
+                answer.put("sha256", digest.run());
+                call.resolve(answer);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            } finally {
+                downloads.remove(id, digest);
+            }
+        });
+    }
+
+    @PluginMethod
     public void cancelDownload(PluginCall call) {
-        FileDownload download = downloads.get(call.getString("id", ""));
+        Cancellable download = downloads.get(call.getString("id", ""));
         // Off the bridge's thread: the disconnect may wait for a read to return.
         if (download != null) pool.execute(download::cancel);
         call.resolve();
@@ -160,6 +185,18 @@ public class KoravintHttpPlugin extends Plugin {
         }
     }
 
+    /** Each member a text or a list of texts: the values a header may have. */
+    private static void putAlternatives(JSObject from, Map<String, List<String>> into) {
+        for (Iterator<String> names = from.keys(); names.hasNext(); ) {
+            String name = names.next();
+            List<String> values = new ArrayList<>();
+            JSONArray list = from.optJSONArray(name);
+            if (list == null) values.add(from.optString(name));
+            for (int i = 0; list != null && i < list.length(); i++) values.add(list.optString(i));
+            into.put(name, values);
+        }
+    }
+
     private static JSObject asObject(Map<String, String> map) {
         JSObject object = new JSObject();
         for (Map.Entry<String, String> entry : map.entrySet()) object.put(entry.getKey(), entry.getValue());
@@ -174,7 +211,7 @@ public class KoravintHttpPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        for (FileDownload download : downloads.values()) pool.execute(download::cancel);
+        for (Cancellable download : downloads.values()) pool.execute(download::cancel);
         pool.shutdown();
     }
 }

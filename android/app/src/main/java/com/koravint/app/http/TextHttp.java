@@ -1,15 +1,23 @@
 package com.koravint.app.http;
 
 import java.io.ByteArrayOutputStream;
+import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.ConnectException;
+import java.net.NoRouteToHostException;
+import java.net.PortUnreachableException;
+import java.net.SocketException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import javax.net.ssl.HttpsURLConnection;
+import javax.net.ssl.SSLException;
 
 /**
  * One HTTP exchange whose reply body comes back as the bytes the server sent, whatever its
@@ -40,12 +48,28 @@ public final class TextHttp {
         public byte[] body;
     }
 
+    /**
+     * The TLS handshake failed: the connection was made, then reset or closed before the
+     * handshake completed, or the certificate or another part of TLS was refused. Nothing of
+     * the request has left the device.
+     */
+    public static final class TlsHandshakeFailed extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        TlsHandshakeFailed(IOException cause) {
+            super("TLS handshake failed: " + cause.getMessage(), cause);
+        }
+    }
+
     public static Reply exchange(Request request) throws IOException {
         HttpURLConnection connection = open(request.url, request.method, request.headers, request.connectTimeoutMs, request.readTimeoutMs);
         try {
             if (request.body != null) {
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(request.body.length);
+            }
+            connect(connection);
+            if (request.body != null) {
                 try (OutputStream out = connection.getOutputStream()) {
                     out.write(request.body);
                 }
@@ -74,6 +98,27 @@ public final class TextHttp {
             connection.setRequestProperty(header.getKey(), header.getValue());
         }
         return connection;
+    }
+
+    /**
+     * Makes the connection, and for https its TLS handshake, before anything is sent, so that
+     * a failed handshake is told apart from a failure after the request went out.
+     */
+    static void connect(HttpURLConnection connection) throws IOException {
+        try {
+            connection.connect();
+        } catch (IOException e) {
+            if (connection instanceof HttpsURLConnection && inHandshake(e)) throw new TlsHandshakeFailed(e);
+            throw e;
+        }
+    }
+
+    /** A failure of https's connect that came after the TCP connection was made: time-outs and refusals are not. */
+    private static boolean inHandshake(IOException e) {
+        if (e instanceof SSLException) return true;
+        if (e instanceof SocketTimeoutException || e instanceof ConnectException) return false;
+        if (e instanceof NoRouteToHostException || e instanceof PortUnreachableException) return false;
+        return e instanceof SocketException || e instanceof EOFException;
     }
 
     /** Names in lower case; a header that came more than once has its values joined by ", ". */

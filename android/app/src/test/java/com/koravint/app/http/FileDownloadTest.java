@@ -98,7 +98,7 @@ public class FileDownloadTest {
         request.readTimeoutMs = 5000;
         request.maxBytes = end - start + 1;
         request.acceptStatus = 206;
-        request.acceptHeaders.put("content-range", "bytes " + start + "-" + end + "/" + PACKAGE.length);
+        request.acceptHeaders.put("content-range", Arrays.asList("bytes " + start + "-" + end + "/" + PACKAGE.length, "bytes " + start + "-" + end + "/*"));
         return request;
     }
 
@@ -119,6 +119,14 @@ public class FileDownloadTest {
         assertTrue(lastHead.contains("accept-encoding: identity\r\n"));
     }
 
+    @Test
+    public void takesTheRangeAskedForUnderAnUnknownTotal() throws Exception {
+        answer = (head, out) -> reply(out, "206 Partial Content", "Content-Range: bytes 100-199/*\r\nContent-Length: 100\r\n", slice(100, 199));
+        FileDownload.Result result = new FileDownload(ranged(100, 199)).run(null);
+        assertFalse(result.refused);
+        assertArrayEquals(slice(100, 199), Files.readAllBytes(new File(dir, "app.apk.part-100").toPath()));
+    }
+
     /** A reply that is not the range asked for: its headers come back, its body is not read, no file is made. */
     @Test
     public void refusesAnotherReplyBeforeItsBody() throws Exception {
@@ -127,6 +135,7 @@ public class FileDownloadTest {
             { "another range", "206 Partial Content", "Content-Range: bytes 0-99/800\r\n" },
             { "another total", "206 Partial Content", "Content-Range: bytes 100-199/801\r\n" },
             { "no Content-Range", "206 Partial Content", "" },
+            { "a gzip coding", "206 Partial Content", "Content-Range: bytes 100-199/800\r\nContent-Encoding: gzip\r\n" },
         };
         for (String[] row : rows) {
             // Headers and 64 KiB, then silence: reading the body would wait out the read limit.

@@ -2,13 +2,18 @@ package com.koravint.app.http;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertNull;
 
 import com.sun.net.httpserver.HttpServer;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import org.junit.After;
 import org.junit.Before;
@@ -108,5 +113,42 @@ public class TextHttpTest {
         TextHttp.Reply reply = TextHttp.exchange(request);
         // Past the limit by at least a byte, and far short of the whole megabyte.
         assertEquals(true, reply.body.length > 1000 && reply.body.length <= 1000 + 64 * 1024);
+    }
+
+    /** Reads the ClientHello's first byte, then resets or closes the connection. */
+    private static Thread cutAfterHello(ServerSocket listener, boolean reset) {
+        Thread serving = new Thread(() -> {
+            try (Socket s = listener.accept()) {
+                s.getInputStream().read();
+                if (reset) s.setSoLinger(true, 0);
+            } catch (IOException e) {
+                // The client gave up.
+            }
+        });
+        serving.start();
+        return serving;
+    }
+
+    @Test
+    public void aFailedHandshakeIsItsOwnFailureAndARefusalIsNot() throws Exception {
+        for (boolean reset : new boolean[] { true, false }) {
+            try (ServerSocket listener = new ServerSocket(0, 5, InetAddress.getLoopbackAddress())) {
+                Thread serving = cutAfterHello(listener, reset);
+                TextHttp.Request request = request("/");
+                request.url = "https://127.0.0.1:" + listener.getLocalPort() + "/api";
+                request.method = "POST";
+                request.body = "{}".getBytes(StandardCharsets.UTF_8);
+                assertThrows(reset ? "reset" : "closed", TextHttp.TlsHandshakeFailed.class, () -> TextHttp.exchange(request));
+                serving.join(5000);
+            }
+        }
+        int closed;
+        try (ServerSocket gone = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+            closed = gone.getLocalPort();
+        }
+        TextHttp.Request refused = request("/");
+        refused.url = "https://127.0.0.1:" + closed + "/";
+        IOException failure = assertThrows(IOException.class, () -> TextHttp.exchange(refused));
+        assertFalse(failure instanceof TextHttp.TlsHandshakeFailed);
     }
 }
