@@ -15,6 +15,19 @@ import {
   waitForLogin,
 } from './harness';
 import { axTree, unseenEnglish, type AxNode } from './ax_tree';
+import { inviteTexts, mineTexts } from '../src/pages/account/mine_texts';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
+import { updateTexts } from '../src/pages/update/update_texts';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -62,29 +75,29 @@ describe('accessibility', () => {
     await waitForLogin(page);
     await audit(page, '登录');
     // Every field keeps its hint as its name once something is typed in it.
-    await fillField(page, '请输入邮箱', 'ann@koravint.test');
-    await fillField(page, '请输入密码', 'secret-123');
-    expect(await fieldNames(page)).toEqual(['请输入邮箱', '请输入密码']);
-    await tapButton(page, '忘记密码？');
+    await fillField(page, loginTexts.email, 'ann@koravint.test');
+    await fillField(page, loginTexts.password, 'secret-123');
+    expect(await fieldNames(page)).toEqual([loginTexts.email, loginTexts.password]);
+    await tapButton(page, loginTexts.forgot);
     const reset = page.locator('ion-modal');
-    await reset.getByPlaceholder('新密码(至少8位)').waitFor();
-    await fillField(reset, '邮箱验证码', '123456');
-    await fillField(reset, '新密码(至少8位)', 'secret-456');
-    await audit(page, '重置密码');
+    await reset.getByPlaceholder(loginTexts.reset.password).waitFor();
+    await fillField(reset, loginTexts.reset.code, '123456');
+    await fillField(reset, loginTexts.reset.password, 'secret-456');
+    await audit(page, loginTexts.reset.title);
     expect(await fieldNames(page)).toEqual([
-      '请输入邮箱',
-      '请输入密码',
-      '邮箱',
-      '邮箱验证码',
-      '新密码(至少8位)',
+      loginTexts.email,
+      loginTexts.password,
+      loginTexts.reset.email,
+      loginTexts.reset.code,
+      loginTexts.reset.password,
     ]);
-    await tapButton(reset, '取消');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor({ state: 'hidden' });
-    await tapButton(page, '注册账号');
-    await page.getByPlaceholder('请输入邮箱验证码').waitFor();
-    await fillField(page, '请输入邮箱验证码', '123456');
+    await tapButton(reset, loginTexts.reset.cancel);
+    await page.getByPlaceholder(loginTexts.reset.password).waitFor({ state: 'hidden' });
+    await tapButton(page, loginTexts.login.switchMode);
+    await page.getByPlaceholder(loginTexts.code).waitFor();
+    await fillField(page, loginTexts.code, '123456');
     await audit(page, '注册');
-    expect(await fieldNames(page)).toEqual(['请输入邮箱', '请输入密码', '请输入邮箱验证码']);
+    expect(await fieldNames(page)).toEqual([loginTexts.email, loginTexts.password, loginTexts.code]);
     expect(findings).toEqual([]);
   });
 
@@ -93,15 +106,15 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
     await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
-    await audit(page, '连接');
+    await audit(page, shellTexts.tabs.home);
     // The traffic bar: what its value is, the share used, and the figures in words.
     const [used, total] = (await page.getByTestId('home-traffic').innerText()).split(/ \/ | GB/);
     const bar = (await axTree(page)).find((n) => n.role === 'progressbar');
-    expect(bar?.name).toBe('已用流量');
+    expect(bar?.name).toBe(homeTexts.trafficUsed);
     expect(Number(bar?.value)).toBeCloseTo(Number(used) / Number(total), 3);
     // (The browser reports no value text to its own inspector: it is read from the element.)
     await expect(page.getByTestId('home-progress').getAttribute('aria-valuetext')).resolves.toBe(
-      `已用 ${used} / 共 ${total} GB`,
+      homeTexts.trafficSpoken(used!, total!),
     );
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
@@ -115,57 +128,57 @@ describe('accessibility', () => {
     await audit(page, '连接（意外中断）');
     await page.getByTestId('home-dropped-diagnose').click();
     await page.getByTestId('diagnostics').waitFor();
-    expect(await dialogName(page, 'diagnostics')).toBe('连接诊断');
-    await audit(page, '连接诊断');
+    expect(await dialogName(page, 'diagnostics')).toBe(homeTexts.diagnosticsTitle);
+    await audit(page, homeTexts.diagnosticsTitle);
     await closeModal(page, 'diagnostics', '关闭');
 
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
-    await audit(page, '节点');
+    await audit(page, shellTexts.tabs.nodes);
     // The cards say which is chosen; each toolbar action is read once, as a button.
     const cards = (await axTree(page)).filter((n) => n.role === 'radio');
     expect(cards.map((c) => c.checked)).toEqual(['true', ...cards.slice(1).map(() => 'false')]);
-    for (const action of ['测速', '刷新']) {
+    for (const action of [nodesTexts.measure, nodesTexts.refresh]) {
       expect((await readAs(page, action)).map((n) => n.role)).toEqual(['button']);
       expect((await axTree(page)).filter((n) => n.description === action)).toEqual([]);
     }
     // A measurement that ends says so, once, as a polite status.
     await page.getByTestId('nodes-measure').click();
     const status = page.getByTestId('nodes-measure-status');
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('测速完成');
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(nodesTexts.measured);
     const tree = await axTree(page);
     const at = tree.findIndex((n) => n.role === 'status' && n.live === 'polite');
-    expect(tree[at + 1]?.name).toBe('测速完成');
-    expect(tree.filter((n) => n.role === 'StaticText' && n.name === '测速完成')).toHaveLength(1);
+    expect(tree[at + 1]?.name).toBe(nodesTexts.measured);
+    expect(tree.filter((n) => n.role === 'StaticText' && n.name === nodesTexts.measured)).toHaveLength(1);
 
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
-    await audit(page, '商店');
-    // Each "立即订阅" is described by its card's heading, the plan's name.
+    await audit(page, shellTexts.tabs.store);
+    // Each buy button is described by its card's heading, the plan's name.
     const planNames = await page.getByTestId('store-plan-name').allInnerTexts();
-    const buys = await readAs(page, '立即订阅');
+    const buys = await readAs(page, storeTexts.buy);
     expect(buys.filter((n) => n.role === 'button').map((n) => n.description)).toEqual(planNames);
     const headings = (await axTree(page)).filter((n) => n.role === 'heading').map((n) => n.name);
     expect(headings).toEqual(expect.arrayContaining(planNames));
-    await tapButton(page.getByTestId('store-plan').first(), '立即订阅');
+    await tapButton(page.getByTestId('store-plan').first(), storeTexts.buy);
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
     expect(await dialogName(page, 'period-sheet')).toBe(planName);
-    await audit(page, '付款周期');
+    await audit(page, storeTexts.periodLabel);
     await pressBack(page);
     await expect.poll(() => modal(page, 'period-sheet').count(), { timeout: 5_000 }).toBe(0);
 
-    await openTab(page, '我的');
-    await audit(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '邀请赚钱 · 三级分润' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await audit(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.invite }).click();
     await page.getByTestId('invite-dialog').waitFor();
-    expect(await dialogName(page, 'invite-dialog')).toBe('邀请赚钱 · 三级分润');
-    await audit(page, '邀请赚钱');
+    expect(await dialogName(page, 'invite-dialog')).toBe(inviteTexts.title);
+    await audit(page, inviteTexts.title);
     await tapButton(modal(page, 'invite-dialog'), '申请提现');
     await page.getByTestId('withdraw-dialog').waitFor();
     expect(await dialogName(page, 'withdraw-dialog')).toBe('申请提现');
     await audit(page, '申请提现');
-    await closeModal(page, 'withdraw-dialog', '取消');
+    await closeModal(page, 'withdraw-dialog', inviteTexts.cancel);
     expect(findings).toEqual([]);
   });
 
@@ -174,34 +187,34 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
 
-    let top = await openFromProfile(page, '我的线路（多条线路自由切换）', '我的线路');
+    let top = await openFromProfile(page, mineTexts.menu.lines, linesTexts.title);
     await top.getByTestId('lines-list').waitFor({ timeout: 10_000 });
     await top.getByTestId('line-card').first().locator('button').first().click();
-    await audit(page, '我的线路');
+    await audit(page, linesTexts.title);
     await pressBack(page);
 
-    top = await openFromProfile(page, '余额充值', '余额充值');
+    top = await openFromProfile(page, mineTexts.menu.recharge, rechargeTexts.title);
     await top.getByTestId('recharge-plan').first().waitFor({ timeout: 10_000 });
-    await audit(page, '余额充值');
+    await audit(page, rechargeTexts.title);
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的订单', '我的订单');
+    top = await openFromProfile(page, mineTexts.menu.orders, ordersTexts.title);
     await top.getByTestId('orders-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的订单');
-    await tapButton(top.getByTestId('order-card').first(), '取消订单');
+    await audit(page, ordersTexts.title);
+    await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
     await page.getByTestId('dialog').waitFor();
-    expect(await dialogName(page, 'dialog')).toBe('取消订单');
-    await audit(page, '取消订单');
-    await closeModal(page, 'dialog', '再想想');
+    expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);
+    await audit(page, ordersTexts.cancel);
+    await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的工单', '我的工单');
+    top = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
     await top.getByTestId('tickets-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的工单');
+    await audit(page, ticketsTexts.title);
     await top.getByTestId('ticket-new').click();
     await page.getByTestId('ticket-sheet').waitFor();
-    expect(await dialogName(page, 'ticket-sheet')).toBe('新建工单');
-    await audit(page, '新建工单');
+    expect(await dialogName(page, 'ticket-sheet')).toBe(ticketsTexts.create);
+    await audit(page, ticketsTexts.create);
     await pressBack(page);
     await expect.poll(() => modal(page, 'ticket-sheet').count(), { timeout: 5_000 }).toBe(0);
     await top.getByTestId('ticket-row').first().click();
@@ -219,14 +232,14 @@ describe('accessibility', () => {
     for (const bubble of bubbles) {
       const at = spoken.indexOf(bubble.text);
       expect(at, bubble.text).toBeGreaterThan(0);
-      expect(spoken[at - 1]).toBe(bubble.mine ? '我：' : '客服：');
+      expect(spoken[at - 1]).toBe(bubble.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport);
     }
     await pressBack(page);
     await pressBack(page);
 
-    top = await openFromProfile(page, '使用教程', '使用教程');
+    top = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await top.getByTestId('tutorials-list').waitFor({ timeout: 10_000 });
-    await audit(page, '使用教程');
+    await audit(page, tutorialsTexts.title);
     await top.getByTestId('tutorial-row').first().click();
     top = await topScreen(page, /./);
     await top.getByTestId('tutorial-text').waitFor({ timeout: 10_000 });
@@ -276,10 +289,10 @@ describe('pressed feedback', () => {
     const seen: Record<string, boolean> = {};
     seen.circle = await showsPressInOneFrame(page, page.getByTestId('home-connect'));
     seen.quick = await showsPressInOneFrame(page, page.getByTestId('quick-nodes'));
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     seen.node = await showsPressInOneFrame(page, page.getByTestId('node-auto'));
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     seen.menu = await showsPressInOneFrame(page, page.getByTestId('mine-menu').getByRole('button').first());
     expect(seen).toEqual({ circle: true, quick: true, node: true, menu: true });
     await expect(page.locator('[data-testid="pushed-screen"]').count()).resolves.toBe(0);
@@ -296,12 +309,12 @@ describe('accessibility of the update offer and the VPN consent help', () => {
     await page.getByTestId('update-dialog').waitFor({ timeout: 10_000 });
     expect(await dialogName(page, 'update-dialog')).toMatch(/^发现新版本/);
     findings.push(...(await axeFindings(page, '发现新版本')));
-    await closeModal(page, 'update-dialog', '稍后');
+    await closeModal(page, 'update-dialog', updateTexts.later);
 
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
     await page.getByTestId('vpn-auth-help').waitFor({ timeout: 10_000 });
-    expect(await dialogName(page, 'vpn-auth-help')).toBe('需要 VPN 授权');
+    expect(await dialogName(page, 'vpn-auth-help')).toBe(homeTexts.authHelpTitle);
     findings.push(...(await axeFindings(page, 'VPN授权帮助')));
     expect(findings).toEqual([]);
   });

@@ -3,7 +3,8 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { SelectField } from '../../ui/select_field';
 import { Dialog } from '../../ui/dialogs';
-import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
+import { WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
+import { inviteTexts } from './mine_texts';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 
 const accent = AppTheme.light.accent;
@@ -73,7 +74,7 @@ export function InviteModal({
       actions={
         <>
           <IonButton fill="clear" color="medium" style={styles.action} onClick={close}>
-            关闭
+            {inviteTexts.close}
           </IonButton>
           <IonButton
             fill="clear"
@@ -84,7 +85,7 @@ export function InviteModal({
               close();
             }}
           >
-            复制链接
+            {inviteTexts.copy}
           </IonButton>
           <IonButton
             fill="clear"
@@ -95,7 +96,7 @@ export function InviteModal({
               dialog.onTransfer();
             }}
           >
-            转入余额
+            {inviteTexts.transfer}
           </IonButton>
           <IonButton
             fill="solid"
@@ -105,7 +106,7 @@ export function InviteModal({
               dialog.onWithdraw();
             }}
           >
-            申请提现
+            {inviteTexts.withdraw}
           </IonButton>
         </>
       }
@@ -147,7 +148,7 @@ export function WithdrawModal({
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={close}>
-            取消
+            {inviteTexts.cancel}
           </IonButton>
           <IonButton
             fill="clear"
@@ -156,7 +157,7 @@ export function WithdrawModal({
               if (dialog.onSubmit(method, account)) close();
             }}
           >
-            提交
+            {inviteTexts.submit}
           </IonButton>
         </>
       }
@@ -165,7 +166,7 @@ export function WithdrawModal({
         {dialog.availableLine}
       </p>
       <SelectField
-        label="提现方式"
+        label={inviteTexts.methodLabel}
         value={method}
         options={WITHDRAW_METHODS}
         testId="withdraw-method"

@@ -1,19 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { JsonObject } from '../../api';
+import type { Plan } from '../../api';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { ChoiceGroup } from '../../ui/choice_group';
 import { useDialogs } from '../../ui/dialogs';
-import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
 import {
-  NO_PLANS_TEXT,
   priceRow,
   StorePageState,
   trafficLine,
@@ -21,6 +19,7 @@ import {
   type PeriodSheet,
   type StoreUi,
 } from './store_page_state';
+import { storeTexts } from './store_texts';
 
 const accent = AppTheme.light.accent;
 
@@ -91,12 +90,12 @@ export function StorePage() {
     body = (
       <div style={styles.list} data-testid="store-plans">
         {longList(state.plans, (plan, i) => (
-          <PlanCard key={`${i}:${textOf(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
+          <PlanCard key={`${i}:${String(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
         ))}
       </div>
     );
   } else if (state.body === 'empty') {
-    body = <CentredText testId="store-empty">{NO_PLANS_TEXT}</CentredText>;
+    body = <CentredText testId="store-empty">{storeTexts.noPlans}</CentredText>;
   } else {
     body = <CentredSpinner testId="store-spinner" />;
   }
@@ -105,7 +104,7 @@ export function StorePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>线路商店</IonTitle>
+          <IonTitle>{storeTexts.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -119,16 +118,15 @@ export function StorePage() {
   );
 }
 
-function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
+function PlanCard({ plan, onBuy }: { plan: Plan; onBuy: () => void }) {
   const { amounts, unit } = priceRow(plan);
   const traffic = trafficLine(plan);
-  const content = textOf(plan.content);
-  const name = textOf(plan.name);
+  const content = plan.content;
   return (
     <div style={styles.card} data-testid="store-plan">
       <div style={styles.head}>
         <h2 style={styles.name} data-testid="store-plan-name">
-          {name}
+          {plan.name}
         </h2>
         {amounts.length > 0 ? (
           <div style={styles.price} data-testid="store-plan-price">
@@ -150,8 +148,8 @@ function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
       ) : null}
       {/* Every card has this button: the plan's name says which one it buys. (A reference to
           the heading would not reach the toolkit's inner button.) */}
-      <IonButton expand="block" style={styles.buy} aria-description={name} onClick={onBuy}>
-        立即订阅
+      <IonButton expand="block" style={styles.buy} aria-description={plan.name} onClick={onBuy}>
+        {storeTexts.buy}
       </IonButton>
     </div>
   );
@@ -197,7 +195,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
           <div className="kv-sheet-grabber" aria-hidden="true" />
           <h2 style={styles.sheetTitle}>{shown.title}</h2>
           <ChoiceGroup
-            label="付款周期"
+            label={storeTexts.periodLabel}
             style={styles.chips}
             choices={shown.choices.map((c) => ({ ...c, testId: `period-${c.key}` }))}
             value={chosen}
@@ -210,7 +208,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
               setOpen(false);
             }}
           >
-            确认下单
+            {storeTexts.confirm}
           </IonButton>
         </div>
       ) : null}

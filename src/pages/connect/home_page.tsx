@@ -8,7 +8,7 @@ import { useScreenState } from '../../ui/use_screen';
 import { HomeBanners } from './home_banners';
 import { useHomeDialogs } from './home_dialogs';
 import { HomeHeader } from './home_header';
-import { HomePageState, type HomeUi } from './home_page_state';
+import { homeTexts, HomePageState, type HomeUi } from './home_page_state';
 import { homeStyles as styles } from './home_styles';
 
 /** The first tab: plan, the one connect button, banners, traffic and quick actions. */
@@ -43,13 +43,13 @@ function TrafficCard({ state }: { state: HomePageState }) {
   return (
     <div style={styles.card}>
       <div style={styles.trafficRow}>
-        <span style={styles.trafficTitle}>流量使用</span>
+        <span style={styles.trafficTitle}>{homeTexts.trafficTitle}</span>
         <span style={styles.trafficFigures} data-testid="home-traffic">
           {state.trafficText}
         </span>
       </div>
       <IonProgressBar
-        aria-label="已用流量"
+        aria-label={homeTexts.trafficUsed}
         aria-valuetext={state.trafficSpoken}
         value={state.progress}
         style={styles.progress}
@@ -60,10 +60,10 @@ function TrafficCard({ state }: { state: HomePageState }) {
 }
 
 const QUICK_ACTIONS = [
-  { icon: radioOutline, label: '节点列表', code: 1, testId: 'quick-nodes' },
-  { icon: refresh, label: '更新订阅', code: -1, testId: 'quick-reload' },
-  { icon: giftOutline, label: '邀请赚钱', code: 3, testId: 'quick-invite' },
-  { icon: headsetOutline, label: '联系客服', code: -2, testId: 'quick-support' },
+  { icon: radioOutline, label: homeTexts.quick.nodes, code: 1, testId: 'quick-nodes' },
+  { icon: refresh, label: homeTexts.quick.reload, code: -1, testId: 'quick-reload' },
+  { icon: giftOutline, label: homeTexts.quick.invite, code: 3, testId: 'quick-invite' },
+  { icon: headsetOutline, label: homeTexts.quick.support, code: -2, testId: 'quick-support' },
 ] as const;
 
 function QuickActions({ state }: { state: HomePageState }) {

@@ -11,8 +11,8 @@ import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
 import {
   delayBadge,
-  MEASURED_TEXT,
   nodeMark,
+  nodesTexts,
   nodeTypeLabel,
   NodesPageState,
   type CardDelay,
@@ -97,7 +97,7 @@ function Card(props: {
       </span>
       {props.inUse && (
         <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
-          使用中
+          {nodesTexts.inUse}
         </span>
       )}
       {props.delay?.kind === 'pending' && (
@@ -106,7 +106,7 @@ function Card(props: {
           color="primary"
           style={styles.measuring}
           data-testid={`${props.testId}-measuring`}
-          aria-label="测速中"
+          aria-label={nodesTexts.measuring}
         />
       )}
       {badge && (
@@ -141,8 +141,8 @@ export function NodesPage() {
   const autoCard = () => (
     <Card
       lead="✨"
-      title="智能推荐"
-      subtitle="自动选择最优线路"
+      title={nodesTexts.auto}
+      subtitle={nodesTexts.autoHint}
       marked={state.autoMarked}
       testId="node-auto"
       onTap={() => void state._select(null)}
@@ -170,7 +170,7 @@ export function NodesPage() {
     body = <CentredSpinner testId="nodes-spinner" />;
   } else {
     body = (
-      <div style={styles.list} role="radiogroup" aria-label="节点选择" data-testid="nodes-list">
+      <div style={styles.list} role="radiogroup" aria-label={nodesTexts.title} data-testid="nodes-list">
         {autoCard()}
         {longList(state.nodes, nodeCard)}
       </div>
@@ -181,17 +181,17 @@ export function NodesPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>节点选择</IonTitle>
+          <IonTitle>{nodesTexts.title}</IonTitle>
           <IonButtons slot="end">
             <IconButton
-              label="测速"
+              label={nodesTexts.measure}
               icon={speedometerOutline}
               data-testid="nodes-measure"
               data-measuring={state.measuring ? 'true' : 'false'}
               onClick={() => void state._measure()}
             />
             <IconButton
-              label="刷新"
+              label={nodesTexts.refresh}
               icon={refresh}
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
@@ -203,7 +203,7 @@ export function NodesPage() {
         <PullToRefresh onRefresh={() => state._load()} />
         {body}
         <div className="kv-sr-only" role="status" data-testid="nodes-measure-status">
-          {state.measured ? MEASURED_TEXT : ''}
+          {state.measured ? nodesTexts.measured : ''}
         </div>
       </IonContent>
     </IonPage>

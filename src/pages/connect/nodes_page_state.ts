@@ -15,8 +15,27 @@ export type NodesEngine = Pick<
 export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { kind: 'timeout' } | null;
 
 export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
-/** Told to a screen reader once a measurement has put its results on the cards. */
-export const MEASURED_TEXT = '测速完成';
+
+/** The node picker's other texts. */
+export const nodesTexts = {
+  title: '节点选择',
+  measure: '测速',
+  refresh: '刷新',
+  measuring: '测速中',
+  timeout: '超时',
+  auto: '智能推荐',
+  autoHint: '自动选择最优线路',
+  marked: '已选',
+  unmarked: '未选',
+  chosen: (name: string) => `已选择：${name}`,
+  chosenAuto: '已切换为智能推荐',
+  hysteria2: 'Hysteria2 高速',
+  vless: 'VLESS Reality 专线',
+  /** The node that carries the tunnel's traffic now. */
+  inUse: '使用中',
+  /** Told to a screen reader once a measurement has put its results on the cards. */
+  measured: '测速完成',
+} as const;
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
 export const DELAY_COLOURS = {
@@ -28,7 +47,7 @@ export const DELAY_COLOURS = {
 /** "N ms" in green below 300 ms, orange below 1000 ms, else red; "超时" in red. */
 export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {
   if (delay === null || delay.kind === 'pending') return null;
-  if (delay.kind === 'timeout') return { text: '超时', colour: DELAY_COLOURS.slow };
+  if (delay.kind === 'timeout') return { text: nodesTexts.timeout, colour: DELAY_COLOURS.slow };
   const colour =
     delay.ms < 300 ? DELAY_COLOURS.fast : delay.ms < 1000 ? DELAY_COLOURS.fair : DELAY_COLOURS.slow;
   return { text: `${delay.ms} ms`, colour };
@@ -212,7 +231,7 @@ export class NodesPageState extends ScreenState {
     this.selectedKey = node ? NodesPageState._key(node) : null;
     if (!this.mounted) return;
     this.redraw();
-    this.ui.notice(node ? `已选择：${node.name}` : '已切换为智能推荐', SELECT_NOTICE_MS);
+    this.ui.notice(node ? nodesTexts.chosen(node.name) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
     // Only a running tunnel follows at once; a connect under way picks up the choice next time.
     const using = this.tunnel.inUse;
     if (using && (node ? !node.sameAs(using) : !wasAuto)) await this.tunnel.reconnect();
@@ -226,7 +245,7 @@ export function nodeMark(node: VpnNode): string {
 
 /** "Hysteria2 高速" for Hysteria2, "VLESS Reality 专线" for anything else. */
 export function nodeTypeLabel(node: VpnNode): string {
-  return node.type === 'hysteria2' ? 'Hysteria2 高速' : 'VLESS Reality 专线';
+  return node.type === 'hysteria2' ? nodesTexts.hysteria2 : nodesTexts.vless;
 }
 
 /** The card's subtitle: type label, " · ", host. */
