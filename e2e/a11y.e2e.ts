@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   axeFindings,
+  fillField,
   loginAsNewAccount,
   openFromProfile,
   openTab,
@@ -13,6 +14,7 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { axTree, unseenEnglish, type AxNode } from './ax_tree';
 import { inviteTexts, mineTexts } from '../src/pages/account/mine_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
@@ -20,10 +22,12 @@ import { ordersTexts } from '../src/pages/commerce/orders_texts';
 import { storeTexts } from '../src/pages/commerce/store_texts';
 import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
 import { homeTexts } from '../src/pages/connect/home_diagnostics';
 import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -41,10 +45,24 @@ async function dialogName(page: Page, testId: string): Promise<string | null> {
   );
 }
 
+/** The names of the text fields a screen reader can reach, in order. */
+async function fieldNames(page: Page): Promise<string[]> {
+  return (await axTree(page)).filter((n) => n.role === 'textbox').map((n) => n.name);
+}
+
+/** Nodes other than plain text that a screen reader reads with this name. */
+async function readAs(page: Page, name: string): Promise<AxNode[]> {
+  const nodes = await axTree(page);
+  return nodes.filter((n) => n.role !== 'StaticText' && n.role !== 'InlineTextBox' && n.name === name);
+}
+
 describe('accessibility', () => {
   const app = setupJourneys();
   const findings: string[] = [];
-  const audit = async (page: Page, screen: string) => findings.push(...(await axeFindings(page, screen)));
+  const audit = async (page: Page, screen: string) => {
+    findings.push(...(await axeFindings(page, screen)));
+    findings.push(...(await unseenEnglish(page)).map((word) => `${screen}: English ${word}`));
+  };
 
   afterEach(async () => {
     await app.server.tunnel.call('stop', {});
@@ -56,14 +74,30 @@ describe('accessibility', () => {
     await audit(page, '启动页');
     await waitForLogin(page);
     await audit(page, '登录');
+    // Every field keeps its hint as its name once something is typed in it.
+    await fillField(page, loginTexts.email, 'ann@koravint.test');
+    await fillField(page, loginTexts.password, 'secret-123');
+    expect(await fieldNames(page)).toEqual([loginTexts.email, loginTexts.password]);
     await tapButton(page, loginTexts.forgot);
-    await page.getByPlaceholder(loginTexts.reset.password).waitFor();
+    const reset = page.locator('ion-modal');
+    await reset.getByPlaceholder(loginTexts.reset.password).waitFor();
+    await fillField(reset, loginTexts.reset.code, '123456');
+    await fillField(reset, loginTexts.reset.password, 'secret-456');
     await audit(page, loginTexts.reset.title);
-    await tapButton(page.locator('ion-modal'), loginTexts.reset.cancel);
+    expect(await fieldNames(page)).toEqual([
+      loginTexts.email,
+      loginTexts.password,
+      loginTexts.reset.email,
+      loginTexts.reset.code,
+      loginTexts.reset.password,
+    ]);
+    await tapButton(reset, loginTexts.reset.cancel);
     await page.getByPlaceholder(loginTexts.reset.password).waitFor({ state: 'hidden' });
     await tapButton(page, loginTexts.login.switchMode);
     await page.getByPlaceholder(loginTexts.code).waitFor();
+    await fillField(page, loginTexts.code, '123456');
     await audit(page, '注册');
+    expect(await fieldNames(page)).toEqual([loginTexts.email, loginTexts.password, loginTexts.code]);
     expect(findings).toEqual([]);
   });
 
@@ -73,6 +107,15 @@ describe('accessibility', () => {
     await loginAsNewAccount(app, page, { demo: true });
     await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
     await audit(page, shellTexts.tabs.home);
+    // The traffic bar: what its value is, the share used, and the figures in words.
+    const [used, total] = (await page.getByTestId('home-traffic').innerText()).split(/ \/ | GB/);
+    const bar = (await axTree(page)).find((n) => n.role === 'progressbar');
+    expect(bar?.name).toBe(homeTexts.trafficUsed);
+    expect(Number(bar?.value)).toBeCloseTo(Number(used) / Number(total), 3);
+    // (The browser reports no value text to its own inspector: it is read from the element.)
+    await expect(page.getByTestId('home-progress').getAttribute('aria-valuetext')).resolves.toBe(
+      homeTexts.trafficSpoken(used!, total!),
+    );
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
     await page.getByTestId('home-connect').click();
@@ -92,10 +135,31 @@ describe('accessibility', () => {
     await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     await audit(page, shellTexts.tabs.nodes);
+    // The cards say which is chosen; each toolbar action is read once, as a button.
+    const cards = (await axTree(page)).filter((n) => n.role === 'radio');
+    expect(cards.map((c) => c.checked)).toEqual(['true', ...cards.slice(1).map(() => 'false')]);
+    for (const action of [nodesTexts.measure, nodesTexts.refresh]) {
+      expect((await readAs(page, action)).map((n) => n.role)).toEqual(['button']);
+      expect((await axTree(page)).filter((n) => n.description === action)).toEqual([]);
+    }
+    // A measurement that ends says so, once, as a polite status.
+    await page.getByTestId('nodes-measure').click();
+    const status = page.getByTestId('nodes-measure-status');
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(nodesTexts.measured);
+    const tree = await axTree(page);
+    const at = tree.findIndex((n) => n.role === 'status' && n.live === 'polite');
+    expect(tree[at + 1]?.name).toBe(nodesTexts.measured);
+    expect(tree.filter((n) => n.role === 'StaticText' && n.name === nodesTexts.measured)).toHaveLength(1);
 
     await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
     await audit(page, shellTexts.tabs.store);
+    // Each buy button is described by its card's heading, the plan's name.
+    const planNames = await page.getByTestId('store-plan-name').allInnerTexts();
+    const buys = await readAs(page, storeTexts.buy);
+    expect(buys.filter((n) => n.role === 'button').map((n) => n.description)).toEqual(planNames);
+    const headings = (await axTree(page)).filter((n) => n.role === 'heading').map((n) => n.name);
+    expect(headings).toEqual(expect.arrayContaining(planNames));
     await tapButton(page.getByTestId('store-plan').first(), storeTexts.buy);
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
@@ -157,6 +221,19 @@ describe('accessibility', () => {
     top = await topScreen(page, /./);
     await top.getByTestId('ticket-conversation').waitFor({ timeout: 10_000 });
     await audit(page, '工单对话');
+    // Each message is read after who wrote it.
+    const bubbles = await top
+      .locator('[data-testid^="bubble-"]')
+      .evaluateAll((els) =>
+        els.map((el) => ({ mine: el.dataset.testid === 'bubble-mine', text: (el as HTMLElement).innerText })),
+      );
+    expect(bubbles.map((b) => b.mine)).toEqual(expect.arrayContaining([true, false]));
+    const spoken = (await axTree(page)).filter((n) => n.role === 'StaticText').map((n) => n.name);
+    for (const bubble of bubbles) {
+      const at = spoken.indexOf(bubble.text);
+      expect(at, bubble.text).toBeGreaterThan(0);
+      expect(spoken[at - 1]).toBe(bubble.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport);
+    }
     await pressBack(page);
     await pressBack(page);
 

@@ -211,6 +211,20 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/**
+ * The app goes behind another one (the browser showing a cashier page) or comes back, as
+ * the WebView tells the page; a headless browser never hides a page by itself.
+ */
+export async function appToBackground(page: Page, background = true): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, background);
+}
+
 /** With SCREENSHOTS=1, saves a picture of the page as e2e/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOTS !== '1') return;

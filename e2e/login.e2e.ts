@@ -186,6 +186,8 @@ describe('login screen', () => {
     await fillField(dialog, loginTexts.reset.password, 'new-password-1');
     await tapButton(dialog, loginTexts.reset.confirm);
     await expectNotice(page, loginTexts.reset.done);
+    // The closing dialog keeps the focus until it has gone.
+    await dialog.waitFor({ state: 'hidden' });
     await waitText(page, loginTexts.login.title);
 
     await login(page, email, 'old-password');

@@ -107,7 +107,8 @@ describe('node picker', () => {
     await shot(page, 'home-traffic');
 
     await page.getByTestId('home-connect').click();
-    await expect.poll(() => line.count(), { timeout: 5_000 }).toBe(0);
+    // Disconnected, the line is empty; its room stays.
+    await expect.poll(() => line.textContent(), { timeout: 5_000 }).toBe('');
   });
 
   it('a pick while connected reconnects to it at once and marks it 使用中; a reload keeps the node on the label', async () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  appToBackground,
   expectNotice,
   loginAsDemo,
   loginAsNewAccount,
@@ -20,6 +21,16 @@ async function openOrders(page: Page): Promise<void> {
   await openTab(page, shellTexts.tabs.mine);
   await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.orders }).click();
   await waitText(page, ordersTexts.title);
+}
+
+/** An order left unpaid at the cashier: the store's last plan, once. */
+async function leaveUnpaidOrder(page: Page): Promise<void> {
+  await openTab(page, shellTexts.tabs.store);
+  await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
+  const cashierOpens = page.context().waitForEvent('page');
+  await tapButton(page.getByTestId('store-plan').last(), storeTexts.buy);
+  await tapButton(page.getByTestId('period-sheet'), storeTexts.confirm);
+  await (await cashierOpens).close();
 }
 
 const cards = (page: Page) => page.getByTestId('order-card');
@@ -68,6 +79,28 @@ describe('order list', () => {
     await expect(page.locator('ion-toast').count()).resolves.toBe(0);
   });
 
+  it('an order paid at the cashier shows as done once the app is back, without a pull', async () => {
+    const page = await app.openApp();
+    await loginAsNewAccount(app, page);
+    await leaveUnpaidOrder(page);
+    await openOrders(page);
+    const card = cards(page).first();
+    await card.waitFor({ state: 'visible', timeout: 10_000 });
+
+    const cashierOpens = page.context().waitForEvent('page');
+    await tapButton(card, ordersTexts.pay);
+    const cashier = await cashierOpens;
+    await appToBackground(page);
+    await cashier.getByRole('button', { name: /确认支付/ }).click();
+    await waitText(cashier, '支付成功');
+    await cashier.close();
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
+    await appToBackground(page, false);
+    await expect
+      .poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 })
+      .toBe(ordersTexts.states[3]);
+  });
+
   it('cancels a pending order after the confirmation', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
@@ -75,13 +108,7 @@ describe('order list', () => {
     await waitText(page, ordersTexts.empty);
     await pressBack(page);
 
-    // An order left unpaid at the cashier.
-    await openTab(page, shellTexts.tabs.store);
-    await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
-    const cashierOpens = page.context().waitForEvent('page');
-    await tapButton(page.getByTestId('store-plan').last(), storeTexts.buy);
-    await tapButton(page.getByTestId('period-sheet'), storeTexts.confirm);
-    await (await cashierOpens).close();
+    await leaveUnpaidOrder(page);
 
     await openOrders(page);
     const card = cards(page).first();

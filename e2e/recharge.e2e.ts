@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  appToBackground,
   expectNotice,
   loginAsNewAccount,
   openTab,
   pressBack,
-  pullToRefresh,
   setupJourneys,
   shot,
   waitText,
@@ -16,7 +16,7 @@ import { PAYMENT_VARIANTS } from '../src/pages/commerce/payment';
 describe('balance recharge', () => {
   const app = setupJourneys();
 
-  it('recharges at the cashier; the next load shows the new balance, and so does the profile', async () => {
+  it('recharges at the cashier; back in the app the new balance shows, and so does the profile', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
     await openTab(page, shellTexts.tabs.mine);
@@ -39,6 +39,7 @@ describe('balance recharge', () => {
     const cashierOpens = page.context().waitForEvent('page');
     await tiles.nth(1).getByRole('button', { name: '充 ¥50' }).click();
     const cashier = await cashierOpens;
+    await appToBackground(page);
     await expectNotice(page, PAYMENT_VARIANTS.recharge.cashierOpened);
     // One recharge at a time, and this one is over: the buttons are enabled again.
     await expect
@@ -55,10 +56,10 @@ describe('balance recharge', () => {
     await waitText(cashier, '支付成功');
     await cashier.close();
 
-    await page.bringToFront();
-    // The screen does not follow the payment; the next load shows it.
+    // Back in the app, the screen shows the new balance by itself.
     await expect(balance.innerText()).resolves.toBe('¥0.00');
-    await pullToRefresh(page, balance);
+    await page.bringToFront();
+    await appToBackground(page, false);
     await expect.poll(() => balance.innerText(), { timeout: 10_000 }).toBe('¥50.00');
 
     // Leaving reloads the profile.

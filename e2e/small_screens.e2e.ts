@@ -11,8 +11,9 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { phrases } from '../src/ui/phrases';
 import { mineTexts } from '../src/pages/account/mine_texts';
-import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
+import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText, textLines } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 import { ordersTexts } from '../src/pages/commerce/orders_texts';
@@ -33,6 +34,16 @@ type Box = { left: number; right: number; top: number; bottom: number; width: nu
 async function box(locator: Locator): Promise<Box> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+  });
+}
+
+/** The box of the text itself, not of the element around it. */
+async function textBox(locator: Locator): Promise<Box> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
     return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
   });
 }
@@ -119,9 +130,39 @@ describe('small phones and large text', () => {
     await tapButton(update, '稍后');
     await update.waitFor({ state: 'hidden' });
 
+    // Connected, the header keeps its height: the traffic line had its room already.
+    await openTab(page, shellTexts.tabs.home);
+    const header = page.getByTestId('home-status').locator('..');
+    const before = (await box(header)).height;
+    await page.getByTestId('home-connect').click();
+    await expect
+      .poll(() => page.getByTestId('home-traffic-line').textContent(), { timeout: 20_000 })
+      .toMatch(/^↑/);
+    expect.soft((await box(header)).height, 'header height once connected').toBeCloseTo(before, 0);
+    await page.getByTestId('home-connect').click();
+    await expect.poll(() => page.getByTestId('home-status').textContent()).toMatch(/^当前线路/);
+
     for (const tab of [shellTexts.tabs.home, shellTexts.tabs.nodes, shellTexts.tabs.store]) {
       await openTab(page, tab);
       await walk(`tab ${tab}`);
+    }
+
+    // A node card's second line goes on from the dot, never starts with it, also beside a figure.
+    await openTab(page, shellTexts.tabs.nodes);
+    await page.getByTestId('nodes-measure').click();
+    await expect
+      .poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring'), { timeout: 20_000 })
+      .toBe('false');
+    const subtitles = await page.getByTestId('nodes-subtitle').all();
+    expect(subtitles.length).toBeGreaterThan(0);
+    for (const subtitle of subtitles) {
+      const lines = await textLines(subtitle);
+      expect
+        .soft(
+          lines.slice(1).filter((l) => l.trimStart().startsWith('·')),
+          lines.join(' | '),
+        )
+        .toEqual([]);
     }
 
     // The profile: every menu row keeps clear of the dividers around it.
@@ -142,6 +183,18 @@ describe('small phones and large text', () => {
     );
     for (const g of gaps)
       expect.soft(Math.min(g.above, g.below), `gap around "${g.row}"`).toBeGreaterThanOrEqual(8);
+    // A long entry breaks between words only.
+    const entry = mineTexts.menu.lines;
+    const breaks = new Set(phrases(entry).map((_, i, all) => all.slice(0, i).join('').length));
+    const entryLines = await textLines(menu.getByRole('button', { name: entry }).locator('span'));
+    expect(entryLines.join('')).toBe(entry);
+    const starts = entryLines.slice(1).map((_, i) => entryLines.slice(0, i + 1).join('').length);
+    expect
+      .soft(
+        starts.filter((at) => !breaks.has(at)),
+        entryLines.join(' | '),
+      )
+      .toEqual([]);
     await walk('profile');
     await shot(page, `small-mine-${width}-${text}`);
 
@@ -154,6 +207,15 @@ describe('small phones and large text', () => {
     await expect(figures.count()).resolves.toBe(3);
     for (const figure of await figures.all()) {
       await expect.soft(linesOfText(figure), `lines of ${await figure.innerText()}`).resolves.toBe(1);
+    }
+    // Amounts side by side keep clear of each other.
+    const amounts = await Promise.all((await figures.all()).map((f) => textBox(f)));
+    for (let i = 1; i < amounts.length; i++) {
+      const [left, right] = [amounts[i - 1]!, amounts[i]!];
+      if (Math.abs(left.top - right.top) > 1) continue;
+      expect
+        .soft(right.left - left.right, `room between amounts ${i} and ${i + 1}`)
+        .toBeGreaterThanOrEqual(8);
     }
     await walk('invitation');
     await shot(page, `small-invite-${width}-${text}`);

@@ -213,3 +213,29 @@ export async function linesOfText(locator: Locator): Promise<number> {
     return (window as unknown as FitWindow).__fit.linesOf(range);
   });
 }
+
+/** The text of `locator` as it is laid out, one entry per line. */
+export async function textLines(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const lines: string[] = [];
+    let bottom = -Infinity;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = [...range.getClientRects()].find((r) => r.width > 0 || r.height > 0);
+        // A character whose middle lies below the line so far starts a new one.
+        if (rect && rect.top + rect.height / 2 > bottom) {
+          lines.push('');
+          bottom = rect.bottom;
+        }
+        if (lines.length === 0) lines.push('');
+        lines[lines.length - 1] += text[i];
+      }
+    }
+    return lines;
+  });
+}

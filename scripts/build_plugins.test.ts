@@ -158,7 +158,8 @@ describe('provenRewrite', () => {
   it('builds the rewritten code when it matched', async () => {
     const out = JSON.stringify(await buildWith((code) => code.replace('41', '42')));
     expect(out).toContain('42');
-    expect(out).not.toContain('41');
+    // As a number: the build's temporary folder may have the digits in its random name.
+    expect(out).not.toMatch(/\b41\b/);
   });
 });
 

@@ -246,6 +246,12 @@ export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
 }
 
+/** The app's life on the device. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the front; returns a function that stops it. */
+  onResume(listener: () => void): () => void;
+}
+
 /**
  * What the device's own controls of the tunnel tell the page: "connect" when the Quick Settings
  * tile opened the app to connect, "userStop" when the user stopped the tunnel there or on the
@@ -276,6 +282,7 @@ export interface Platform {
   readonly controllerSecret?: string;
   readonly opener: UrlOpener;
   readonly clipboard: ClipboardAccess;
+  readonly lifecycle: AppLifecycle;
   readonly downloads: BodyDownloader;
   readonly files: FileAccess;
   readonly packages: PackageOpener;

@@ -32,6 +32,8 @@ export interface IconProps {
   slot?: string;
   className?: string;
   style?: CSSProperties;
+  /** A tooltip for a mouse; a hidden icon keeps it from screen readers. */
+  title?: string;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface IconProps {
  * On an upgrade: icon.test.ts finds the toolkit's copy still showing its slot when it has no
  * icon; the profile journey still sees every menu icon drawn.
  */
-export function Icon({ icon, label, slot, className, style }: IconProps) {
+export function Icon({ icon, label, slot, className, style, title }: IconProps) {
   const host = useRef<HTMLElement>(null);
   // Before the first paint, so an icon never flashes empty.
   useLayoutEffect(() => {
@@ -59,6 +61,7 @@ export function Icon({ icon, label, slot, className, style }: IconProps) {
     slot,
     className,
     style,
+    title,
     role: label ? 'img' : undefined,
     'aria-label': label,
     'aria-hidden': label ? undefined : 'true',

@@ -16,7 +16,13 @@ export function IconField({
     // Growing, it keeps room for a code; a row that cannot give it that wraps instead.
     <div className="kv-field" style={grow ? { flex: '1 1 150px' } : undefined}>
       <Icon icon={icon} />
-      <IonInput {...input} value={value} onIonInput={(e) => onText(e.detail.value ?? '')} />
+      {/* Named by its hint: the toolkit's own empty label would leave it nameless once typed in. */}
+      <IonInput
+        aria-label={input.placeholder}
+        {...input}
+        value={value}
+        onIonInput={(e) => onText(e.detail.value ?? '')}
+      />
     </div>
   );
 }

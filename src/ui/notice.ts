@@ -1,6 +1,15 @@
-import { useIonToast } from '@ionic/react';
-import { useEffect, useRef } from 'react';
-import { usePushedScreen } from './pushed_screens';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { EVERYWHERE, NoticeStage, type NoticePlace } from './notice_stage';
 import type { ScreenUi } from './screen_state';
 
 /**
@@ -39,52 +48,63 @@ export function noticeAnchor(doc: Document = document): HTMLElement | undefined 
   return undefined;
 }
 
+let stage: NoticeStage | null = null;
+
+/** The app's one notice, drawn with the toolkit's toast (which lets every touch through, see theme.css). */
+function noticeStage(): NoticeStage {
+  if (stage) return stage;
+  defineToast();
+  const created = new NoticeStage(async (text, ms) => {
+    const toast = await toastController.create({
+      message: text,
+      duration: ms,
+      position: 'bottom',
+      positionAnchor: noticeAnchor(),
+      mode: 'md',
+    });
+    await toast.present();
+    return { dismiss: () => toast.dismiss() };
+  });
+  // A sheet or dialog that opens or closes changes what is in front.
+  document.addEventListener('ionModalWillPresent', () => created.frontMoved());
+  document.addEventListener('ionModalWillDismiss', () => created.overlayClosing());
+  stage = created;
+  return created;
+}
+
+const PlaceContext = createContext<NoticePlace>(EVERYWHERE);
+
 /**
- * A ScreenUi whose identity never changes, so a state class created once can keep it;
- * notices go to Ionic's toast at the bottom of the current screen, above its bottom bar,
- * and leave the rest of the screen to the touch. A pushed screen's notice goes when the
- * screen starts to close; with `closeOnLeave` any screen's notice goes with it (a failed
- * login's message has nothing to say in the shell).
+ * A screen's part of the tree (a root, a tab, a pushed screen): the notices raised inside
+ * show while `shown` holds here and around it, and any change of it moves the front.
  */
-export function useScreenUi({ closeOnLeave = false }: { closeOnLeave?: boolean } = {}): ScreenUi {
-  const [present, dismiss] = useIonToast();
-  const toast = useRef({ present, dismiss, left: false });
-  toast.current.present = present;
-  toast.current.dismiss = dismiss;
-  const screen = usePushedScreen();
-  useEffect(() => {
-    const close = () => {
-      toast.current.left = true;
-      void toast.current.dismiss().catch(() => undefined);
-    };
-    const stop = screen.onLeave(close);
-    return () => {
-      stop();
-      if (closeOnLeave) close();
-    };
-  }, [closeOnLeave, screen]);
+export function NoticeArea({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const around = useContext(PlaceContext);
+  const latest = useRef({ shown, around });
+  latest.current = { shown, around };
+  const [place] = useState<NoticePlace>(() => ({
+    inFront: () => latest.current.shown && latest.current.around.inFront(),
+  }));
+  const before = useRef(shown);
+  useLayoutEffect(() => {
+    if (before.current === shown) return;
+    before.current = shown;
+    noticeStage().frontMoved();
+  }, [shown]);
+  return createElement(PlaceContext.Provider, { value: place }, children);
+}
+
+/**
+ * A ScreenUi whose identity never changes, so a state class created once can keep it.
+ * Its notices belong to the screen around it: shown only while that screen is in front
+ * (unless raised for any screen), and gone when the front moves.
+ */
+export function useScreenUi(): ScreenUi {
+  const place = useContext(PlaceContext);
   const ui = useRef<ScreenUi | null>(null);
   if (!ui.current) {
-    // Ionic ignores a present() while a toast is up, so a notice that follows
-    // another at once would be lost: close the one on screen first.
-    let chain: Promise<unknown> = Promise.resolve();
     ui.current = {
-      notice(text: string, ms = 4000) {
-        chain = chain
-          .then(() => toast.current.dismiss())
-          .catch(() => undefined)
-          .then(() => {
-            if (toast.current.left) return;
-            return toast.current.present({
-              message: text,
-              duration: ms,
-              position: 'bottom',
-              positionAnchor: noticeAnchor(),
-              mode: 'md',
-            });
-          })
-          .catch(() => undefined);
-      },
+      notice: (text, ms = 4000, options) => noticeStage().raise(place, text, ms, options),
     };
   }
   return ui.current;

@@ -1,4 +1,4 @@
-import { createAnimation, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { createAnimation, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
@@ -15,7 +15,8 @@ import { AppTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 import { PAGE_ENTER, PAGE_LEAVE } from './page_transition';
 import { focusWhenAble } from './focus';
-import { Icon } from './icon';
+import { NoticeArea } from './notice';
+import { IconButton } from './icon_button';
 import { ScreenStack, type StackEntry } from './screen_stack';
 
 /** What a pushed screen renders; called on every redraw of its layer. */
@@ -32,8 +33,6 @@ export function pushScreen(content: PushedContent): Promise<void> {
 interface PushedScreenHandle {
   /** Closes this screen (and any above it). */
   close(): void;
-  /** Calls `listener` once the screen starts to leave; returns a function that stops it. */
-  onLeave(listener: () => void): () => void;
 }
 
 const PushedScreenContext = createContext<PushedScreenHandle | null>(null);
@@ -43,22 +42,7 @@ export function usePushedScreen(): PushedScreenHandle {
   return useContext(PushedScreenContext) ?? NO_SCREEN;
 }
 
-const NO_SCREEN: PushedScreenHandle = { close: () => undefined, onLeave: () => () => undefined };
-
-function screenHandle(id: number): PushedScreenHandle & { leave(): void } {
-  const listeners = new Set<() => void>();
-  return {
-    close: () => pushedScreens.pop(id),
-    onLeave(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    leave: () => {
-      for (const l of [...listeners]) l();
-      listeners.clear();
-    },
-  };
-}
+const NO_SCREEN: PushedScreenHandle = { close: () => undefined };
 
 export { PAGE_ENTER, PAGE_LEAVE };
 
@@ -74,11 +58,7 @@ function Layer({
   onGone: (id: number) => void;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [handle] = useState(() => screenHandle(entry.id));
-
-  useLayoutEffect(() => {
-    if (leaving) handle.leave();
-  }, [leaving, handle]);
+  const [handle] = useState<PushedScreenHandle>(() => ({ close: () => pushedScreens.pop(entry.id) }));
 
   // A screen that opens takes the focus on its title, so a screen reader starts there.
   // A screen still loading its script (a bar with no title yet) gets it once its title
@@ -133,9 +113,11 @@ function Layer({
       style={{ zIndex: 20 + entry.id }}
     >
       <PushedScreenContext.Provider value={handle}>
-        <ErrorBoundary page header={<PushedBar title="" />}>
-          {entry.content()}
-        </ErrorBoundary>
+        <NoticeArea shown={top && !leaving}>
+          <ErrorBoundary page header={<PushedBar title="" />}>
+            {entry.content()}
+          </ErrorBoundary>
+        </NoticeArea>
       </PushedScreenContext.Provider>
     </div>
   );
@@ -217,9 +199,13 @@ export function PushedBar({
     <IonHeader className={gradient ? 'kv-bar-gradient' : undefined}>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" title="返回" data-testid="pushed-back" onClick={close}>
-            <Icon slot="icon-only" icon={arrowBack} style={{ color: colour }} />
-          </IonButton>
+          <IconButton
+            label="返回"
+            icon={arrowBack}
+            iconStyle={{ color: colour }}
+            data-testid="pushed-back"
+            onClick={close}
+          />
         </IonButtons>
         {/* A text action at the end is wider than the back arrow: the title takes all the room
             between the two, rather than a centred span kept clear of the wider one on both sides. */}

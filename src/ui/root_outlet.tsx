@@ -1,5 +1,6 @@
 import { createAnimation } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { NoticeArea } from './notice';
 import { PAGE_ENTER } from './page_transition';
 
 /** The named roots of the app: path → what it shows. */
@@ -109,7 +110,7 @@ function RootLayer({
       aria-hidden={top ? undefined : 'true'}
       inert={!top}
     >
-      {children}
+      <NoticeArea shown={top}>{children}</NoticeArea>
     </div>
   );
 }

@@ -2,10 +2,16 @@
 // derived values, methods the screen operations. The view subscribes and disposes
 // it on unmount; "the screen is still shown" is `mounted`.
 import { getPlatform, type ClipboardAccess } from '../platform';
+import type { NoticeOptions } from './notice_stage';
+
+export type { NoticeOptions };
 
 export interface ScreenUi {
-  /** A brief message bar at the bottom; 4 s unless given. */
-  notice(text: string, ms?: number): void;
+  /**
+   * A brief message bar at the bottom; 4 s unless given. It shows only while the screen is
+   * in front, unless `{ anyScreen: true }` puts it over whatever screen is.
+   */
+  notice(text: string, ms?: number, options?: NoticeOptions): void;
 }
 
 export abstract class ScreenState {
@@ -14,6 +20,7 @@ export abstract class ScreenState {
   private version = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly releases: (() => void)[] = [];
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -48,8 +55,14 @@ export abstract class ScreenState {
     };
   }
 
+  /** Runs `release` when the screen goes: a subscription the screen holds. */
+  protected holdUntilGone(release: () => void): void {
+    this.releases.push(release);
+  }
+
   dispose(): void {
     this.mounted = false;
+    for (const release of this.releases.splice(0)) release();
     for (const t of this.timers) clearTimeout(t);
     for (const t of this.intervals) clearInterval(t);
     this.timers.clear();

@@ -19,6 +19,7 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     controllerAddress: '127.0.0.1:9090',
     opener: { open: unused },
     clipboard: { writeText: unused },
+    lifecycle: { onResume: unused },
     downloads: { download: unused, partsOf: unused },
     files: {
       tempDir: unused,

@@ -87,7 +87,8 @@ export function measure(
   options: MeasureOptions = {},
 ): Promise<void> {
   const run = running.then(() => measureNow(nodes, onResult, options));
-  running = run;
+  // A call that broke must not hold up the ones after it.
+  running = run.catch(() => undefined);
   return run;
 }
 
@@ -113,8 +114,8 @@ async function measureNow(
   };
   const unlisten = onServiceEvent('testStopped', stop);
   options.signal?.addEventListener('abort', stop);
-  const doc = testDocument(nodes);
   try {
+    const doc = testDocument(nodes);
     if (!(await startTest(doc.text))) {
       if (!stopped) report({ kind: 'failed' });
       return;
@@ -137,7 +138,8 @@ async function measureNow(
     // A stop does not wait for the probes in flight: their answers are dropped.
     await Promise.race([Promise.all(Array.from({ length: width }, worker)), end]);
   } catch {
-    // Nothing here throws on purpose; whatever does must not reach the screen.
+    // Nothing here throws on purpose; whatever does ends the measurement as a failure.
+    if (!stopped) report({ kind: 'failed' });
   } finally {
     unlisten();
     options.signal?.removeEventListener('abort', stop);

@@ -14,7 +14,8 @@ const styles = {
   statBox: {
     display: 'flex',
     flexWrap: 'wrap',
-    gap: 4,
+    // Amounts side by side keep clear of each other.
+    gap: '8px 12px',
     padding: '14px 6px',
     borderRadius: 12,
     background: AppTheme.tint(AppTheme.light.accent, 0.08),

@@ -38,7 +38,7 @@ const styles = {
 
 /** Login and registration on one form, with the password-reset dialog. */
 export function LoginPage() {
-  const ui = useScreenUi({ closeOnLeave: true });
+  const ui = useScreenUi();
   const root = useRootNavigation();
   const state = useScreenState(() => new LoginPageState(ui, (path) => root.replace(path)));
 

@@ -18,6 +18,7 @@ import { GradientBox } from '../../ui/gradient';
 import { Icon } from '../../ui/icon';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { useScreenUi } from '../../ui/notice';
+import { phrases } from '../../ui/phrases';
 import { pushedScreens, pushScreen, type PushedContent } from '../../ui/pushed_screens';
 import { useRootNavigation } from '../../ui/root_outlet';
 import { useScreenState } from '../../ui/use_screen';
@@ -114,7 +115,8 @@ const styles = {
     cursor: 'pointer',
   },
   rowIcon: { fontSize: 21, color: accent, flex: 'none' },
-  rowText: { flex: 1, fontSize: 15 },
+  // A long entry breaks between words only (a word longer than the line still breaks).
+  rowText: { flex: 1, fontSize: 15, wordBreak: 'keep-all', overflowWrap: 'anywhere' },
   chevron: { fontSize: 16, color: AppTheme.light.faint, flex: 'none' },
   divider: { height: 1, background: AppTheme.light.divider, marginLeft: 49 },
 } satisfies Record<string, CSSProperties>;
@@ -210,7 +212,14 @@ function _menu(icon: string, text: string, action: () => void, last = false) {
         onClick={action}
       >
         <Icon icon={icon} style={styles.rowIcon} />
-        <span style={styles.rowText}>{text}</span>
+        <span style={styles.rowText}>
+          {phrases(text).map((piece, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              {piece}
+            </Fragment>
+          ))}
+        </span>
         <Icon icon={chevronForward} style={styles.chevron} />
       </button>
       {last ? null : <div style={styles.divider} />}

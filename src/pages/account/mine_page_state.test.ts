@@ -6,6 +6,7 @@ import { installNodePlatform } from '../../platform/node';
 import type { ScriptedVpnChannel } from '../../platform/node/vpn_fake';
 import { UpdateInfo } from '../../updater';
 import { VpnCore } from '../../vpn';
+import { appResumed, awaitReturnFromCashier } from '../commerce/cashier_return';
 import {
   avatarLetter,
   invitedText,
@@ -288,6 +289,23 @@ describe('MinePageState menu', () => {
       expect(loads()).toBe(reloads);
     }
     expect(rec.opened).toEqual(['orders', 'recharge', 'lines']);
+  });
+
+  it('reloads once when the app comes back from a cashier page, and not on later returns', async () => {
+    const api = fakeApi();
+    const state = new MinePageState({ ui: recorder().ui, api });
+    await flush();
+    const loads = () => api.calls.filter((c) => c === 'getKoravintOverview').length;
+    awaitReturnFromCashier();
+    appResumed();
+    appResumed();
+    await flush();
+    expect(loads()).toBe(2);
+    state.dispose();
+    awaitReturnFromCashier();
+    appResumed();
+    await flush();
+    expect(loads()).toBe(2);
   });
 
   it('hands the chat links to another app without waiting and stays quiet when none takes them', async () => {

@@ -23,6 +23,7 @@ import {
 } from './invite';
 import { inviteTexts, mineTexts } from './mine_texts';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 
 /** The screens the menu pushes over the shell. */
 export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
@@ -168,6 +169,8 @@ export class MinePageState extends ScreenState {
     this.webUrl = options.webUrl;
     this.updater = options.updater ?? NO_UPDATE;
     void this._load();
+    // The balance (and the plan) may have changed at the cashier.
+    this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get email(): string {

@@ -11,6 +11,7 @@ import {
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
+import { reloadOnReturnFromCashier } from './cashier_return';
 import { ordersTexts } from './orders_texts';
 
 export interface OrdersUi extends PaymentUi {
@@ -83,6 +84,7 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
   constructor(options: PaymentScreenOptions<OrdersApi, OrdersUi>) {
     super(options, Api);
     void this._load();
+    this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get body(): 'error' | 'spinner' | 'empty' | 'orders' {

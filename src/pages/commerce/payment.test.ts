@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readOrder, readPlan, readRechargePlan, WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
+import { appResumed } from './cashier_return';
 import { OrdersPageState } from './orders_page_state';
 import { PAYMENT_VARIANTS, type PaymentScreenState } from './payment';
 import type { DialogText } from '../../ui/dialog_shapes';
@@ -188,5 +189,46 @@ describe('payment hand-off', () => {
       await pay();
       expect(fake.after('checkout')).toEqual([]);
     });
+  });
+});
+
+describe('back from the cashier', () => {
+  it.each(['store', 'orders', 'recharge'] as const)(
+    'after the %s hands off to the cashier, the first return reloads the order list and the recharge screen once',
+    async (variant) => {
+      const paying = await screenOf(variant, {});
+      const orders = await screenOf('orders', {});
+      const recharge = await screenOf('recharge', {});
+      await paying.pay();
+      orders.fake.clear();
+      recharge.fake.clear();
+      appResumed();
+      appResumed();
+      await settle();
+      expect([orders.fake.log, recharge.fake.log]).toEqual([
+        ['getOrders'],
+        ['getKoravintOverview', 'getRechargePlans'],
+      ]);
+    },
+  );
+
+  it('only a hand-off to the cashier makes a return reload, and a closed screen never reloads', async () => {
+    const orders = await screenOf('orders', {});
+    const recharge = await screenOf('recharge', { checkout: { type: -1, data: null } });
+    appResumed();
+    // Settled without the cashier: its own reload, and nothing on the return.
+    await recharge.pay();
+    orders.fake.clear();
+    recharge.fake.clear();
+    appResumed();
+    await settle();
+    expect([orders.fake.log, recharge.fake.log]).toEqual([[], []]);
+
+    const store = await screenOf('store', {});
+    await store.pay();
+    orders.state.dispose();
+    appResumed();
+    await settle();
+    expect([orders.fake.log, recharge.fake.log]).toEqual([[], ['getKoravintOverview', 'getRechargePlans']]);
   });
 });

@@ -2,6 +2,7 @@
 // the backend settled the order itself or its cashier page opens in the system browser.
 // The store, the order list and the recharge screen differ only in the data of their variant.
 import { Api, readPaymentMethod, WRONG_SHAPE_TEXT } from '../../api';
+import { awaitReturnFromCashier } from './cashier_return';
 import { UserMessage } from '../../errors';
 import { getPlatform, type UrlOpener } from '../../platform';
 import type { DialogText } from '../../ui/dialog_shapes';
@@ -158,6 +159,7 @@ export abstract class PaymentScreenState<
     }
     const address = result.data;
     if (typeof address === 'string' && address.startsWith('http')) {
+      awaitReturnFromCashier();
       // The opener's answer is not examined: the user is at the cashier or was told by the system.
       await (this.opener ?? getPlatform().opener).open(address);
       if (this.mounted && variant.cashierOpened !== null) this.ui.notice(variant.cashierOpened);

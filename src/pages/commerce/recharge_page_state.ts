@@ -8,6 +8,7 @@ import {
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
+import { reloadOnReturnFromCashier } from './cashier_return';
 import { rechargeTexts } from './recharge_texts';
 
 export type RechargeApi = PaymentApi & Pick<typeof Api, 'getKoravintOverview' | 'getRechargePlans'>;
@@ -26,6 +27,7 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
   constructor(options: PaymentScreenOptions<RechargeApi, PaymentUi>) {
     super(options, Api);
     void this._load();
+    this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get balanceText(): string {

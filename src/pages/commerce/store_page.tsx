@@ -30,6 +30,7 @@ const styles = {
   name: {
     flex: 1,
     minWidth: 0,
+    margin: 0,
     fontSize: 17,
     fontWeight: 700,
     color: AppTheme.light.title,
@@ -124,9 +125,9 @@ function PlanCard({ plan, onBuy }: { plan: Plan; onBuy: () => void }) {
   return (
     <div style={styles.card} data-testid="store-plan">
       <div style={styles.head}>
-        <div style={styles.name} data-testid="store-plan-name">
+        <h2 style={styles.name} data-testid="store-plan-name">
           {plan.name}
-        </div>
+        </h2>
         {amounts.length > 0 ? (
           <div style={styles.price} data-testid="store-plan-price">
             {amounts.join(' ')}
@@ -145,7 +146,9 @@ function PlanCard({ plan, onBuy }: { plan: Plan; onBuy: () => void }) {
           {content}
         </div>
       ) : null}
-      <IonButton expand="block" style={styles.buy} onClick={onBuy}>
+      {/* Every card has this button: the plan's name says which one it buys. (A reference to
+          the heading would not reach the toolkit's inner button.) */}
+      <IonButton expand="block" style={styles.buy} aria-description={plan.name} onClick={onBuy}>
         {storeTexts.buy}
       </IonButton>
     </div>
@@ -179,6 +182,8 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // The toolkit's handle is named in English: the sheet draws its own, a picture only.
+      handle={false}
       onDidDismiss={() => {
         setOpen(false);
         shown?.settle(confirmed.current ? chosen : null);
@@ -187,6 +192,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
     >
       {shown ? (
         <div style={styles.sheet} data-testid="period-sheet">
+          <div className="kv-sheet-grabber" aria-hidden="true" />
           <h2 style={styles.sheetTitle}>{shown.title}</h2>
           <ChoiceGroup
             label={storeTexts.periodLabel}

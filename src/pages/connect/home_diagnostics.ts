@@ -51,7 +51,9 @@ export const homeTexts = {
   noMailApp: (address: string) => `未检测到邮件应用，请直接发送邮件至 ${address}`,
   diagnose: '查看诊断',
   trafficTitle: '流量使用',
-  trafficLeft: '剩余流量',
+  trafficUsed: '已用流量',
+  /** The traffic bar's figures as a screen reader says them. */
+  trafficSpoken: (used: string, total: string) => `已用 ${used} / 共 ${total} GB`,
   quick: { nodes: '节点列表', reload: '更新订阅', invite: '邀请赚钱', support: '联系客服' },
   diagnosticsTitle: '连接诊断',
   copyAll: '复制全部',

@@ -59,12 +59,16 @@ export function HomeHeader({ state }: { state: HomePageState }) {
       <div style={styles.statusLine} data-testid="home-status" aria-live="polite">
         {state.statusLine}
       </div>
-      {/* Not a live region: a screen reader would read it out every second. */}
-      {state.trafficLine !== null && (
-        <div style={styles.trafficLine} data-testid="home-traffic-line" aria-live="off">
-          {state.trafficLine}
-        </div>
-      )}
+      {/* Not a live region: a screen reader would read it out every second. Its line is kept
+          while it is empty, so the header does not grow when the tunnel comes up. */}
+      <div
+        className="kv-kept-line"
+        style={styles.trafficLine}
+        data-testid="home-traffic-line"
+        aria-live="off"
+      >
+        {state.trafficLine}
+      </div>
     </div>
   );
 }

@@ -19,7 +19,7 @@ export function HomePage() {
   const ui = useRef<HomeUi | null>(null);
   // Made once: the state keeps the interface it was given, and the dialogs' setters are stable.
   ui.current ??= {
-    notice: (text, ms) => notices.notice(text, ms),
+    notice: notices.notice,
     showDiagnostics: dialogs.showDiagnostics,
     showVpnAuthHelp: dialogs.showVpnAuthHelp,
   };
@@ -52,10 +52,9 @@ function TrafficCard({ state }: { state: HomePageState }) {
           {state.trafficText}
         </span>
       </div>
-      {/* The bar draws the share used; read out, its value is what remains. */}
       <IonProgressBar
-        aria-label={homeTexts.trafficLeft}
-        aria-valuetext={state.remainingText}
+        aria-label={homeTexts.trafficUsed}
+        aria-valuetext={state.trafficSpoken}
         value={state.progress}
         style={styles.progress}
         data-testid="home-progress"

@@ -187,6 +187,11 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return `${fixed(this._usedGB, 2)} / ${fixed(this._totalGB, 0)} GB`;
   }
 
+  /** The traffic bar as a screen reader says it. */
+  get trafficSpoken(): string {
+    return homeTexts.trafficSpoken(fixed(this._usedGB, 2), fixed(this._totalGB, 0));
+  }
+
   get caption(): string {
     if (this.status === 'started') return homeTexts.disconnect;
     if (this.status === 'starting') return homeTexts.connecting;

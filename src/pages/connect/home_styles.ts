@@ -59,6 +59,7 @@ export const homeStyles = {
     marginTop: 4,
     fontVariantNumeric: 'tabular-nums',
     whiteSpace: 'pre',
+    lineHeight: 1.5,
   },
   banner: {
     margin: '12px 16px 0',

@@ -1,18 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, refresh, speedometerOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { IconButton } from '../../ui/icon_button';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
@@ -21,7 +13,7 @@ import {
   delayBadge,
   nodeMark,
   nodesTexts,
-  nodeSubtitle,
+  nodeTypeLabel,
   NodesPageState,
   type CardDelay,
 } from './nodes_page_state';
@@ -47,7 +39,14 @@ const styles = {
   lead: { fontSize: 24, width: 32, textAlign: 'center', flex: 'none' },
   texts: { flex: 1, minWidth: 0 },
   title: { fontSize: 15, fontWeight: 600, color: AppTheme.light.title, overflowWrap: 'anywhere' },
-  subtitle: { marginTop: 3, fontSize: 12, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
+  // Breaks fall between words ("专线" stays whole), see NodeSubtitle.
+  subtitle: {
+    marginTop: 3,
+    fontSize: 12,
+    color: AppTheme.light.muted,
+    wordBreak: 'keep-all',
+    overflowWrap: 'anywhere',
+  },
   mark: { fontSize: 22, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
@@ -66,7 +65,7 @@ const styles = {
 function Card(props: {
   lead: string;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   marked: boolean;
   testId: string;
   onTap: () => void;
@@ -79,6 +78,8 @@ function Card(props: {
   return (
     <button
       type="button"
+      role="radio"
+      aria-checked={props.marked}
       className="kv-pressable ion-activatable ion-activatable-instant"
       style={{ ...styles.card, borderColor: props.marked ? accent : 'transparent' }}
       data-testid={props.testId}
@@ -90,7 +91,9 @@ function Card(props: {
       </span>
       <span style={styles.texts}>
         <div style={styles.title}>{props.title}</div>
-        <div style={styles.subtitle}>{props.subtitle}</div>
+        <div style={styles.subtitle} data-testid="nodes-subtitle">
+          {props.subtitle}
+        </div>
       </span>
       {props.inUse && (
         <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
@@ -111,12 +114,22 @@ function Card(props: {
           {badge.text}
         </span>
       )}
+      {/* The card itself says whether it is chosen. */}
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : AppTheme.light.outline }}
-        label={props.marked ? nodesTexts.marked : nodesTexts.unmarked}
       />
     </button>
+  );
+}
+
+/** Type label, " · ", host; a narrow card breaks the line after the dot, never before it. */
+function NodeSubtitle({ node }: { node: VpnNode }) {
+  return (
+    <>
+      {nodeTypeLabel(node)}
+      <span style={{ whiteSpace: 'nowrap' }}> ·</span> {node.host}
+    </>
   );
 }
 
@@ -141,7 +154,7 @@ export function NodesPage() {
       key={`${index}:${NodesPageState._key(node)}`}
       lead={nodeMark(node)}
       title={node.name}
-      subtitle={nodeSubtitle(node)}
+      subtitle={<NodeSubtitle node={node} />}
       marked={state.isMarked(node)}
       testId={`node-${index}`}
       onTap={() => void state._select(node)}
@@ -157,7 +170,7 @@ export function NodesPage() {
     body = <CentredSpinner testId="nodes-spinner" />;
   } else {
     body = (
-      <div style={styles.list} data-testid="nodes-list">
+      <div style={styles.list} role="radiogroup" aria-label={nodesTexts.title} data-testid="nodes-list">
         {autoCard()}
         {longList(state.nodes, nodeCard)}
       </div>
@@ -170,29 +183,28 @@ export function NodesPage() {
         <IonToolbar>
           <IonTitle>{nodesTexts.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              title={nodesTexts.measure}
-              aria-label={nodesTexts.measure}
+            <IconButton
+              label={nodesTexts.measure}
+              icon={speedometerOutline}
               data-testid="nodes-measure"
               data-measuring={state.measuring ? 'true' : 'false'}
               onClick={() => void state._measure()}
-            >
-              <Icon slot="icon-only" icon={speedometerOutline} />
-            </IonButton>
-            <IonButton
-              title={nodesTexts.refresh}
-              aria-label={nodesTexts.refresh}
+            />
+            <IconButton
+              label={nodesTexts.refresh}
+              icon={refresh}
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
-            >
-              <Icon slot="icon-only" icon={refresh} />
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} />
         {body}
+        <div className="kv-sr-only" role="status" data-testid="nodes-measure-status">
+          {state.measured ? nodesTexts.measured : ''}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -61,10 +61,14 @@ class FakeEngine implements NodesEngine {
   measured: VpnNode[][] = [];
   private listener: ((r: MeasureResult) => void) | null = null;
   private finish: (() => void) | null = null;
+  private fail: ((failure: unknown) => void) | null = null;
   measure = (nodes: readonly VpnNode[], onResult: (r: MeasureResult) => void) => {
     this.measured.push([...nodes]);
     this.listener = onResult;
-    return new Promise<void>((resolve) => (this.finish = resolve));
+    return new Promise<void>((resolve, reject) => {
+      this.finish = resolve;
+      this.fail = reject;
+    });
   };
   freshDelay = (n: VpnNode) => {
     const key = NodesPageState._key(n);
@@ -87,6 +91,10 @@ class FakeEngine implements NodesEngine {
   }
   async end(): Promise<void> {
     this.finish?.();
+    await settle();
+  }
+  async reject(failure: unknown): Promise<void> {
+    this.fail?.(failure);
     await settle();
   }
 }
@@ -372,6 +380,7 @@ describe('measuring every node', () => {
     engine.report({ kind: 'node', index: 2, node: state.nodes[2]!, delay: 1200 });
     await engine.end();
     expect(state.measuring).toBe(false);
+    expect(state.measured).toBe(true);
     expect(shown(state)).toEqual([
       { kind: 'timeout' },
       { kind: 'delay', ms: 87 },
@@ -394,15 +403,26 @@ describe('measuring every node', () => {
     expect(redraws).toBe(1);
   });
 
-  it('a measurement that failed as a whole leaves the cards as they were and says so', async () => {
+  it.each<[string, (engine: FakeEngine) => Promise<void>]>([
+    [
+      'the test instance did not come up',
+      (engine) => {
+        engine.report({ kind: 'failed' });
+        return engine.end();
+      },
+    ],
+    ['the measurement itself failed', (engine) => engine.reject(new Error('channel gone'))],
+  ])('%s: the cards stay as they were, and the failure shows for 1 s', async (_name, fail) => {
     const { engine, state, notices } = setup();
     engine.book.set(NodesPageState._key(B), 40);
     await settle();
-    void state._measure();
-    engine.report({ kind: 'failed' });
-    await engine.end();
+    const measuring = state._measure();
+    await fail(engine);
+    await measuring;
+    expect(state.measuring).toBe(false);
+    expect(state.measured).toBe(false);
     expect(shown(state)).toEqual([null, { kind: 'delay', ms: 40 }]);
-    expect(notices).toEqual([[MEASURE_FAILED_TEXT, undefined]]);
+    expect(notices).toEqual([[MEASURE_FAILED_TEXT, 1000]]);
   });
 
   it('measures nothing while the list is empty', async () => {

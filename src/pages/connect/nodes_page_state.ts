@@ -40,6 +40,8 @@ export const nodesTexts = {
   vless: 'VLESS Reality 专线',
   /** The node that carries the tunnel's traffic now. */
   inUse: '使用中',
+  /** Told to a screen reader once a measurement has put its results on the cards. */
+  measured: '测速完成',
 } as const;
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
@@ -82,6 +84,8 @@ export class NodesPageState extends ScreenState {
   selectedKey: string | null = null;
   /** A measurement runs. */
   measuring = false;
+  /** The last measurement ended with its results on the cards. */
+  measured = false;
   /** Keys of the nodes still waiting for their result. */
   private pending = new Set<string>();
 
@@ -173,22 +177,34 @@ export class NodesPageState extends ScreenState {
     if (this.measuring || this.nodes.length === 0) return;
     const nodes = [...this.nodes];
     this.measuring = true;
+    this.measured = false;
     this.pending = new Set(nodes.map((n) => NodesPageState._key(n)));
     this.redraw();
     let failed = false;
-    await this.engine.measure(nodes, (result) => {
-      if (result.kind === 'failed') {
-        failed = true;
-        return;
-      }
-      this.pending.delete(NodesPageState._key(result.node));
+    try {
+      await this.engine.measure(nodes, (result) => {
+        if (result.kind === 'failed') {
+          failed = true;
+          return;
+        }
+        this.pending.delete(NodesPageState._key(result.node));
+        this.redraw();
+      });
+    } catch {
+      failed = true;
+    } finally {
+      this.measuring = false;
+      // Whatever never reported (the whole failed) goes back to what it showed before.
+      this.pending.clear();
       this.redraw();
-    });
-    this.measuring = false;
-    // Whatever never reported (the whole failed) goes back to what it showed before.
-    this.pending.clear();
+    }
+    if (!this.mounted) return;
+    if (failed) {
+      this.ui.notice(MEASURE_FAILED_TEXT, SELECT_NOTICE_MS);
+      return;
+    }
+    this.measured = true;
     this.redraw();
-    if (failed && this.mounted) this.ui.notice(MEASURE_FAILED_TEXT);
   }
 
   async _load(): Promise<void> {
@@ -238,7 +254,12 @@ export function nodeMark(node: VpnNode): string {
   return node.type === 'hysteria2' ? '🚀' : '🌐';
 }
 
+/** "Hysteria2 高速" for Hysteria2, "VLESS Reality 专线" for anything else. */
+export function nodeTypeLabel(node: VpnNode): string {
+  return node.type === 'hysteria2' ? nodesTexts.hysteria2 : nodesTexts.vless;
+}
+
 /** The card's subtitle: type label, " · ", host. */
 export function nodeSubtitle(node: VpnNode): string {
-  return `${node.type === 'hysteria2' ? nodesTexts.hysteria2 : nodesTexts.vless} · ${node.host}`;
+  return `${nodeTypeLabel(node)} · ${node.host}`;
 }

@@ -10,8 +10,10 @@ import {
   radioOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { getPlatform } from '../../platform';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import { Icon } from '../../ui/icon';
+import { NoticeArea } from '../../ui/notice';
 import { preloadWhenIdle } from '../../ui/lazy_load';
 import { PushedScreenHost } from '../../ui/pushed_screens';
 import { HomePage } from '../connect/home_page';
@@ -20,6 +22,7 @@ import { shellTexts } from './shell_texts';
 import { MinePage } from '../account/mine_page';
 import { NodesPage } from '../connect/nodes_page';
 import { StorePage } from '../commerce/store_page';
+import { appResumed } from '../commerce/cashier_return';
 
 interface TabEntry {
   tab: string;
@@ -84,6 +87,8 @@ export function HomeShell() {
 
   // The pushed screens' scripts load while the shell is idle, so that a tap never waits.
   useEffect(() => preloadWhenIdle(), []);
+  // Back from a cashier page in the browser: what it may have paid shows at once.
+  useEffect(() => getPlatform().lifecycle.onResume(appResumed), []);
 
   return (
     <IonPage>
@@ -98,7 +103,10 @@ export function HomeShell() {
               data-testid={`tab-page-${entry.tab}`}
             >
               <StackContext.Provider value={OUTSIDE_STACK}>
-                <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+                {/* A tab's notices show while it is the one shown and nothing covers it. */}
+                <NoticeArea shown={selected === i && !covered}>
+                  <ErrorBoundary page>{entry.page()}</ErrorBoundary>
+                </NoticeArea>
               </StackContext.Provider>
             </div>
           ))}

@@ -3,7 +3,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner } from '../../ui/centred';
-import { Icon } from '../../ui/icon';
+import { IconButton } from '../../ui/icon_button';
 import { longListFromEnd } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PushedBar } from '../../ui/pushed_screens';
@@ -24,6 +24,7 @@ const styles = {
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
     boxShadow: `0 1px 4px ${AppTheme.tint(AppTheme.light.title, 0.08)}`,
+    position: 'relative',
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
@@ -97,8 +98,10 @@ export function TicketDetailPage({ id }: { id: number }) {
             {longListFromEnd(bubbles, (b, i) => (
               <div
                 key={i}
+                className="kv-said-by"
                 style={{ ...styles.bubble, ...(b.mine ? styles.mine : styles.theirs) }}
                 data-testid={b.mine ? 'bubble-mine' : 'bubble-support'}
+                data-said-by={b.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport}
               >
                 {b.text}
               </div>
@@ -117,15 +120,14 @@ export function TicketDetailPage({ id }: { id: number }) {
                 onIonInput={(e) => state.setReply(e.detail.value ?? '')}
               />
             </div>
-            <IonButton
+            <IconButton
               style={styles.send}
-              aria-label={ticketDetailTexts.send}
-              title={ticketDetailTexts.send}
+              label={ticketDetailTexts.send}
+              icon={send}
+              iconStyle={{ color: AppTheme.light.onAccent, fontSize: 20 }}
               disabled={state.sending}
               onClick={() => void state._send()}
-            >
-              <Icon slot="icon-only" icon={send} style={{ color: AppTheme.light.onAccent, fontSize: 20 }} />
-            </IonButton>
+            />
           </div>
         </IonFooter>
       ) : null}

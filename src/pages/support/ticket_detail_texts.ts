@@ -7,4 +7,7 @@ export const ticketDetailTexts = {
   replyHint: '回复客服…',
   replyLabel: '回复客服',
   send: '发送',
+  /** Read before each message by a screen reader, not shown: who wrote it. */
+  saidByMe: '我：',
+  saidBySupport: '客服：',
 } as const;

@@ -77,13 +77,6 @@ const styles = {
     cursor: 'pointer',
   },
   sheetHeading: { margin: '0 0 16px', fontSize: 18, fontWeight: 700, color: AppTheme.light.title },
-  grabber: {
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    background: AppTheme.light.outline,
-    margin: '0 auto 14px',
-  },
   levelRow: { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, margin: '14px 0' },
   levelLabel: { fontSize: 14, color: AppTheme.light.title, marginRight: 4 },
 } satisfies Record<string, CSSProperties>;
@@ -182,7 +175,7 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
         data-testid="ticket-sheet"
         style={{ padding: `10px 20px calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}
       >
-        <div style={styles.grabber} aria-hidden="true" />
+        <div className="kv-sheet-grabber" aria-hidden="true" />
         <h2 style={styles.sheetHeading}>{ticketsTexts.create}</h2>
         <IonInput
           fill="outline"

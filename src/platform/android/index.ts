@@ -25,6 +25,7 @@ import { codingRefusal, followRedirects, headersOf, nativeFailureKind } from '..
 import {
   MissingPluginError,
   TransportError,
+  type AppLifecycle,
   type ChannelEvent,
   type ClipboardAccess,
   type HttpTransport,
@@ -217,6 +218,14 @@ export class NativeClipboard implements ClipboardAccess {
   }
 }
 
+/** The activity resumed: the app is back in front (from the browser, another app, the home screen). */
+export class NativeLifecycle implements AppLifecycle {
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
+  }
+}
+
 export function installAndroidPlatform(): Platform {
   const files = new NativeFiles(KoravintHttp);
   const platform: Platform = {
@@ -229,6 +238,7 @@ export function installAndroidPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),
+    lifecycle: new NativeLifecycle(),
     downloads: new NativeDownloads(KoravintHttp, files),
     files,
     packages: new NativePackageOpener(),

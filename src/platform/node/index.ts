@@ -6,7 +6,14 @@ import { MemoryPrefs } from './memory_prefs';
 import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
 import { PresenceFlag } from '../presence';
-import type { ClipboardAccess, MethodChannel, PackageOpener, Platform, UrlOpener } from '../types';
+import type {
+  AppLifecycle,
+  ClipboardAccess,
+  MethodChannel,
+  PackageOpener,
+  Platform,
+  UrlOpener,
+} from '../types';
 import { ScriptedVpnChannel } from './vpn_fake';
 
 /** Records every address handed to it; can be told to refuse or to fail. */
@@ -43,6 +50,21 @@ export class RecordingPackageOpener implements PackageOpener {
   }
 }
 
+/** The app's return to the front, by hand. */
+export class ManualLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app comes back to the front. */
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface NodePlatformOptions {
   /** The backend's origin; the update manifest is read from the same host. A list of one. */
   baseUrl?: string;
@@ -64,6 +86,7 @@ export interface NodePlatform extends Platform {
   readonly prefs: MemoryPrefs;
   readonly opener: RecordingOpener;
   readonly clipboard: RecordingClipboard;
+  readonly lifecycle: ManualLifecycle;
   readonly downloads: NodeHttpTransport;
   readonly files: NodeFiles;
   readonly packages: RecordingPackageOpener;
@@ -88,6 +111,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     controllerSecret: options.controllerSecret,
     opener: new RecordingOpener(),
     clipboard: new RecordingClipboard(),
+    lifecycle: new ManualLifecycle(),
     downloads: http,
     files,
     packages: new RecordingPackageOpener(),

@@ -16,6 +16,7 @@ import {
 import {
   MissingPluginError,
   TransportError,
+  type AppLifecycle,
   type BodyDownloader,
   type ChannelEvent,
   type ClipboardAccess,
@@ -348,6 +349,19 @@ export class NavigatorClipboard implements ClipboardAccess {
   }
 }
 
+/** The page shown again (its tab or window back in front) is the app coming back. */
+export class PageLifecycle implements AppLifecycle {
+  constructor(private readonly doc: Document = document) {}
+
+  onResume(listener: () => void): () => void {
+    const shown = () => {
+      if (this.doc.visibilityState === 'visible') listener();
+    };
+    this.doc.addEventListener('visibilitychange', shown);
+    return () => this.doc.removeEventListener('visibilitychange', shown);
+  }
+}
+
 /**
  * Further backend addresses the page's own server names in its markup
  * (<meta name="koravint-backends" content="a b">); the demo service announces its second
@@ -371,6 +385,7 @@ export function installBrowserPlatform(): Platform {
     controllerAddress: settings.controllerAddress,
     opener: new WindowOpener(),
     clipboard: new NavigatorClipboard(),
+    lifecycle: new PageLifecycle(),
     downloads: http,
     files,
     packages: new DownloadHandOff(files),
