@@ -109,7 +109,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
     void this.ahead.load(() => this.engine.fetchNodes());
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
-    this.unlisten.push(HomeShellState.registerControls(this));
   }
 
   get status(): string {
@@ -117,7 +116,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   set status(value: string) {
-    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
     if (value !== 'started') this.watch.stop();
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
