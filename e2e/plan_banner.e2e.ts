@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/data';
 import { PLAN_STATE_ACCOUNTS, type PlanStateAccount } from '../devserver/plan_accounts';
-import { currentTab, login, setupJourneys, shot, waitForShell } from './harness';
+import { axeFindings, currentTab, login, setupJourneys, shot, waitForShell } from './harness';
 import { cutTexts, FIT_SCRIPT, largeTextScript } from './text_fit';
 
 // The warning banner's orange, text on its pale tint.
@@ -44,5 +44,6 @@ describe('the plan banner on the connection screen', () => {
     await page.getByTestId('home-plan-state').waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, 'home-plan-small');
     await expect(cutTexts(page)).resolves.toEqual([]);
+    await expect(axeFindings(page, 'connection screen with the plan banner')).resolves.toEqual([]);
   });
 });

@@ -39,9 +39,9 @@ describe('theme.css', () => {
     expect(variables.get('--kv-gradient')).toBe(AppTheme.gradient.toLowerCase());
     for (const [name, value] of variables) {
       if (!name.endsWith('-rgb')) continue;
+      // The same figures as a view's tint of the colour.
       const hex = variables.get(name.slice(0, -'-rgb'.length))!;
-      const n = Number.parseInt(hex.slice(1), 16);
-      expect(value, name).toBe(`${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`);
+      expect(`rgba(${value}, 0.12)`, name).toBe(AppTheme.tint(hex, 0.12));
     }
   });
 

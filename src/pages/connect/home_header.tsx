@@ -3,12 +3,10 @@
 import { IonSpinner } from '@ionic/react';
 import { flash, notificationsOutline } from 'ionicons/icons';
 import { settings } from '../../settings';
-import { AppTheme } from '../../theme';
 import { Icon } from '../../ui/icon';
 import type { HomePageState } from './home_page_state';
-import { homeStyles as styles } from './home_styles';
+import { homeStyles as styles, white } from './home_styles';
 
-const white = (alpha: number) => AppTheme.tint(AppTheme.light.onAccent, alpha);
 const GLOW_CONNECTED = `0 0 0 10px ${white(0.22)}, 0 0 48px 14px ${white(0.55)}`;
 const GLOW_IDLE = `0 0 0 10px ${white(0.1)}, 0 0 28px 4px ${white(0.22)}`;
 

@@ -4,7 +4,8 @@ import { power } from 'ionicons/icons';
 import { AppTheme } from '../../theme';
 
 const accent = AppTheme.light.accent;
-const white = (alpha: number) => AppTheme.tint(AppTheme.light.onAccent, alpha);
+/** The white of the header band at an opacity. */
+export const white = (alpha: number) => AppTheme.tint(AppTheme.light.onAccent, alpha);
 
 export const homeStyles = {
   header: {
