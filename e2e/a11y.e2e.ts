@@ -13,6 +13,17 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { inviteTexts, mineTexts } from '../src/pages/account/mine_texts';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
+import { updateTexts } from '../src/pages/update/update_texts';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>
@@ -45,13 +56,13 @@ describe('accessibility', () => {
     await audit(page, '启动页');
     await waitForLogin(page);
     await audit(page, '登录');
-    await tapButton(page, '忘记密码？');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor();
-    await audit(page, '重置密码');
-    await tapButton(page.locator('ion-modal'), '取消');
-    await page.getByPlaceholder('新密码(至少8位)').waitFor({ state: 'hidden' });
-    await tapButton(page, '注册账号');
-    await page.getByPlaceholder('请输入邮箱验证码').waitFor();
+    await tapButton(page, loginTexts.forgot);
+    await page.getByPlaceholder(loginTexts.reset.password).waitFor();
+    await audit(page, loginTexts.reset.title);
+    await tapButton(page.locator('ion-modal'), loginTexts.reset.cancel);
+    await page.getByPlaceholder(loginTexts.reset.password).waitFor({ state: 'hidden' });
+    await tapButton(page, loginTexts.login.switchMode);
+    await page.getByPlaceholder(loginTexts.code).waitFor();
     await audit(page, '注册');
     expect(findings).toEqual([]);
   });
@@ -61,7 +72,7 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
     await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
-    await audit(page, '连接');
+    await audit(page, shellTexts.tabs.home);
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
     await page.getByTestId('home-connect').click();
@@ -74,36 +85,36 @@ describe('accessibility', () => {
     await audit(page, '连接（意外中断）');
     await page.getByTestId('home-dropped-diagnose').click();
     await page.getByTestId('diagnostics').waitFor();
-    expect(await dialogName(page, 'diagnostics')).toBe('连接诊断');
-    await audit(page, '连接诊断');
+    expect(await dialogName(page, 'diagnostics')).toBe(homeTexts.diagnosticsTitle);
+    await audit(page, homeTexts.diagnosticsTitle);
     await closeModal(page, 'diagnostics', '关闭');
 
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
-    await audit(page, '节点');
+    await audit(page, shellTexts.tabs.nodes);
 
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
-    await audit(page, '商店');
-    await tapButton(page.getByTestId('store-plan').first(), '立即订阅');
+    await audit(page, shellTexts.tabs.store);
+    await tapButton(page.getByTestId('store-plan').first(), storeTexts.buy);
     await page.getByTestId('period-sheet').waitFor();
     const planName = await page.getByTestId('period-sheet').locator('h2').innerText();
     expect(await dialogName(page, 'period-sheet')).toBe(planName);
-    await audit(page, '付款周期');
+    await audit(page, storeTexts.periodLabel);
     await pressBack(page);
     await expect.poll(() => modal(page, 'period-sheet').count(), { timeout: 5_000 }).toBe(0);
 
-    await openTab(page, '我的');
-    await audit(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '邀请赚钱 · 三级分润' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await audit(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.invite }).click();
     await page.getByTestId('invite-dialog').waitFor();
-    expect(await dialogName(page, 'invite-dialog')).toBe('邀请赚钱 · 三级分润');
-    await audit(page, '邀请赚钱');
+    expect(await dialogName(page, 'invite-dialog')).toBe(inviteTexts.title);
+    await audit(page, inviteTexts.title);
     await tapButton(modal(page, 'invite-dialog'), '申请提现');
     await page.getByTestId('withdraw-dialog').waitFor();
     expect(await dialogName(page, 'withdraw-dialog')).toBe('申请提现');
     await audit(page, '申请提现');
-    await closeModal(page, 'withdraw-dialog', '取消');
+    await closeModal(page, 'withdraw-dialog', inviteTexts.cancel);
     expect(findings).toEqual([]);
   });
 
@@ -112,34 +123,34 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
 
-    let top = await openFromProfile(page, '我的线路（多条线路自由切换）', '我的线路');
+    let top = await openFromProfile(page, mineTexts.menu.lines, linesTexts.title);
     await top.getByTestId('lines-list').waitFor({ timeout: 10_000 });
     await top.getByTestId('line-card').first().locator('button').first().click();
-    await audit(page, '我的线路');
+    await audit(page, linesTexts.title);
     await pressBack(page);
 
-    top = await openFromProfile(page, '余额充值', '余额充值');
+    top = await openFromProfile(page, mineTexts.menu.recharge, rechargeTexts.title);
     await top.getByTestId('recharge-plan').first().waitFor({ timeout: 10_000 });
-    await audit(page, '余额充值');
+    await audit(page, rechargeTexts.title);
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的订单', '我的订单');
+    top = await openFromProfile(page, mineTexts.menu.orders, ordersTexts.title);
     await top.getByTestId('orders-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的订单');
-    await tapButton(top.getByTestId('order-card').first(), '取消订单');
+    await audit(page, ordersTexts.title);
+    await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
     await page.getByTestId('dialog').waitFor();
-    expect(await dialogName(page, 'dialog')).toBe('取消订单');
-    await audit(page, '取消订单');
-    await closeModal(page, 'dialog', '再想想');
+    expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);
+    await audit(page, ordersTexts.cancel);
+    await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
     await pressBack(page);
 
-    top = await openFromProfile(page, '我的工单', '我的工单');
+    top = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
     await top.getByTestId('tickets-list').waitFor({ timeout: 10_000 });
-    await audit(page, '我的工单');
+    await audit(page, ticketsTexts.title);
     await top.getByTestId('ticket-new').click();
     await page.getByTestId('ticket-sheet').waitFor();
-    expect(await dialogName(page, 'ticket-sheet')).toBe('新建工单');
-    await audit(page, '新建工单');
+    expect(await dialogName(page, 'ticket-sheet')).toBe(ticketsTexts.create);
+    await audit(page, ticketsTexts.create);
     await pressBack(page);
     await expect.poll(() => modal(page, 'ticket-sheet').count(), { timeout: 5_000 }).toBe(0);
     await top.getByTestId('ticket-row').first().click();
@@ -149,9 +160,9 @@ describe('accessibility', () => {
     await pressBack(page);
     await pressBack(page);
 
-    top = await openFromProfile(page, '使用教程', '使用教程');
+    top = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await top.getByTestId('tutorials-list').waitFor({ timeout: 10_000 });
-    await audit(page, '使用教程');
+    await audit(page, tutorialsTexts.title);
     await top.getByTestId('tutorial-row').first().click();
     top = await topScreen(page, /./);
     await top.getByTestId('tutorial-text').waitFor({ timeout: 10_000 });
@@ -201,10 +212,10 @@ describe('pressed feedback', () => {
     const seen: Record<string, boolean> = {};
     seen.circle = await showsPressInOneFrame(page, page.getByTestId('home-connect'));
     seen.quick = await showsPressInOneFrame(page, page.getByTestId('quick-nodes'));
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     seen.node = await showsPressInOneFrame(page, page.getByTestId('node-auto'));
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     seen.menu = await showsPressInOneFrame(page, page.getByTestId('mine-menu').getByRole('button').first());
     expect(seen).toEqual({ circle: true, quick: true, node: true, menu: true });
     await expect(page.locator('[data-testid="pushed-screen"]').count()).resolves.toBe(0);
@@ -221,12 +232,12 @@ describe('accessibility of the update offer and the VPN consent help', () => {
     await page.getByTestId('update-dialog').waitFor({ timeout: 10_000 });
     expect(await dialogName(page, 'update-dialog')).toMatch(/^发现新版本/);
     findings.push(...(await axeFindings(page, '发现新版本')));
-    await closeModal(page, 'update-dialog', '稍后');
+    await closeModal(page, 'update-dialog', updateTexts.later);
 
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
     await page.getByTestId('vpn-auth-help').waitFor({ timeout: 10_000 });
-    expect(await dialogName(page, 'vpn-auth-help')).toBe('需要 VPN 授权');
+    expect(await dialogName(page, 'vpn-auth-help')).toBe(homeTexts.authHelpTitle);
     findings.push(...(await axeFindings(page, 'VPN授权帮助')));
     expect(findings).toEqual([]);
   });

@@ -3,10 +3,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
 
 // Past the dead first node to the next one: about 9 s of the sequence's own waits.
 const CONNECT_MS = 20_000;
-const LAST_NODES = '线路列表获取失败，已使用上次的线路';
+const LAST_NODES = homeTexts.lastNodes;
 
 const status = (page: Page) => page.getByTestId('home-status');
 
@@ -30,7 +32,7 @@ async function disconnect(page: Page): Promise<void> {
   await page.getByTestId('home-connect').click();
   await expect
     .poll(() => page.getByTestId('home-caption').textContent(), { timeout: 5_000 })
-    .toBe('点击连接');
+    .toBe(homeTexts.connect);
 }
 
 describe('a blocked backend address', () => {
@@ -67,7 +69,7 @@ describe('a blocked backend address', () => {
     await shot(page, 'blocked-last-nodes');
 
     // The node picker's refresh says the same, and still lists the lines.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-refresh').click();
     await expectNotice(page, LAST_NODES);
     await expect

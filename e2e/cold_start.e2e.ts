@@ -12,7 +12,12 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { INITIAL_SCRIPT_BUDGET, initialScripts, sizes } from './initial_script';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 const app = setupJourneys();
 
@@ -27,7 +32,7 @@ const WATCH_FRAMES = `(() => {
     if (document.body) {
       seen.frames++;
       if (!document.getElementById('kv-boot') && seen.bootGone === null) seen.bootGone = seen.frames;
-      if (visible(document.querySelector('input[placeholder="请输入邮箱"]'))) return;
+      if (visible(document.querySelector('input[placeholder="${loginTexts.email}"]'))) return;
       if (![...document.querySelectorAll('.kv-splash')].some(visible)) seen.bare.push(seen.frames);
     }
     requestAnimationFrame(tick);
@@ -74,7 +79,7 @@ describe('cold start', () => {
   it('the page paints the splash before its script runs, and the splash screen takes over unseen', async () => {
     // Without any script: the page's own splash.
     const bare = await app.openApp('/', { javaScript: false });
-    await bare.getByText('香港Tessaro · 全球高速专线').waitFor();
+    await bare.getByText(shellTexts.tagline).waitFor();
     await bare.evaluate(() => document.fonts.ready.then(() => undefined));
     const painted = await bare.screenshot();
     await shot(bare, 'splash-before-script');
@@ -92,7 +97,7 @@ describe('cold start', () => {
     await own.waitFor({ state: 'visible' });
     await expect(own.getByText('Koravint', { exact: true }).isVisible()).resolves.toBe(true);
     const takenOver = await page.screenshot();
-    expect(await page.getByPlaceholder('请输入邮箱').count(), 'still on the splash').toBe(0);
+    expect(await page.getByPlaceholder(loginTexts.email).count(), 'still on the splash').toBe(0);
     expect(await differingShare(page, painted, takenOver), 'the two splashes differ').toBeLessThan(1);
 
     await waitForLogin(page);
@@ -155,10 +160,10 @@ describe('cold start', () => {
     await loginAsDemo(page);
     await expect.poll(() => PUSHED.filter((s) => scripts.includes(s)), { timeout: 15_000 }).toEqual(PUSHED);
 
-    const tickets = await openFromProfile(page, '我的工单', '我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
     await tickets.getByTestId('tickets-list').waitFor();
     await pressBack(page);
-    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await tutorials.getByTestId('tutorial-row').first().click();
     await (await topScreen(page, '三步连上 Koravint')).getByTestId('tutorial-text').waitFor();
     expect(await page.evaluate(() => (window as unknown as { waited?: boolean }).waited ?? false)).toBe(
@@ -190,13 +195,13 @@ describe('cold start', () => {
         }),
     });
     await loginAsDemo(page);
-    await openTab(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '使用教程' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.tutorials }).click();
     const waiting = page.locator('[data-testid="pushed-screen"]').last();
     await waiting.getByTestId('lazy-screen-loading').waitFor();
     await expect(waiting.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
     release();
-    const list = await topScreen(page, '使用教程');
+    const list = await topScreen(page, tutorialsTexts.title);
     await list.getByTestId('tutorial-row').first().waitFor();
     expect(await page.getByTestId('lazy-screen-loading').count()).toBe(0);
   });

@@ -12,6 +12,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/data';
 import { seedDemoAccount } from '../devserver/demo_account';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../devserver/server';
 import { CHROMIUM_FLAGS, findChromium, PHONE, ROOT } from './chromium';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
 
 export { findChromium } from './chromium';
 
@@ -147,7 +149,7 @@ export async function tapButton(scope: Page | Locator, label: string | RegExp): 
 
 /** The bottom tab bar of the shell. */
 export function tabBar(page: Page): Locator {
-  return page.getByRole('navigation', { name: '主导航' });
+  return page.getByRole('navigation', { name: shellTexts.tabBar });
 }
 
 /** The tab bar's button of the tab that is shown. */
@@ -155,7 +157,7 @@ export function currentTab(page: Page): Locator {
   return tabBar(page).locator('button[aria-current="page"]');
 }
 
-/** Switches the shell to the tab with this label ("连接", "节点", "商店", "我的"). */
+/** Switches the shell to the tab with this label (one of `shellTexts.tabs`). */
 export async function openTab(page: Page, label: string): Promise<void> {
   await tabBar(page).getByRole('button', { name: label }).click();
   await currentTab(page).filter({ hasText: label }).waitFor();
@@ -163,7 +165,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** The login screen, after the splash. */
 export async function waitForLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入邮箱', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  await page
+    .getByPlaceholder(loginTexts.email, { exact: true })
+    .waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Waits for the tab shell. */
@@ -174,9 +178,9 @@ export async function waitForShell(page: Page): Promise<void> {
 /** Logs in through the login screen with the given account (the demo one by default). */
 export async function login(page: Page, email: string, password: string): Promise<void> {
   await waitForLogin(page);
-  await fillField(page, '请输入邮箱', email);
-  await fillField(page, '请输入密码', password);
-  await tapButton(page, '登 入');
+  await fillField(page, loginTexts.email, email);
+  await fillField(page, loginTexts.password, password);
+  await tapButton(page, loginTexts.login.submit);
 }
 
 /** From the splash to the shell with the demo account. */
@@ -187,7 +191,7 @@ export async function loginAsDemo(page: Page): Promise<void> {
 
 /** Opens a profile menu entry's screen and waits for its title bar. */
 export async function openFromProfile(page: Page, entry: string, title: string): Promise<Locator> {
-  await openTab(page, '我的');
+  await openTab(page, shellTexts.tabs.mine);
   await page.getByTestId('mine-menu').getByRole('button', { name: entry }).click();
   return topScreen(page, title);
 }

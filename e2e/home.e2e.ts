@@ -10,6 +10,8 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
 
 // The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
 // stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
@@ -45,7 +47,7 @@ async function connect(page: Page, timeout: number): Promise<{ line: string; ms:
 
 async function disconnect(page: Page): Promise<void> {
   await page.getByTestId('home-connect').click();
-  await expect.poll(() => caption(page).textContent(), { timeout: 5_000 }).toBe('点击连接');
+  await expect.poll(() => caption(page).textContent(), { timeout: 5_000 }).toBe(homeTexts.connect);
 }
 
 describe('home connection screen', () => {
@@ -60,23 +62,23 @@ describe('home connection screen', () => {
   it('one tap moves past the dead first node and connects to the next, then disconnects', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe('未订阅');
+    await expect.poll(() => page.getByTestId('home-plan').textContent()).not.toBe(homeTexts.noPlan);
     await expect(status(page).textContent()).resolves.toBe('当前线路：智能推荐');
-    await expect(caption(page).textContent()).resolves.toBe('点击连接');
-    await waitText(page, '流量使用');
+    await expect(caption(page).textContent()).resolves.toBe(homeTexts.connect);
+    await waitText(page, homeTexts.trafficTitle);
     await shot(page, 'home');
 
     const began = Date.now();
     await page.getByTestId('home-connect').click();
-    await waitStatus(page, '正在建立加密通道并自检线路…', 2_000);
-    await expect(caption(page).textContent()).resolves.toBe('连接中…');
+    await waitStatus(page, homeTexts.starting, 2_000);
+    await expect(caption(page).textContent()).resolves.toBe(homeTexts.connecting);
     await expect(page.locator('[data-testid="home-connect"] ion-spinner').count()).resolves.toBe(1);
     await shot(page, 'home-connecting');
 
     const line = await waitStatus(page, connected, FALLBACK_CONNECT_MS);
     expect(line).toMatch(new RegExp(`^已连接 · ${name(1)} · \\d+ms$`));
     console.log(`tap to 已连接 with the fallback past the dead node: ${Date.now() - began} ms (${line})`);
-    await expect(caption(page).textContent()).resolves.toBe('断开连接');
+    await expect(caption(page).textContent()).resolves.toBe(homeTexts.disconnect);
     await expect(page.getByTestId('home-warning').count()).resolves.toBe(0);
     await shot(page, 'home-connected');
 
@@ -92,8 +94,8 @@ describe('home connection screen', () => {
     console.log(`tap to 已连接 with the fallback past the dead node: ${ms} ms (${line})`);
 
     app.server.tunnel.endTunnel();
-    await waitText(page, '连接意外中断', POLL_MS);
-    await expect(caption(page).textContent()).resolves.toBe('点击连接');
+    await waitText(page, homeTexts.dropped, POLL_MS);
+    await expect(caption(page).textContent()).resolves.toBe(homeTexts.connect);
     await shot(page, 'home-dropped');
 
     await page.getByTestId('home-dropped-diagnose').click();
@@ -109,11 +111,11 @@ describe('home connection screen', () => {
     await shot(page, 'home-diagnostics');
 
     const dialog = page.getByTestId('diagnostics');
-    await tapButton(page.locator('ion-modal').filter({ has: dialog }), '复制全部');
-    await expectNotice(page, '已复制，发给客服即可');
+    await tapButton(page.locator('ion-modal').filter({ has: dialog }), homeTexts.copyAll);
+    await expectNotice(page, homeTexts.copied);
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(text);
 
-    await tapButton(page.locator('ion-modal').filter({ has: dialog }), '关闭');
+    await tapButton(page.locator('ion-modal').filter({ has: dialog }), homeTexts.close);
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByTestId('home-dropped').count()).toBe(0);
   });
@@ -123,7 +125,7 @@ describe('home connection screen', () => {
     await loginAsDemo(page);
     await connect(page, FALLBACK_CONNECT_MS + 2_000);
     app.server.tunnel.endTunnel();
-    await waitText(page, '连接意外中断', POLL_MS);
+    await waitText(page, homeTexts.dropped, POLL_MS);
 
     await page.getByTestId('home-dropped-diagnose').click();
     await page.getByTestId('diagnostics').waitFor({ state: 'visible' });
@@ -132,9 +134,9 @@ describe('home connection screen', () => {
     await expect(page.getByTestId('home-dropped').count()).resolves.toBe(1);
 
     await page.getByTestId('quick-reload').click();
-    await expectNotice(page, '订阅已更新');
+    await expectNotice(page, homeTexts.reloaded);
     await page.getByTestId('quick-nodes').click();
-    await currentTab(page).filter({ hasText: '节点' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.nodes }).waitFor();
   });
 
   it('a screen that crashes while drawing shows the error page in its tab, and 重试 brings it back', async () => {
@@ -155,9 +157,9 @@ describe('home connection screen', () => {
     await shot(page, 'home-crashed');
 
     // The other tabs and the bar carry on.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await waitText(page, '节点选择');
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
 
     await page.evaluate(() => {
       const w = window as unknown as { __year: () => number };
@@ -173,10 +175,10 @@ describe('home connection screen', () => {
   it('a fixed live node chosen on the node tab is the one the next connect uses', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('node-2').click();
     await expectNotice(page, `已选择：${name(2)}`);
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     // The label follows the choice at once, not only with the next load or connect.
     await expect.poll(() => status(page).textContent()).toBe(`当前线路：${name(2)}`);
 
@@ -196,12 +198,12 @@ describe('home connection screen without consent', () => {
     await page.getByTestId('home-connect').click();
     const help = page.getByTestId('vpn-auth-help');
     await help.waitFor({ state: 'visible', timeout: 5_000 });
-    await waitText(page, '需要 VPN 授权');
+    await waitText(page, homeTexts.authHelpTitle);
     await expect(help.textContent()).resolves.toContain('始终开启的 VPN');
-    await expect(caption(page).textContent()).resolves.toBe('点击连接');
+    await expect(caption(page).textContent()).resolves.toBe(homeTexts.connect);
     await shot(page, 'home-vpn-auth-help');
 
-    await tapButton(page.locator('ion-modal').filter({ has: help }), '打开VPN设置');
+    await tapButton(page.locator('ion-modal').filter({ has: help }), homeTexts.openVpnSettings);
     await help.waitFor({ state: 'hidden' });
     await expect.poll(() => app.server.tunnel.call('readLog', {})).toContain('VPN settings requested');
     expect(app.server.tunnel.status).toBe('stopped');

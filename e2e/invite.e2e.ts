@@ -13,8 +13,10 @@ import {
   tapButton,
   type Journeys,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { mineTexts, inviteTexts } from '../src/pages/account/mine_texts';
 
-const INVITE = '邀请赚钱 · 三级分润';
+const INVITE = mineTexts.menu.invite;
 const RATES = '已邀请 5 人 · 一级返 25%，二级 12%、三级 8%，续费也返！';
 
 const inviteDialog = (page: Page) => page.getByTestId('invite-dialog').locator('xpath=..');
@@ -33,7 +35,7 @@ async function toProfile(page: Page, app?: Journeys): Promise<string> {
   let email: string = DEMO.email;
   if (app) email = await loginAsNewAccount(app, page, { demo: true });
   else await loginAsDemo(page);
-  await openTab(page, '我的');
+  await openTab(page, shellTexts.tabs.mine);
   await expect.poll(() => tile(page, 'mine-invited')).toBe('5人\n我的邀请');
   return email;
 }
@@ -63,12 +65,12 @@ describe('invitations and commission', () => {
     await expect(page.getByTestId('invite-text').innerText()).resolves.toBe(RATES);
     const link = `${app.server.url}/#/register?code=KRV8Q2`;
     await expect(page.getByTestId('invite-link').innerText()).resolves.toBe(link);
-    await expect(dialogButton(dialog, '转入余额').getAttribute('disabled')).resolves.toBeNull();
+    await expect(dialogButton(dialog, inviteTexts.transfer).getAttribute('disabled')).resolves.toBeNull();
     await shot(page, 'invite');
 
-    await tapButton(dialog, '复制链接');
+    await tapButton(dialog, inviteTexts.copy);
     await closed(page, 'invite-dialog');
-    await expectNotice(page, '邀请链接已复制');
+    await expectNotice(page, inviteTexts.copied);
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(link);
 
     // The back key closes the dialog and leaves the profile in front.
@@ -82,7 +84,7 @@ describe('invitations and commission', () => {
     await page.evaluate(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
-    await tapButton(await openInvite(page), '复制链接');
+    await tapButton(await openInvite(page), inviteTexts.copy);
     await expectNotice(page, '复制失败');
   });
 
@@ -91,20 +93,20 @@ describe('invitations and commission', () => {
     await toProfile(page, app);
     await expect(tile(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
 
-    await tapButton(await openInvite(page), '转入余额');
+    await tapButton(await openInvite(page), inviteTexts.transfer);
     await closed(page, 'invite-dialog');
-    await expectNotice(page, '已转入余额，可用于购买/续费套餐');
+    await expectNotice(page, inviteTexts.transferred);
     // The tile is not reloaded by the transfer itself.
     await expect(tile(page, 'mine-balance')).resolves.toBe('¥12.50\n账户余额');
 
     const again = await openInvite(page);
     await expect(page.getByTestId('invite-stats').innerText()).resolves.toMatch(/^¥0\.00\n可用佣金/);
-    await expect(dialogButton(again, '转入余额').getAttribute('disabled')).resolves.not.toBeNull();
-    await tapButton(again, '关闭');
+    await expect(dialogButton(again, inviteTexts.transfer).getAttribute('disabled')).resolves.not.toBeNull();
+    await tapButton(again, inviteTexts.close);
     await closed(page, 'invite-dialog');
 
     // Coming back from my lines reloads the profile.
-    await page.getByTestId('mine-menu').getByRole('button', { name: '我的线路（多条线路自由切换）' }).click();
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.lines }).click();
     await page.getByTestId('lines-list').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
     await expect.poll(() => tile(page, 'mine-balance')).toBe('¥132.50\n账户余额');
@@ -114,7 +116,7 @@ describe('invitations and commission', () => {
     const page = await app.openApp();
     const email = await toProfile(page, app);
 
-    await tapButton(await openInvite(page), '申请提现');
+    await tapButton(await openInvite(page), inviteTexts.withdraw);
     await page.getByTestId('withdraw-dialog').waitFor({ state: 'visible' });
     const dialog = withdrawDialog(page);
     await expect(page.getByTestId('withdraw-available').innerText()).resolves.toBe(
@@ -124,8 +126,8 @@ describe('invitations and commission', () => {
 
     const field = dialog.locator('ion-input input');
     await field.fill('   ');
-    await tapButton(dialog, '提交');
-    await expectNotice(page, '请填写收款账号');
+    await tapButton(dialog, inviteTexts.submit);
+    await expectNotice(page, inviteTexts.accountMissing);
     await expect(page.getByTestId('withdraw-dialog').isVisible()).resolves.toBe(true);
 
     await expect(page.getByTestId('withdraw-method').locator('option').allInnerTexts()).resolves.toEqual([
@@ -133,13 +135,13 @@ describe('invitations and commission', () => {
       'USDT',
       'Paypal',
     ]);
-    await page.getByRole('combobox', { name: '提现方式' }).selectOption('USDT');
+    await page.getByRole('combobox', { name: inviteTexts.methodLabel }).selectOption('USDT');
     await expect.poll(() => methodShown(page)).toContain('USDT');
     await field.fill('  TQ7xWallet0001  ');
     await shot(page, 'withdraw');
-    await tapButton(dialog, '提交');
+    await tapButton(dialog, inviteTexts.submit);
     await closed(page, 'withdraw-dialog');
-    await expectNotice(page, '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）');
+    await expectNotice(page, inviteTexts.withdrawn);
 
     const user = app.server.state.userByEmail(email)!;
     const ticket = user.tickets.at(-1)!;
@@ -147,13 +149,15 @@ describe('invitations and commission', () => {
     expect(ticket.messages[0]!.message).toMatch(/^提现方式：USDT\n收款账号：TQ7xWallet0001\n/);
 
     await noticeGone(page);
-    await tapButton(await openInvite(page), '申请提现');
+    await tapButton(await openInvite(page), inviteTexts.withdraw);
     await page.getByTestId('withdraw-dialog').waitFor({ state: 'visible' });
     await expect(page.getByTestId('withdraw-available').innerText()).resolves.toBe(
       '当前可用佣金：¥0.00（最低提现 ¥100）',
     );
-    await expect(dialogButton(withdrawDialog(page), '提交').getAttribute('disabled')).resolves.not.toBeNull();
-    await tapButton(withdrawDialog(page), '取消');
+    await expect(
+      dialogButton(withdrawDialog(page), inviteTexts.submit).getAttribute('disabled'),
+    ).resolves.not.toBeNull();
+    await tapButton(withdrawDialog(page), inviteTexts.cancel);
     await closed(page, 'withdraw-dialog');
   });
 });

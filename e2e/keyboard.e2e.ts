@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { currentTab, loginAsNewAccount, setupJourneys, topScreen } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
 
 interface Focused {
   /** The nearest test id at or around the focused element (shadow hosts included). */
@@ -53,11 +55,11 @@ describe('keyboard', () => {
     // From the connection tab to the bar's 商店, then Enter opens it.
     await tabTo(page, (f) => f.testId === 'tab-store');
     await page.keyboard.press('Enter');
-    await currentTab(page).filter({ hasText: '商店' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.store }).waitFor();
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
 
     // 立即订阅 opens the period sheet; in it one Tab stop for the periods, and an arrow moves the choice.
-    await tabTo(page, (f) => f.text === '立即订阅');
+    await tabTo(page, (f) => f.text === storeTexts.buy);
     await page.keyboard.press('Enter');
     const sheet = page.getByTestId('period-sheet');
     await sheet.waitFor();
@@ -72,16 +74,16 @@ describe('keyboard', () => {
     expect((await focused(page)).text).toBe(after);
     // The periods are one stop: the next Tab leaves the group for 确认下单.
     await page.keyboard.press('Tab');
-    expect((await focused(page)).text).toBe('确认下单');
+    expect((await focused(page)).text).toBe(storeTexts.confirm);
     // Escape closes the sheet and the focus goes back to the button that opened it.
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
-    await expect.poll(async () => (await focused(page)).text).toBe('立即订阅');
+    await expect.poll(async () => (await focused(page)).text).toBe(storeTexts.buy);
 
     // The profile by the bar; a menu entry opened with Enter gives its screen the focus...
     await tabTo(page, (f) => f.testId === 'tab-mine');
     await page.keyboard.press('Enter');
-    await currentTab(page).filter({ hasText: '我的' }).waitFor();
+    await currentTab(page).filter({ hasText: shellTexts.tabs.mine }).waitFor();
     await tabTo(page, (f) => f.text === '我的订单');
     await page.keyboard.press('Enter');
     const top = await topScreen(page, '我的订单');

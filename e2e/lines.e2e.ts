@@ -12,6 +12,8 @@ import {
   setupJourneys,
   shot,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 const LINES = '我的线路（多条线路自由切换）';
 
@@ -19,7 +21,7 @@ const balance = (page: Page) => page.getByTestId('mine-balance').innerText();
 const cards = (page: Page) => page.getByTestId('line-card');
 
 async function openLines(page: Page): Promise<void> {
-  await openFromProfile(page, LINES, '我的线路');
+  await openFromProfile(page, LINES, linesTexts.title);
   await page.getByTestId('lines-list').waitFor({ state: 'visible' });
 }
 
@@ -35,7 +37,7 @@ describe('my lines', () => {
   it('lists the lines, uses a server, and the node picker and home screen show it at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { demo: true });
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await expect.poll(() => balance(page)).toBe('¥12.50\n账户余额');
 
     await openLines(page);
@@ -48,9 +50,9 @@ describe('my lines', () => {
     const texts = await page.getByTestId('line-text').allInnerTexts();
     expect(texts[0]).toMatch(/^剩余 188G \/ 共 200G · \d{4}-\d{2}-\d{2} 到期\(剩 23 天\)$/);
     expect(texts[1]).toBe('剩余 22G / 共 30G · 长期有效');
-    expect(texts[2]).toBe('已用完/已到期 · 续费或购买后恢复');
-    await expect(cards(page).nth(0).innerText()).resolves.toContain('已购');
-    await expect(cards(page).nth(2).innerText()).resolves.toContain('赠送');
+    expect(texts[2]).toBe(linesTexts.inactive);
+    await expect(cards(page).nth(0).innerText()).resolves.toContain(linesTexts.bought);
+    await expect(cards(page).nth(2).innerText()).resolves.toContain(linesTexts.gift);
     await expect(cards(page).nth(2).getAttribute('data-active')).resolves.toBe('false');
 
     // Cards start collapsed; a used-up line lists its servers without "使用".
@@ -73,7 +75,7 @@ describe('my lines', () => {
     await expectNotice(page, `已切换线路:${chosen},回首页连接即可`);
     await noticeGone(page);
     await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
-    await expectNotice(page, '该节点暂不可用');
+    await expectNotice(page, linesTexts.missing);
 
     // A pull reloads the lines.
     app.server.state.userByEmail(email)!.lines[1]!.remaining = 15 * 2 ** 30;
@@ -86,7 +88,7 @@ describe('my lines', () => {
     // screen's notice goes with it.
     app.server.state.userByEmail(email)!.balance += 10000;
     await gift.getByTestId('line-server').filter({ hasText: UNLISTED_SERVER }).locator('ion-button').click();
-    await expectNotice(page, '该节点暂不可用');
+    await expectNotice(page, linesTexts.missing);
     await pressBack(page);
     await noticeGone(page, 1500);
     await backOnProfile(page);
@@ -100,10 +102,10 @@ describe('my lines', () => {
     await expect.poll(() => balance(page)).toBe('¥162.50\n账户余额');
 
     // Both follow the choice without a refresh of their own.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await expect.poll(() => page.getByTestId('node-1').getAttribute('data-marked')).toBe('true');
     await expect(page.getByTestId('node-auto').getAttribute('data-marked')).resolves.toBe('false');
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await expect.poll(() => page.getByTestId('home-status').innerText()).toBe(`当前线路：${chosen}`);
   });
 });

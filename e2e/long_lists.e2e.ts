@@ -4,7 +4,9 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginAsDemo, openFromProfile, openTab, pressBack, setupJourneys, topScreen } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { CONVERSATION, LIST_SCREENS, serveLongLists, type ListScreen } from './long_replies';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
 
 const N = 10_000;
 /** Long enough for tens of pages, short enough to scroll through in a few seconds. */
@@ -72,7 +74,7 @@ async function close(page: Page, screen: ListScreen): Promise<void> {
 }
 
 async function openConversation(page: Page): Promise<Locator> {
-  const tickets = await openFromProfile(page, '我的工单', '我的工单');
+  const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
   await tickets.getByTestId('ticket-row').filter({ hasText: '工单 0' }).first().click();
   return topScreen(page, '工单 0');
 }

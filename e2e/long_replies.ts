@@ -3,6 +3,10 @@
 // journey and the list benchmark.
 import type { Page, Route } from 'playwright-core';
 import { SUBSCRIBE_PATH } from '../devserver/backend_subscription';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { mineTexts } from '../src/pages/account/mine_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 /** One list screen: how to open it from the shell, and what its first and last items read. */
 export interface ListScreen {
@@ -26,14 +30,14 @@ const at = (n: number) => n - 1;
 export const LIST_SCREENS: ListScreen[] = [
   {
     name: 'store plans',
-    tab: '商店',
+    tab: shellTexts.tabs.store,
     rows: '[data-testid="store-plan"]',
     first: () => '套餐 0',
     last: (n) => `套餐 ${at(n)}`,
   },
   {
     name: 'node picker',
-    tab: '节点',
+    tab: shellTexts.tabs.nodes,
     rows: '[data-testid^="node-"]:not([data-testid="node-auto"])',
     first: () => '节点 0',
     last: (n) => `节点 ${at(n)}`,
@@ -61,14 +65,14 @@ export const LIST_SCREENS: ListScreen[] = [
   },
   {
     name: 'tickets',
-    menu: { entry: '我的工单', title: '我的工单' },
+    menu: { entry: mineTexts.menu.tickets, title: ticketsTexts.title },
     rows: '[data-testid="ticket-row"]',
     first: () => '工单 0',
     last: (n) => `工单 ${at(n)}`,
   },
   {
     name: 'tutorials',
-    menu: { entry: '使用教程', title: '使用教程' },
+    menu: { entry: mineTexts.menu.tutorials, title: tutorialsTexts.title },
     rows: '[data-testid="tutorial-row"]',
     first: () => '教程 0',
     last: (n) => `教程 ${at(n)}`,

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MINE_MENU } from '../src/pages/account/mine_page_state';
 import { DEMO, loginAsDemo, openTab, pressBack, setupJourneys, shot, tabBar, waitForLogin } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { mineTexts } from '../src/pages/account/mine_texts';
 
 // The unit tests pin the texts and their order; here the view must show that table.
 const MENU = MINE_MENU.map((entry) => entry.text);
@@ -14,7 +16,7 @@ describe('profile', () => {
   it("shows the demo account's figures and the ten entries", async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     await expect.poll(() => text(page, 'mine-email')).toBe(DEMO.email);
     await expect(text(page, 'mine-avatar')).resolves.toBe('D');
     await expect(text(page, 'mine-plan')).resolves.toBe('Pro 专线');
@@ -40,8 +42,8 @@ describe('profile', () => {
   it('logs out to the login screen, and the back key does not return to the shell', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '退出登录' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.logout }).click();
     await waitForLogin(page);
     await expect.poll(() => tabBar(page).count()).toBe(0);
     await expect(page.evaluate(() => localStorage.getItem('koravint.auth_token'))).resolves.toBeNull();

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, waitText } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
 const card = (page: Page, id: string) => page.getByTestId(id);
 const marked = (page: Page, id: string) => card(page, id).getAttribute('data-marked');
@@ -11,8 +13,8 @@ describe('node picker', () => {
   it('lists the subscription, moves the mark on a tap, keeps the choice across a refresh', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
-    await waitText(page, '节点选择');
+    await openTab(page, shellTexts.tabs.nodes);
+    await waitText(page, nodesTexts.title);
     await card(page, 'node-auto').waitFor({ state: 'visible', timeout: 10_000 });
 
     const nodes = app.server.nodes.nodes;
@@ -36,14 +38,14 @@ describe('node picker', () => {
     await shot(page, 'nodes-fixed');
 
     // A refresh keeps the list on screen and re-reads the stored choice.
-    await page.getByRole('button', { name: '刷新' }).click();
+    await page.getByRole('button', { name: nodesTexts.refresh }).click();
     await expect(page.getByTestId('nodes-spinner').count()).resolves.toBe(0);
     await expect.poll(() => marked(page, 'node-1')).toBe('true');
 
     // The notice lasts 1 s; the next one can only show once it has gone.
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 3_000 }).toBe(0);
     await card(page, 'node-auto').click();
-    await expectNotice(page, '已切换为智能推荐');
+    await expectNotice(page, nodesTexts.chosenAuto);
     await expect(marked(page, 'node-auto')).resolves.toBe('true');
     await expect(marked(page, 'node-1')).resolves.toBe('false');
   });
@@ -55,18 +57,18 @@ describe('node picker', () => {
   it('测速 measures every node; the automatic connect then goes to the fastest and shows live traffic', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     await card(page, 'node-auto').waitFor({ state: 'visible', timeout: 10_000 });
     const nodes = app.server.nodes.nodes;
 
-    const measureButton = page.getByRole('button', { name: '测速', exact: true });
+    const measureButton = page.getByRole('button', { name: nodesTexts.measure, exact: true });
     await measureButton.click();
     // Spinners may come and go within a moment on loopback; the figures are what stays.
     for (const [i, n] of nodes.entries()) {
       const delay = page.getByTestId(`node-${i}-delay`);
       await delay.waitFor({ state: 'visible', timeout: 15_000 });
       if (n.live) await expect(delay.textContent()).resolves.toMatch(/^\d+ ms$/);
-      else await expect(delay.textContent()).resolves.toBe('超时');
+      else await expect(delay.textContent()).resolves.toBe(nodesTexts.timeout);
     }
     await expect.poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring')).toBe('false');
     await expect(page.locator('[data-testid$="-measuring"]').count()).resolves.toBe(0);
@@ -83,7 +85,7 @@ describe('node picker', () => {
     );
     const fastest = nodes[figures.indexOf(Math.min(...figures))]!.name;
 
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
     await app.server.tunnel.call('clearLog', {});
     await page.getByTestId('home-connect').click();
     const status = page.getByTestId('home-status');

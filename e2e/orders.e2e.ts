@@ -11,11 +11,15 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { mineTexts } from '../src/pages/account/mine_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
 
 async function openOrders(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.getByTestId('mine-menu').getByRole('button', { name: '我的订单' }).click();
-  await waitText(page, '我的订单');
+  await openTab(page, shellTexts.tabs.mine);
+  await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.orders }).click();
+  await waitText(page, ordersTexts.title);
 }
 
 const cards = (page: Page) => page.getByTestId('order-card');
@@ -32,16 +36,22 @@ describe('order list', () => {
 
     await expect(cards(page).count()).resolves.toBe(5);
     const first = cards(page).first();
-    await expect(first.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(first.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await expect(first.getByTestId('order-line').innerText()).resolves.toBe('新购 · 月付 · ¥49.00');
     await expect(first.getByTestId('order-meta').innerText()).resolves.toMatch(
       /^单号 \d{20}\n\d{4}-\d\d-\d\d \d\d:\d\d$/,
     );
-    await expect(first.getByRole('button', { name: '去支付' }).count()).resolves.toBe(1);
+    await expect(first.getByRole('button', { name: ordersTexts.pay }).count()).resolves.toBe(1);
     const states = await page.getByTestId('order-state').allInnerTexts();
-    expect(states).toEqual(['待支付', '已完成', '已完成', '已取消', '已完成']);
+    expect(states).toEqual([
+      ordersTexts.states[0],
+      ordersTexts.states[3],
+      ordersTexts.states[3],
+      ordersTexts.states[2],
+      ordersTexts.states[3],
+    ]);
     // Only the pending order has actions.
-    await expect(page.getByRole('button', { name: '取消订单' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: ordersTexts.cancel }).count()).resolves.toBe(1);
     await expect(cards(page).nth(2).getByTestId('order-line').innerText()).resolves.toBe(
       '续费 · 季付 · ¥69.00',
     );
@@ -49,7 +59,7 @@ describe('order list', () => {
 
     // Paying an order from the list opens its cashier page and says nothing here.
     const cashierOpens = page.context().waitForEvent('page');
-    await tapButton(first, '去支付');
+    await tapButton(first, ordersTexts.pay);
     const cashier = await cashierOpens;
     await cashier.waitForLoadState();
     await waitText(cashier, '¥49.00');
@@ -62,15 +72,15 @@ describe('order list', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
     await openOrders(page);
-    await waitText(page, '暂无订单');
+    await waitText(page, ordersTexts.empty);
     await pressBack(page);
 
     // An order left unpaid at the cashier.
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
     const cashierOpens = page.context().waitForEvent('page');
-    await tapButton(page.getByTestId('store-plan').last(), '立即订阅');
-    await tapButton(page.getByTestId('period-sheet'), '确认下单');
+    await tapButton(page.getByTestId('store-plan').last(), storeTexts.buy);
+    await tapButton(page.getByTestId('period-sheet'), storeTexts.confirm);
     await (await cashierOpens).close();
 
     await openOrders(page);
@@ -78,17 +88,19 @@ describe('order list', () => {
     await card.waitFor({ state: 'visible', timeout: 10_000 });
     await expect(card.getByTestId('order-line').innerText()).resolves.toBe('新购 · 一次性 · ¥19.90');
 
-    await tapButton(card, '取消订单');
-    await waitText(page, '确定要取消这笔待支付订单吗？');
+    await tapButton(card, ordersTexts.cancel);
+    await waitText(page, ordersTexts.cancelDialog.text);
     await shot(page, 'orders-cancel');
-    await tapButton(dialog(page), '再想想');
+    await tapButton(dialog(page), ordersTexts.cancelDialog.no);
     await dialog(page).waitFor({ state: 'detached' });
-    await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
 
-    await tapButton(card, '取消订单');
-    await tapButton(dialog(page), '确定取消');
-    await expectNotice(page, '订单已取消');
-    await expect.poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 }).toBe('已取消');
+    await tapButton(card, ordersTexts.cancel);
+    await tapButton(dialog(page), ordersTexts.cancelDialog.yes);
+    await expectNotice(page, ordersTexts.cancelled);
+    await expect
+      .poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 })
+      .toBe(ordersTexts.states[2]);
     await expect(card.getByRole('button').count()).resolves.toBe(0);
   });
 });

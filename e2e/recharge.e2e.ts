@@ -9,6 +9,9 @@ import {
   shot,
   waitText,
 } from './harness';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { PAYMENT_VARIANTS } from '../src/pages/commerce/payment';
 
 describe('balance recharge', () => {
   const app = setupJourneys();
@@ -16,11 +19,11 @@ describe('balance recharge', () => {
   it('recharges at the cashier; the next load shows the new balance, and so does the profile', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
-    await openTab(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '余额充值' }).click();
-    await waitText(page, '余额充值');
-    await waitText(page, '当前余额');
-    await waitText(page, '余额可用于购买任意线路套餐');
+    await openTab(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: rechargeTexts.title }).click();
+    await waitText(page, rechargeTexts.title);
+    await waitText(page, rechargeTexts.balance);
+    await waitText(page, rechargeTexts.note);
     const balance = page.getByTestId('recharge-balance');
     const tiles = page.getByTestId('recharge-plan');
     await tiles.first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -36,7 +39,7 @@ describe('balance recharge', () => {
     const cashierOpens = page.context().waitForEvent('page');
     await tiles.nth(1).getByRole('button', { name: '充 ¥50' }).click();
     const cashier = await cashierOpens;
-    await expectNotice(page, '已跳转到收银台,支付完成后余额自动到账');
+    await expectNotice(page, PAYMENT_VARIANTS.recharge.cashierOpened);
     // One recharge at a time, and this one is over: the buttons are enabled again.
     await expect
       .poll(() =>

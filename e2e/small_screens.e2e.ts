@@ -11,7 +11,15 @@ import {
   topScreen,
   waitForLogin,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText } from './text_fit';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { loginTexts } from '../src/pages/account/login_texts';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
+import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
+import { linesTexts } from '../src/pages/connect/lines_page_state';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -82,11 +90,13 @@ describe('small phones and large text', () => {
     await walk('login');
 
     // The reset dialog: the code field keeps room for a code, or the button moves down.
-    await page.getByText('忘记密码？').click();
-    const reset = page.locator('ion-modal[aria-label="重置密码"]');
-    await reset.getByPlaceholder('邮箱验证码').waitFor();
+    await page.getByText(loginTexts.forgot).click();
+    const reset = page.locator(`ion-modal[aria-label="${loginTexts.reset.title}"]`);
+    await reset.getByPlaceholder(loginTexts.reset.code).waitFor();
     await settled(page);
-    const field = await box(reset.locator('.kv-field').filter({ has: page.getByPlaceholder('邮箱验证码') }));
+    const field = await box(
+      reset.locator('.kv-field').filter({ has: page.getByPlaceholder(loginTexts.reset.code) }),
+    );
     const send = await box(reset.locator('ion-button').filter({ hasText: '验证码' }));
     expect
       .soft(field.width >= 150 || send.top >= field.bottom, `code field ${field.width} px beside its button`)
@@ -109,13 +119,13 @@ describe('small phones and large text', () => {
     await tapButton(update, '稍后');
     await update.waitFor({ state: 'hidden' });
 
-    for (const tab of ['连接', '节点', '商店']) {
+    for (const tab of [shellTexts.tabs.home, shellTexts.tabs.nodes, shellTexts.tabs.store]) {
       await openTab(page, tab);
       await walk(`tab ${tab}`);
     }
 
     // The profile: every menu row keeps clear of the dividers around it.
-    await openTab(page, '我的');
+    await openTab(page, shellTexts.tabs.mine);
     const menu = page.getByTestId('mine-menu');
     await expect.poll(() => page.getByTestId('mine-invited').innerText()).toBe('5人\n我的邀请');
     const gaps = await menu.evaluate((nav) =>
@@ -151,9 +161,9 @@ describe('small phones and large text', () => {
     await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
 
     for (const [entry, title] of [
-      ['我的线路（多条线路自由切换）', '我的线路'],
-      ['余额充值', '余额充值'],
-      ['我的订单', '我的订单'],
+      [mineTexts.menu.lines, linesTexts.title],
+      [mineTexts.menu.recharge, rechargeTexts.title],
+      [mineTexts.menu.orders, ordersTexts.title],
     ] as const) {
       await openFromProfile(page, entry, title);
       await walk(title);
@@ -161,8 +171,8 @@ describe('small phones and large text', () => {
     }
 
     // A conversation: its title gets the whole room between the back arrow and 关闭工单.
-    const tickets = await openFromProfile(page, '我的工单', '我的工单');
-    await walk('我的工单');
+    const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
+    await walk(ticketsTexts.title);
     await tickets.getByTestId('ticket-row').filter({ hasText: '香港节点晚高峰偶尔卡顿' }).click();
     const chat = await topScreen(page, '香港节点晚高峰偶尔卡顿');
     await chat.getByTestId('ticket-conversation').waitFor();
@@ -177,11 +187,11 @@ describe('small phones and large text', () => {
     await walk('conversation');
     await shot(page, `small-ticket-${width}-${text}`);
     await back(page, '香港节点晚高峰偶尔卡顿');
-    await back(page, '我的工单');
+    await back(page, ticketsTexts.title);
 
-    const tutorials = await openFromProfile(page, '使用教程', '使用教程');
+    const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await tutorials.getByTestId('tutorials-list').waitFor();
-    await walk('使用教程');
+    await walk(tutorialsTexts.title);
     await tutorials.getByTestId('tutorial-row').filter({ hasText: '如何切换线路' }).click();
     await (await topScreen(page, '如何切换线路')).getByTestId('tutorial-text').waitFor();
     await walk('如何切换线路');

@@ -13,6 +13,11 @@ import {
   tapButton,
   waitText,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { storeTexts } from '../src/pages/commerce/store_texts';
+import { PAYMENT_VARIANTS } from '../src/pages/commerce/payment';
+import { ordersTexts } from '../src/pages/commerce/orders_texts';
 
 const plan = (page: Page, name: string) =>
   page
@@ -23,10 +28,10 @@ const sheet = (page: Page) => page.getByTestId('period-sheet');
 
 /** Opens the sheet of a plan and confirms the period with this chip label. */
 async function order(page: Page, name: string, chip: string): Promise<void> {
-  await tapButton(plan(page, name), '立即订阅');
+  await tapButton(plan(page, name), storeTexts.buy);
   await sheet(page).waitFor({ state: 'visible' });
   await sheet(page).getByText(chip, { exact: true }).click();
-  await tapButton(sheet(page), '确认下单');
+  await tapButton(sheet(page), storeTexts.confirm);
 }
 
 describe('plan store', () => {
@@ -35,8 +40,8 @@ describe('plan store', () => {
   it('lists the plans on sale with their prices; a dismissed sheet orders nothing', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    await openTab(page, '商店');
-    await waitText(page, '线路商店');
+    await openTab(page, shellTexts.tabs.store);
+    await waitText(page, storeTexts.title);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     const names = await page.getByTestId('store-plan-name').allInnerTexts();
@@ -57,7 +62,7 @@ describe('plan store', () => {
 
     const orders = () => app.server.state.userByEmail(DEMO.email)!.orders.length;
     const before = orders();
-    await tapButton(plan(page, 'Pro 专线'), '立即订阅');
+    await tapButton(plan(page, 'Pro 专线'), storeTexts.buy);
     await sheet(page).waitFor({ state: 'visible' });
     await expect(sheet(page).getByRole('radio').allInnerTexts()).resolves.toEqual([
       '月付 ¥25',
@@ -89,24 +94,24 @@ describe('plan store', () => {
   it('a plan the balance does not cover goes to the cashier; paid, the order list shows it done', async () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page);
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     const cashierOpens = page.context().waitForEvent('page');
     await order(page, 'Pro 专线', '季付 ¥69');
     const cashier = await cashierOpens;
-    await expectNotice(page, '已跳转到收银台，支付完成后自动开通');
+    await expectNotice(page, PAYMENT_VARIANTS.store.cashierOpened);
     await cashier.waitForLoadState();
     await waitText(cashier, 'Koravint 收银台');
     await waitText(cashier, '¥69.00');
 
     // Back in the app before paying: the order waits.
     await page.bringToFront();
-    await openTab(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '我的订单' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.orders }).click();
     const card = page.getByTestId('order-card').first();
     await card.waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await expect(card.getByTestId('order-line').innerText()).resolves.toBe('新购 · 季付 · ¥69.00');
 
     await cashier.bringToFront();
@@ -116,14 +121,16 @@ describe('plan store', () => {
 
     // The list does not follow the payment by itself; a pull shows it.
     await page.bringToFront();
-    await expect(card.getByTestId('order-state').innerText()).resolves.toBe('待支付');
+    await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await pullToRefresh(page, page.getByTestId('orders-list'));
-    await expect.poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 }).toBe('已完成');
-    await expect(card.getByRole('button', { name: '去支付' }).count()).resolves.toBe(0);
+    await expect
+      .poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 })
+      .toBe(ordersTexts.states[3]);
+    await expect(card.getByRole('button', { name: ordersTexts.pay }).count()).resolves.toBe(0);
     await shot(page, 'orders-paid');
   });
 
-  it('a list that keeps no plan says 暂无可购买的套餐, and a pull brings the plans', async () => {
+  it('a list that keeps no plan says so, and a pull brings the plans', async () => {
     const plans = app.server.state.plans;
     const original = [...plans];
     const onSale = plans.filter((p) => !p.tags.includes('recharge'));
@@ -133,10 +140,10 @@ describe('plan store', () => {
     try {
       const page = await app.openApp();
       await loginAsDemo(page);
-      await openTab(page, '商店');
+      await openTab(page, shellTexts.tabs.store);
       const empty = page.getByTestId('store-empty');
       await empty.waitFor({ state: 'visible', timeout: 10_000 });
-      await expect(empty.innerText()).resolves.toBe('暂无可购买的套餐');
+      await expect(empty.innerText()).resolves.toBe(storeTexts.noPlans);
       await expect(page.getByTestId('store-spinner').count()).resolves.toBe(0);
       plans.unshift(...onSale);
       await pullToRefresh(page, empty);
@@ -150,18 +157,16 @@ describe('plan store', () => {
   it('a plan the balance covers is settled at once', async () => {
     const page = await app.openApp();
     const email = await loginAsNewAccount(app, page, { balance: 1250 });
-    await openTab(page, '商店');
+    await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ state: 'visible', timeout: 10_000 });
 
     await order(page, '入门 · 轻享', '月付 ¥9.9');
     const dialog = page.getByTestId('dialog');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(dialog.innerText()).resolves.toContain('开通成功');
-    await expect(dialog.innerText()).resolves.toContain(
-      '本单已由套餐折抵/余额全额抵扣，无需支付，线路已直接开通。',
-    );
+    await expect(dialog.innerText()).resolves.toContain(PAYMENT_VARIANTS.store.settled.dialog.title);
+    await expect(dialog.innerText()).resolves.toContain(PAYMENT_VARIANTS.store.settled.dialog.text);
     await shot(page, 'store-settled');
-    await tapButton(page.locator('ion-modal.kv-dialog'), '好的');
+    await tapButton(page.locator('ion-modal.kv-dialog'), PAYMENT_VARIANTS.store.settled.dialog.button);
     await dialog.waitFor({ state: 'detached' });
 
     const user = app.server.state.userByEmail(email)!;

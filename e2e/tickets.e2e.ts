@@ -9,7 +9,10 @@ import {
   shot,
   topScreen,
 } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
 import { SUPPORT_ANSWER_MS } from '../devserver/backend_support';
+import { ticketsTexts } from '../src/pages/support/tickets_texts';
+import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
 
 // Markup in a title must show as typed and run nothing.
 const SUBJECT = '<img src=x onerror="alert(1)"> 晚高峰无法连接';
@@ -49,32 +52,32 @@ describe('support desk', () => {
     });
     await loginAsNewAccount(app, page);
 
-    let list = await openFromProfile(page, '我的工单', '我的工单');
-    await list.getByText('暂无工单，有问题随时找我们').waitFor();
+    let list = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
+    await list.getByText(ticketsTexts.empty).waitFor();
     await shot(page, 'tickets-empty');
 
     // The back key closes the sheet, not the screen, and drops what was typed.
     await list.getByTestId('ticket-new').click();
     const sheet = page.getByTestId('ticket-sheet');
-    await sheet.getByText('新建工单').waitFor();
-    await sheet.getByPlaceholder('一句话描述问题').fill('草稿');
+    await sheet.getByText(ticketsTexts.create).waitFor();
+    await sheet.getByPlaceholder(ticketsTexts.subjectHint).fill('草稿');
     await pressBack(page);
     await sheet.waitFor({ state: 'hidden' });
-    await topScreen(page, '我的工单');
+    await topScreen(page, ticketsTexts.title);
     await list.getByTestId('ticket-new').click();
-    await expect.poll(() => sheet.getByPlaceholder('一句话描述问题').inputValue()).toBe('');
+    await expect.poll(() => sheet.getByPlaceholder(ticketsTexts.subjectHint).inputValue()).toBe('');
 
     // The sheet refuses blank fields and keeps what was typed.
-    await sheet.getByPlaceholder('一句话描述问题').fill('   ');
-    await sheet.getByRole('button', { name: '提交工单' }).click();
-    await expectNotice(page, '请填写标题和问题详情');
-    await sheet.getByPlaceholder('一句话描述问题').fill(SUBJECT);
+    await sheet.getByPlaceholder(ticketsTexts.subjectHint).fill('   ');
+    await sheet.getByRole('button', { name: ticketsTexts.submit }).click();
+    await expectNotice(page, ticketsTexts.missingFields);
+    await sheet.getByPlaceholder(ticketsTexts.subjectHint).fill(SUBJECT);
     await sheet.getByRole('radio', { name: '高' }).click();
     await expect.poll(() => sheet.getByRole('radio', { checked: true }).innerText()).toBe('高');
-    await sheet.getByPlaceholder('尽量描述清楚：哪条线路、什么设备、什么提示…').fill(DETAIL);
+    await sheet.getByPlaceholder(ticketsTexts.detailHint).fill(DETAIL);
     await shot(page, 'tickets-sheet');
-    await sheet.getByRole('button', { name: '提交工单' }).click();
-    await expectNotice(page, '工单已提交，客服会尽快回复');
+    await sheet.getByRole('button', { name: ticketsTexts.submit }).click();
+    await expectNotice(page, ticketsTexts.filed);
     await sheet.waitFor({ state: 'hidden' });
 
     // The notice sits above the floating button: a tap on its spot opens the sheet at once.
@@ -86,8 +89,8 @@ describe('support desk', () => {
     expect(fab).not.toBeNull();
     expect(bar.bottom).toBeLessThanOrEqual(fab!.y);
     await page.touchscreen.tap(fab!.x + fab!.width / 2, fab!.y + fab!.height / 2);
-    await expectNotice(page, '工单已提交，客服会尽快回复');
-    await sheet.getByText('新建工单').waitFor();
+    await expectNotice(page, ticketsTexts.filed);
+    await sheet.getByText(ticketsTexts.create).waitFor();
     await pressBack(page);
     await sheet.waitFor({ state: 'hidden' });
 
@@ -103,7 +106,7 @@ describe('support desk', () => {
     await expect(chat.getByTestId('bubble-mine').innerText()).resolves.toBe(DETAIL);
     await expect(chat.getByTestId('bubble-support').count()).resolves.toBe(0);
     await back(chat);
-    list = await topScreen(page, '我的工单');
+    list = await topScreen(page, ticketsTexts.title);
 
     // Support answers a few seconds later: seen on reopening, on the left in white.
     await page.waitForTimeout(SUPPORT_ANSWER_MS + 300);
@@ -127,21 +130,21 @@ describe('support desk', () => {
     await shot(page, 'ticket-conversation');
 
     // A reply: the field empties and the message joins the conversation.
-    const field = chat.getByPlaceholder('回复客服…');
+    const field = chat.getByPlaceholder(ticketDetailTexts.replyHint);
     await field.fill('补充：换了节点也一样');
-    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.getByRole('button', { name: ticketDetailTexts.send }).click();
     await expect.poll(() => chat.getByTestId('bubble-mine').last().innerText()).toBe('补充：换了节点也一样');
     await expect(field.inputValue()).resolves.toBe('');
 
     // Closing takes no confirmation and leaves the conversation only.
-    await chat.getByRole('button', { name: '关闭工单' }).click();
+    await chat.getByRole('button', { name: ticketDetailTexts.close }).click();
     await chat.getByTestId('ticket-reply-bar').waitFor({ state: 'detached' });
-    await expect(chat.getByRole('button', { name: '关闭工单' }).count()).resolves.toBe(0);
+    await expect(chat.getByRole('button', { name: ticketDetailTexts.close }).count()).resolves.toBe(0);
     await shot(page, 'ticket-closed');
     await back(chat);
 
-    list = await topScreen(page, '我的工单');
-    await expect.poll(() => rowStatus(list, '晚高峰无法连接')).toBe('已关闭');
+    list = await topScreen(page, ticketsTexts.title);
+    await expect.poll(() => rowStatus(list, '晚高峰无法连接')).toBe(ticketsTexts.closed);
     expect(dialogs).toEqual([]);
     await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginAsDemo, openFromProfile, pressBack, setupJourneys, shot, topScreen } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
+import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 
 describe('tutorials', () => {
   const app = setupJourneys();
@@ -7,12 +9,12 @@ describe('tutorials', () => {
   it('lists the articles by category and reads one as plain text', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    const list = await openFromProfile(page, '使用教程', '使用教程');
+    const list = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await list.getByTestId('tutorials-list').waitFor();
     await expect(list.getByTestId('tutorial-category').allInnerTexts()).resolves.toEqual([
       '快速上手',
       '常见问题',
-      '使用教程',
+      tutorialsTexts.title,
     ]);
     const heading = list.getByTestId('tutorial-category').first();
     await expect(heading.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(37, 99, 235)');
@@ -35,14 +37,14 @@ describe('tutorials', () => {
 
     // The back key returns to the list; the next article shows its image and bullets.
     await pressBack(page);
-    const again = await topScreen(page, '使用教程');
+    const again = await topScreen(page, tutorialsTexts.title);
     await again.getByTestId('tutorial-row').filter({ hasText: '三步连上 Koravint' }).click();
     const steps = (await topScreen(page, '三步连上 Koravint')).getByTestId('tutorial-text');
     await steps.waitFor();
     const stepsText = await steps.innerText();
     expect(stepsText).toContain('• 回到首页，点击中间的圆形按钮');
     expect(stepsText).toContain('请选择 允许');
-    expect(stepsText.endsWith('[图片]')).toBe(true);
+    expect(stepsText.endsWith(tutorialsTexts.image)).toBe(true);
   });
 
   it('closes with its list as it was, and asks for the list once', async () => {
@@ -53,7 +55,7 @@ describe('tutorials', () => {
       const url = new URL(r.url());
       if (url.pathname === '/api/v1/user/knowledge/fetch' && !url.searchParams.has('id')) lists.push(r.url());
     });
-    const list = await openFromProfile(page, '使用教程', '使用教程');
+    const list = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await list.getByTestId('tutorials-list').waitFor();
     // While it leaves, the screen still shows its list, not a new spinner.
     const leaving = await page.evaluate(async () => {

@@ -9,6 +9,9 @@ import {
   demoPackage,
 } from '../devserver/update';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, tapButton } from './harness';
+import { mineTexts } from '../src/pages/account/mine_texts';
+import { shellTexts } from '../src/pages/shell/shell_texts';
+import { updateTexts } from '../src/pages/update/update_texts';
 
 const TITLE = '发现新版本 v1.2.0';
 const UPDATE = '立即更新 (6.1 MB)';
@@ -38,12 +41,12 @@ describe('self-update', () => {
     await page.mouse.click(20, 20);
     await page.waitForTimeout(300);
     await expect(dialog(page).count()).resolves.toBe(1);
-    await tapButton(dialog(page), '稍后');
+    await tapButton(dialog(page), updateTexts.later);
     await dialogGone(page);
 
     // By hand from the profile menu: it says what it does, then offers the update again.
-    await openTab(page, '我的');
-    await page.getByTestId('mine-menu').getByRole('button', { name: '检查更新' }).click();
+    await openTab(page, shellTexts.tabs.mine);
+    await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.update }).click();
     await expectNotice(page, '正在检查更新…');
     await dialog(page).getByText(TITLE).waitFor({ timeout: 10_000 });
 
@@ -58,7 +61,7 @@ describe('self-update', () => {
       dialog(page)
         .locator('ion-button')
         .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim())),
-    ).resolves.toEqual(['取消']);
+    ).resolves.toEqual([updateTexts.cancel]);
 
     // The line moves while the parts come in, from a moving bar at 0.0% to its end.
     const lines = new Set<string>();
@@ -107,7 +110,7 @@ describe('self-update', () => {
     await tapButton(dialog(page), UPDATE);
     await dialog(page).getByTestId('update-progress-line').waitFor();
     await shot(page, 'update-cancel');
-    await tapButton(dialog(page), '取消');
+    await tapButton(dialog(page), updateTexts.cancel);
 
     // Back to the offer: its notes and both buttons, no error, no progress.
     await dialog(page).getByTestId('update-notes').waitFor({ timeout: 5_000 });
@@ -117,11 +120,11 @@ describe('self-update', () => {
       dialog(page)
         .locator('ion-button')
         .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim())),
-    ).resolves.toEqual(['稍后', UPDATE]);
+    ).resolves.toEqual([updateTexts.later, UPDATE]);
     // The stopped parts would have ended within seconds; nothing reaches the installer.
     await page.waitForTimeout(5_000);
     expect(handed).toEqual([]);
-    await tapButton(dialog(page), '稍后');
+    await tapButton(dialog(page), updateTexts.later);
     await dialogGone(page);
   });
 });

@@ -3,12 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './';
 import { UserMessage } from '../errors';
 import { HttpClient, HttpClientError } from '../platform/http';
-import {
-  setPlatform,
-  type HttpTransport,
-  type TransportReply,
-  type TransportRequest,
-} from '../platform';
+import { setPlatform, type HttpTransport, type TransportReply, type TransportRequest } from '../platform';
 import {
   startLocalServer,
   startStalledListener,
@@ -567,7 +562,11 @@ const outcomes: Record<Shape, Array<[string, Reply | string, unknown]>> = {
     ],
     ['a fraction gives its decimal text', '{"data":1.50}', '1.5'],
     ['an object gives its JSON', '{"data":{"no":"T1"}}', '{"no":"T1"}'],
-    ['wrong shape: data nested past any stack', `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, wrong],
+    [
+      'data nested past any stack gives its JSON all the same',
+      `{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      `${'['.repeat(20_000)}${']'.repeat(20_000)}`,
+    ],
     ['data null', '{"data":null}', wrong],
     ['data missing', '{}', wrong],
     ['wrong shape: body not an object', '"T1"', wrong],

@@ -2,19 +2,16 @@
 // failure-to-message rule, the plain-text download and every endpoint.
 import { UserMessage, textForm } from '../errors';
 import { BackendAddresses, firstAnswer, type Repeat } from '../platform/failover';
-import {
-  HttpClient,
-  HttpClientError,
-  isJsonObject,
-  type HttpResponse,
-  type QueryValue,
-} from '../platform/http';
+import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from '../platform/http';
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
 import { memberSource } from '../json/ordered_json';
+import { isJsonObject, jsonText, type JsonObject } from '../json/json_value';
 import { exactTradeNumbers, knowledgeData } from './written_order';
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, jsonText, type JsonObject } from '../json/json_value';
+export * from './records';
+export * from './support_records';
 
 const TOKEN_KEY = 'auth_token';
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -24,34 +21,6 @@ const RECEIVE_TIMEOUT_MS = 20_000;
 export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
-
-export { isJsonObject };
-
-/**
- * Text form of a decoded JSON value: texts stay themselves, numbers give their decimal
- * text, absent and null give "". An integer too long for a double (a trade number) gives
- * its digits as the reply wrote them, which `source` reads when asked.
- */
-export function jsonText(value: unknown, source?: () => string | undefined): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value) && source) {
-      const written = source();
-      if (written !== undefined && /^-?[0-9]+$/.test(written)) return written;
-    }
-    return String(value);
-  }
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      // Nested past what the engine can write: no text to give.
-      throw wrongShape();
-    }
-  }
-  return String(value);
-}
 
 function wrongShape(): UserMessage {
   return new UserMessage(WRONG_SHAPE_TEXT);

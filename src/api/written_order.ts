@@ -1,11 +1,7 @@
 // Reading reply members as the server wrote them, where the plain decoding loses it:
 // integers past 2^53 (trade numbers) and the order of integer-like member names.
+import { isJsonObject, type JsonObject } from '../json/json_value';
 import { readOrderedJson, type OrderedJson } from '../json/ordered_json';
-
-type JsonObject = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * `data` of a reply text read in order, or undefined when the text is not an object or
@@ -25,7 +21,7 @@ function orderedData(
 }
 
 const rounded = (order: unknown): order is JsonObject =>
-  isRecord(order) && typeof order.trade_no === 'number' && !Number.isSafeInteger(order.trade_no);
+  isJsonObject(order) && typeof order.trade_no === 'number' && !Number.isSafeInteger(order.trade_no);
 
 /** An order's `trade_no` past 2^53 arrives rounded: its digits as written, as text, stand in. */
 export function exactTradeNumbers(orders: unknown[], text: string | undefined): unknown[] {
@@ -44,7 +40,7 @@ export function exactTradeNumbers(orders: unknown[], text: string | undefined): 
  * its members in the order written, since an object moves integer-like names ("2024") first.
  */
 export function knowledgeData(data: unknown, text: string | undefined): unknown {
-  if (!isRecord(data)) return data;
+  if (!isJsonObject(data)) return data;
   const written = orderedData(text);
   const names = written instanceof Map ? [...written.keys()] : Object.keys(data);
   return new Map(names.filter((name) => Object.hasOwn(data, name)).map((name) => [name, data[name]]));

@@ -96,5 +96,4 @@ export function commerce(script: Partial<CommerceScript> = {}) {
   };
 }
 
-/** Lets every settled promise run its continuations. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { flush as settle } from './screen_fakes';

@@ -60,7 +60,7 @@ describe('fetchNodes', () => {
     await expect(fetchNodes()).rejects.toThrow(new UserMessage('未获取到订阅地址'));
   });
 
-  it('takes a number address as its text and tries it', async () => {
+  it('takes a number address as its text, not as a missing one', async () => {
     record = { subscribe_url: 0 };
     const failure: unknown = await fetchNodes().catch((e: unknown) => e);
     expect(Api.errMsg(failure)).not.toBe('未获取到订阅地址');

@@ -1,6 +1,6 @@
 // Fetching the node list and the stored node choice. Nothing is held in memory: the list
 // is fetched anew on each call, and the last good one and the choice live in the preference store.
-import { Api, jsonText } from '../api';
+import { Api, readSubscription, WRONG_SHAPE_TEXT } from '../api';
 import { UserMessage } from '../errors';
 import { readOrderedJson } from '../json/ordered_json';
 import { getPlatform } from '../platform';
@@ -16,6 +16,15 @@ export const LAST_NODES_KEY = 'vpn_last_nodes';
 /** Nodes as fetchNodes gives them: `fromStore` when the fetch got no reply and the last good list stands in. */
 export type NodeList = VpnNode[] & { readonly fromStore?: true };
 
+function isAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The subscription's nodes, never empty; the last good list, marked, when nothing answered. */
 export async function fetchNodes(): Promise<NodeList> {
   // The list belongs to the account this fetch was made for: one that logged out meanwhile
@@ -23,9 +32,10 @@ export async function fetchNodes(): Promise<NodeList> {
   const token = Api.token;
   let document: string;
   try {
-    const subscription = await Api.getSubscribe();
-    const url = jsonText(subscription['subscribe_url']);
+    const url = readSubscription(await Api.getSubscribe()).subscribeUrl;
     if (url === '') throw new UserMessage('未获取到订阅地址');
+    // A list or an object is no address: the reply is wrong, not the network.
+    if (!isAddress(url)) throw new UserMessage(WRONG_SHAPE_TEXT);
     document = await Api.fetchRaw(url);
   } catch (failure) {
     const stored = hadNoReply(failure) ? await readLastNodes() : null;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readInvite } from '../../api';
 import { inviteSummary, withdrawMethod, withdrawSummary } from './invite';
+import { inviteTexts } from './mine_texts';
+
+/** The record as the profile holds it: read, or none yet. */
+const held = (invite: Record<string, unknown> | null) => invite && readInvite(invite);
 
 const WEB = 'https://web.koravint.test';
 const rest = '，二级 12%、三级 8%，续费也返！';
@@ -66,11 +71,11 @@ describe('invitation dialog values', () => {
       true,
     ],
   ])('%s', (_name, invite, stats, text, canTransfer) => {
-    const summary = inviteSummary(invite, WEB);
+    const summary = inviteSummary(held(invite), WEB);
     expect(summary.stats).toEqual([
-      { value: stats[0], label: '可用佣金' },
-      { value: stats[1], label: '累计佣金' },
-      { value: stats[2], label: '确认中' },
+      { value: stats[0], label: inviteTexts.stats.available },
+      { value: stats[1], label: inviteTexts.stats.total },
+      { value: stats[2], label: inviteTexts.stats.pending },
     ]);
     expect(summary.text).toBe(text);
     expect(summary.canTransfer).toBe(canTransfer);
@@ -87,11 +92,11 @@ describe('invitation dialog values', () => {
     ['a numeric code as text', [{ code: 123456 }], '123456'],
     ['a code that would break the address', [{ code: 'a&b #c' }], 'a%26b%20%23c'],
   ])('link: %s', (_name, codes, tail) => {
-    expect(inviteSummary({ stat: [], codes }, WEB).link).toBe(`${WEB}/#/register?code=${tail}`);
+    expect(inviteSummary(held({ stat: [], codes }), WEB).link).toBe(`${WEB}/#/register?code=${tail}`);
   });
 
   it('puts the link on the web address without a doubled slash', () => {
-    expect(inviteSummary({ codes: [{ code: 'X' }] }, `${WEB}/`).link).toBe(`${WEB}/#/register?code=X`);
+    expect(inviteSummary(held({ codes: [{ code: 'X' }] }), `${WEB}/`).link).toBe(`${WEB}/#/register?code=X`);
   });
 });
 
@@ -103,7 +108,7 @@ describe('withdrawal dialog values', () => {
     ['no record', null, '¥0.00', false],
     ['available as text', { stat: [0, 0, 0, 0, '20000'] }, '¥0.00', false],
   ])('%s', (_name, invite, amount, canSubmit) => {
-    expect(withdrawSummary(invite)).toEqual({
+    expect(withdrawSummary(held(invite))).toEqual({
       availableLine: `当前可用佣金：${amount}（最低提现 ¥100）`,
       canSubmit,
     });

@@ -1,20 +1,8 @@
-// The invitation figures as the profile's dialogs show them, read from the invite
-// record by position, with the defaults a short or odd record takes.
-import { isRecord, moneyFromCents, numberOrNull, textOf } from '../../ui/format';
-
-type JsonObject = Record<string, unknown>;
-
-export const inviteTexts = {
-  title: '邀请赚钱 · 三级分润',
-  copied: '邀请链接已复制',
-  transferred: '已转入余额，可用于购买/续费套餐',
-  transferFailed: '转入失败：',
-  withdrawTitle: '申请提现',
-  accountLabel: '收款账号（账号/钱包地址）',
-  accountMissing: '请填写收款账号',
-  withdrawn: '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）',
-  withdrawFailed: '提交失败：',
-} as const;
+// The invitation figures as the profile's dialogs show them, from the invite record with
+// the defaults a short or odd record takes.
+import { readInvite, type InviteRecord } from '../../api';
+import { moneyFromCents } from '../../ui/format';
+import { inviteTexts } from './mine_texts';
 
 /** Withdrawal methods in drop-down order; the text chosen is what the service gets. */
 export const WITHDRAW_METHODS = ['支付宝', 'USDT', 'Paypal'] as const;
@@ -26,28 +14,8 @@ export const MIN_WITHDRAW_CENTS = 10000;
 /** Path of the registration page on the service's web address. */
 export const REGISTER_PATH = '/#/register?code=';
 
-/** Meaning of each position of `stat`, with the value a missing one takes. */
-const STAT = {
-  invited: [0, 0],
-  total: [1, 0],
-  pending: [2, 0],
-  rate: [3, 20],
-  available: [4, 0],
-} as const satisfies Record<string, readonly [number, number]>;
-
-/** A position of `stat` as a number; past the end, not a number, or no list at all: its default. */
-export function statAt(invite: JsonObject | null, what: keyof typeof STAT): number {
-  const [position, fallback] = STAT[what];
-  const stat = invite?.stat;
-  return (Array.isArray(stat) ? numberOrNull(stat[position]) : null) ?? fallback;
-}
-
-/** The first element's `code` as text; empty when there is none. */
-export function inviteCode(invite: JsonObject | null): string {
-  const codes = invite?.codes;
-  const first: unknown = Array.isArray(codes) ? codes[0] : undefined;
-  return isRecord(first) ? textOf(first.code) : '';
-}
+/** A record not yet read: every value its default. */
+const NO_INVITE = readInvite(undefined);
 
 /** The registration link on the service's web address; the code travels as one query value. */
 export function inviteLink(webUrl: string, code: string): string {
@@ -55,8 +23,8 @@ export function inviteLink(webUrl: string, code: string): string {
 }
 
 /** Available commission as the whole cents a transfer moves. */
-export function transferAmount(invite: JsonObject | null): number {
-  return Math.trunc(statAt(invite, 'available'));
+export function transferAmount(invite: InviteRecord | null): number {
+  return Math.trunc((invite ?? NO_INVITE).available);
 }
 
 export interface InviteStat {
@@ -73,19 +41,18 @@ export interface InviteSummary {
   canTransfer: boolean;
 }
 
-export function inviteSummary(invite: JsonObject | null, webUrl: string): InviteSummary {
-  const count = statAt(invite, 'invited');
-  const rate = statAt(invite, 'rate');
+export function inviteSummary(invite: InviteRecord | null, webUrl: string): InviteSummary {
+  const record = invite ?? NO_INVITE;
   return {
     stats: [
-      { value: moneyFromCents(statAt(invite, 'available'), 2), label: '可用佣金' },
-      { value: moneyFromCents(statAt(invite, 'total'), 2), label: '累计佣金' },
-      { value: moneyFromCents(statAt(invite, 'pending'), 2), label: '确认中' },
+      { value: moneyFromCents(record.available, 2), label: inviteTexts.stats.available },
+      { value: moneyFromCents(record.total, 2), label: inviteTexts.stats.total },
+      { value: moneyFromCents(record.pending, 2), label: inviteTexts.stats.pending },
     ],
-    text: `已邀请 ${String(count)} 人 · 一级返 ${String(rate)}%，二级 12%、三级 8%，续费也返！`,
-    link: inviteLink(webUrl, inviteCode(invite)),
+    text: inviteTexts.text(record.invited ?? 0, record.rate),
+    link: inviteLink(webUrl, record.code),
     // A fraction of a cent would be a transfer of nothing.
-    canTransfer: transferAmount(invite) > 0,
+    canTransfer: transferAmount(record) > 0,
   };
 }
 
@@ -96,10 +63,10 @@ export interface WithdrawSummary {
   canSubmit: boolean;
 }
 
-export function withdrawSummary(invite: JsonObject | null): WithdrawSummary {
-  const cents = statAt(invite, 'available');
+export function withdrawSummary(invite: InviteRecord | null): WithdrawSummary {
+  const cents = (invite ?? NO_INVITE).available;
   return {
-    availableLine: `当前可用佣金：${moneyFromCents(cents, 2)}（最低提现 ¥100）`,
+    availableLine: inviteTexts.availableLine(moneyFromCents(cents, 2)),
     canSubmit: cents >= MIN_WITHDRAW_CENTS,
   };
 }

@@ -3,7 +3,8 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { SelectField } from '../../ui/select_field';
 import { Dialog } from '../../ui/dialogs';
-import { inviteTexts, WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
+import { WITHDRAW_METHODS, withdrawMethod, type WithdrawMethod } from './invite';
+import { inviteTexts } from './mine_texts';
 import type { InviteDialog, WithdrawDialog } from './mine_page_state';
 
 const accent = AppTheme.light.accent;
@@ -72,7 +73,7 @@ export function InviteModal({
       actions={
         <>
           <IonButton fill="clear" color="medium" style={styles.action} onClick={close}>
-            关闭
+            {inviteTexts.close}
           </IonButton>
           <IonButton
             fill="clear"
@@ -83,7 +84,7 @@ export function InviteModal({
               close();
             }}
           >
-            复制链接
+            {inviteTexts.copy}
           </IonButton>
           <IonButton
             fill="clear"
@@ -94,7 +95,7 @@ export function InviteModal({
               dialog.onTransfer();
             }}
           >
-            转入余额
+            {inviteTexts.transfer}
           </IonButton>
           <IonButton
             fill="solid"
@@ -104,7 +105,7 @@ export function InviteModal({
               dialog.onWithdraw();
             }}
           >
-            申请提现
+            {inviteTexts.withdraw}
           </IonButton>
         </>
       }
@@ -146,7 +147,7 @@ export function WithdrawModal({
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={close}>
-            取消
+            {inviteTexts.cancel}
           </IonButton>
           <IonButton
             fill="clear"
@@ -155,7 +156,7 @@ export function WithdrawModal({
               if (dialog.onSubmit(method, account)) close();
             }}
           >
-            提交
+            {inviteTexts.submit}
           </IonButton>
         </>
       }
@@ -164,7 +165,7 @@ export function WithdrawModal({
         {dialog.availableLine}
       </p>
       <SelectField
-        label="提现方式"
+        label={inviteTexts.methodLabel}
         value={method}
         options={WITHDRAW_METHODS}
         testId="withdraw-method"

@@ -9,6 +9,7 @@ import { useScreenUi } from '../../ui/notice';
 import { useRootNavigation } from '../../ui/root_outlet';
 import { useScreenState } from '../../ui/use_screen';
 import { LoginPageState } from './login_state';
+import { loginTexts } from './login_texts';
 
 const styles = {
   column: {
@@ -58,7 +59,7 @@ export function LoginPage() {
             type="email"
             inputmode="email"
             autocomplete="email"
-            placeholder="请输入邮箱"
+            placeholder={loginTexts.email}
             value={state.email}
             onText={(v) => state.setEmail(v)}
           />
@@ -67,7 +68,7 @@ export function LoginPage() {
             icon={lockClosedOutline}
             type="password"
             autocomplete={state.isLogin ? 'current-password' : 'new-password'}
-            placeholder="请输入密码"
+            placeholder={loginTexts.password}
             enterkeyhint="go"
             onKeyDown={submitOnEnter}
             value={state.password}
@@ -83,7 +84,7 @@ export function LoginPage() {
                   grow
                   inputmode="numeric"
                   autocomplete="one-time-code"
-                  placeholder="请输入邮箱验证码"
+                  placeholder={loginTexts.code}
                   value={state.code}
                   onText={(v) => state.setCode(v)}
                 />
@@ -104,7 +105,7 @@ export function LoginPage() {
             {state.busy ? (
               <IonSpinner
                 name="crescent"
-                aria-label="请稍候"
+                aria-label={loginTexts.wait}
                 style={{ width: 22, height: 22, color: AppTheme.light.onAccent }}
               />
             ) : (
@@ -117,12 +118,12 @@ export function LoginPage() {
               {state.switchLabel}
             </IonButton>
             <IonButton fill="clear" size="small" color="medium" onClick={() => state._showForget()}>
-              忘记密码？
+              {loginTexts.forgot}
             </IonButton>
           </div>
 
           <div style={styles.footer}>
-            下载遇到问题？Telegram 客服群{' '}
+            {loginTexts.footer}{' '}
             <span style={{ color: 'var(--kv-accent)' }}>{settings.supportGroupHandle}</span>
           </div>
         </div>
@@ -138,16 +139,16 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
     <IonModal
       className="kv-dialog"
       isOpen={state.forgetOpen}
-      aria-label="重置密码"
+      aria-label={loginTexts.reset.title}
       onDidDismiss={() => state._cancelForget()}
     >
       <div className="kv-dialog-body">
-        <h2 className="kv-dialog-title">重置密码</h2>
+        <h2 className="kv-dialog-title">{loginTexts.reset.title}</h2>
         <IconField
           icon={mailOutline}
           type="email"
           inputmode="email"
-          placeholder="邮箱"
+          placeholder={loginTexts.reset.email}
           value={state.email}
           onText={(v) => state.setEmail(v)}
         />
@@ -158,7 +159,7 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
             grow
             inputmode="numeric"
             autocomplete="one-time-code"
-            placeholder="邮箱验证码"
+            placeholder={loginTexts.reset.code}
             value={state.forgetCode}
             onText={(v) => state.setForgetCode(v)}
           />
@@ -176,17 +177,17 @@ function ForgetDialog({ state }: { state: LoginPageState }) {
           icon={keyOutline}
           type="password"
           autocomplete="new-password"
-          placeholder="新密码(至少8位)"
+          placeholder={loginTexts.reset.password}
           value={state.forgetPassword}
           onText={(v) => state.setForgetPassword(v)}
         />
       </div>
       <div className="kv-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={() => state._cancelForget()}>
-          取消
+          {loginTexts.reset.cancel}
         </IonButton>
         <IonButton fill="clear" onClick={() => void state._confirmForget()}>
-          重置
+          {loginTexts.reset.confirm}
         </IonButton>
       </div>
     </IonModal>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPageState, type LoginApi } from './login_state';
+import { loginTexts } from './login_texts';
+import { noticeRecorder } from '../../test_support/screen_fakes';
 
 type Op = 'login' | 'register' | 'forget' | 'sendEmailVerify';
 
@@ -46,10 +48,10 @@ class ScriptedApi implements LoginApi {
 
 function setup() {
   const api = new ScriptedApi();
-  const notices: string[] = [];
+  const ui = noticeRecorder();
   const routes: string[] = [];
-  const state = new LoginPageState({ notice: (t) => notices.push(t) }, (p) => routes.push(p), api);
-  return { api, notices, routes, state };
+  const state = new LoginPageState(ui, (p) => routes.push(p), api);
+  return { api, notices: ui.notices, routes, state };
 }
 
 function fill(state: LoginPageState, email: string, password: string, code = '') {
@@ -63,11 +65,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('submit', () => {
   it.each([
-    ['empty e-mail', true, '', 'pw', '', '请输入邮箱和密码'],
-    ['e-mail of spaces', true, '   ', 'pw', '', '请输入邮箱和密码'],
-    ['empty password', true, 'a@b.c', '', '', '请输入邮箱和密码'],
-    ['registration without code', false, 'a@b.c', 'pw', '', '请输入邮箱验证码'],
-    ['registration with a code of spaces', false, 'a@b.c', 'pw', '  ', '请输入邮箱验证码'],
+    ['empty e-mail', true, '', 'pw', '', loginTexts.missingLogin],
+    ['e-mail of spaces', true, '   ', 'pw', '', loginTexts.missingLogin],
+    ['empty password', true, 'a@b.c', '', '', loginTexts.missingLogin],
+    ['registration without code', false, 'a@b.c', 'pw', '', loginTexts.missingCode],
+    ['registration with a code of spaces', false, 'a@b.c', 'pw', '  ', loginTexts.missingCode],
   ])('%s: notice, no request', async (_name, isLogin, email, password, code, expected) => {
     const { api, notices, routes, state } = setup();
     if (!isLogin) state.toggleMode();
@@ -169,7 +171,7 @@ describe('send code and the countdown', () => {
     const { api, notices, state } = setup();
     state.setEmail(email);
     await state._sendCode();
-    expect(notices).toEqual(['请先输入正确的邮箱']);
+    expect(notices).toEqual([loginTexts.badEmail]);
     expect(api.calls).toEqual([]);
   });
 
@@ -179,7 +181,7 @@ describe('send code and the countdown', () => {
     state.setEmail(' a@b.c ');
     await state._sendCode();
     expect(api.calls).toEqual([['sendEmailVerify', 'a@b.c']]);
-    expect(notices).toEqual(['验证码已发送,请查收邮箱(可能在垃圾邮件里)']);
+    expect(notices).toEqual([loginTexts.codeSent]);
     expect([state.countdown, state.canSendCode, state.sendCodeLabel]).toEqual([60, false, '60s后重发']);
 
     vi.advanceTimersByTime(1000);
@@ -188,7 +190,7 @@ describe('send code and the countdown', () => {
     vi.advanceTimersByTime(58_000);
     expect([state.countdown, state.sendCodeLabel]).toEqual([1, '1s后重发']);
     vi.advanceTimersByTime(1000);
-    expect([state.countdown, state.canSendCode, state.sendCodeLabel]).toEqual([0, true, '发送验证码']);
+    expect([state.countdown, state.canSendCode, state.sendCodeLabel]).toEqual([0, true, loginTexts.sendCode]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -242,7 +244,7 @@ describe('reset dialog', () => {
     state._cancelForget();
     vi.advanceTimersByTime(54_000);
     state._showForget();
-    expect([state.dialogSendCodeLabel, state.canSendCode]).toEqual(['发送验证码', true]);
+    expect([state.dialogSendCodeLabel, state.canSendCode]).toEqual([loginTexts.sendCode, true]);
   });
 
   it.each([
@@ -257,7 +259,7 @@ describe('reset dialog', () => {
     state.setForgetPassword(password);
     await state._confirmForget();
     expect(state.forgetOpen).toBe(false);
-    expect(notices).toEqual(['请填写验证码和至少8位新密码']);
+    expect(notices).toEqual([loginTexts.reset.missing]);
     expect(api.calls).toEqual([]);
     state._showForget();
     expect([state.forgetCode, state.forgetPassword]).toEqual(['', '']);
@@ -272,7 +274,7 @@ describe('reset dialog', () => {
     state.setForgetPassword(' 8 chars');
     await state._confirmForget();
     expect(api.calls).toEqual([['forget', 'a@b.c', '654321', ' 8 chars']]);
-    expect(notices).toEqual(['密码已重置,请用新密码登录']);
+    expect(notices).toEqual([loginTexts.reset.done]);
     expect(routes).toEqual([]);
     expect(state.isLogin).toBe(false);
   });
@@ -294,7 +296,7 @@ describe('reset dialog', () => {
     state.setForgetCode('123456');
     state.setForgetPassword('12345678');
     state._cancelForget();
-    await state._confirmForget(); // a late "重置" after the dialog is gone does nothing
+    await state._confirmForget(); // a late loginTexts.reset.confirm after the dialog is gone does nothing
     expect(state.forgetOpen).toBe(false);
     expect(api.calls).toEqual([]);
     expect(notices).toEqual([]);

@@ -1,5 +1,6 @@
 import { Api } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { loginTexts } from './login_texts';
 
 /** The backend operations the login screen uses; tests hand in a scripted one. */
 export interface LoginApi {
@@ -37,20 +38,25 @@ export class LoginPageState extends ScreenState {
     super();
   }
 
+  /** The texts of the mode shown. */
+  private get mode(): (typeof loginTexts)['login' | 'register'] {
+    return this.isLogin ? loginTexts.login : loginTexts.register;
+  }
+
   get title(): string {
-    return this.isLogin ? '欢迎回来' : '注册账号';
+    return this.mode.title;
   }
 
   get subtitle(): string {
-    return this.isLogin ? '登录 Koravint，畅享高速专线' : '注册即送新人体验，全线路可测速';
+    return this.mode.subtitle;
   }
 
   get submitLabel(): string {
-    return this.isLogin ? '登 入' : '注 册';
+    return this.mode.submit;
   }
 
   get switchLabel(): string {
-    return this.isLogin ? '注册账号' : '已有账号？登录';
+    return this.mode.switchMode;
   }
 
   get canSendCode(): boolean {
@@ -58,11 +64,11 @@ export class LoginPageState extends ScreenState {
   }
 
   get sendCodeLabel(): string {
-    return this.countdown === 0 ? '发送验证码' : `${this.countdown}s后重发`;
+    return this.countdown === 0 ? loginTexts.sendCode : loginTexts.resendIn(this.countdown);
   }
 
   get dialogSendCodeLabel(): string {
-    return this.countdown === 0 ? '发送验证码' : `${this.countdown}s`;
+    return this.countdown === 0 ? loginTexts.sendCode : loginTexts.resendInShort(this.countdown);
   }
 
   setEmail(text: string): void {
@@ -105,13 +111,13 @@ export class LoginPageState extends ScreenState {
     const email = this.email.trim();
     const password = this.password;
     if (!email || !password) {
-      this.notice('请输入邮箱和密码');
+      this.notice(loginTexts.missingLogin);
       return;
     }
     const registering = !this.isLogin;
     const code = this.code.trim();
     if (registering && !code) {
-      this.notice('请输入邮箱验证码');
+      this.notice(loginTexts.missingCode);
       return;
     }
     this.busy = true;
@@ -134,7 +140,7 @@ export class LoginPageState extends ScreenState {
   async _sendCode(): Promise<void> {
     const email = this.email.trim();
     if (!email || !email.includes('@')) {
-      this.notice('请先输入正确的邮箱');
+      this.notice(loginTexts.badEmail);
       return;
     }
     try {
@@ -145,7 +151,7 @@ export class LoginPageState extends ScreenState {
     }
     // A timer started after the screen is gone would never be cancelled.
     if (!this.mounted) return;
-    this.notice('验证码已发送,请查收邮箱(可能在垃圾邮件里)');
+    this.notice(loginTexts.codeSent);
     this.countdown = RESEND_SECONDS;
     this.stopResendTimer?.();
     this.stopResendTimer = this.every(1000, () => this.tick());
@@ -183,12 +189,12 @@ export class LoginPageState extends ScreenState {
     const password = this.forgetPassword;
     this.closeForget();
     if (!code || [...password].length < MIN_NEW_PASSWORD) {
-      this.notice('请填写验证码和至少8位新密码');
+      this.notice(loginTexts.reset.missing);
       return;
     }
     try {
       await this.api.forget(this.email.trim(), code, password);
-      this.notice('密码已重置,请用新密码登录');
+      this.notice(loginTexts.reset.done);
     } catch (failure) {
       this.notice(this.api.errMsg(failure));
     }

@@ -22,6 +22,7 @@ import { pushedScreens, pushScreen, type PushedContent } from '../../ui/pushed_s
 import { useRootNavigation } from '../../ui/root_outlet';
 import { useScreenState } from '../../ui/use_screen';
 import { useInviteDialogs } from './invite_dialogs';
+import { mineTexts } from './mine_texts';
 import {
   MINE_MENU,
   MinePageState,
@@ -143,7 +144,7 @@ export function MinePage() {
     <IonPage>
       <IonContent>
         <GradientBox style={styles.header}>
-          <h1 style={styles.title}>我的</h1>
+          <h1 style={styles.title}>{mineTexts.title}</h1>
         </GradientBox>
         <div style={styles.body}>
           <div style={{ ...styles.card, ...styles.account }} data-testid="mine-account">
@@ -160,11 +161,15 @@ export function MinePage() {
             </div>
           </div>
           <div style={styles.stats}>
-            {_stat(state.remaining, '剩余流量', 'mine-traffic')}
-            {_stat(state.balanceLabel, '账户余额', 'mine-balance')}
-            {_stat(state.invited, '我的邀请', 'mine-invited')}
+            {_stat(state.remaining, mineTexts.tiles.traffic, 'mine-traffic')}
+            {_stat(state.balanceLabel, mineTexts.tiles.balance, 'mine-balance')}
+            {_stat(state.invited, mineTexts.tiles.invited, 'mine-invited')}
           </div>
-          <nav style={{ ...styles.card, overflow: 'hidden' }} aria-label="菜单" data-testid="mine-menu">
+          <nav
+            style={{ ...styles.card, overflow: 'hidden' }}
+            aria-label={mineTexts.menuLabel}
+            data-testid="mine-menu"
+          >
             {MINE_MENU.map((entry, i) => (
               <Fragment key={entry.text}>
                 {_menu(

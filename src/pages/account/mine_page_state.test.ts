@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../api';
+import { Api, readInvite, readOverview, readSubscription } from '../../api';
 import { UserMessage } from '../../errors';
 import type { UrlOpener } from '../../platform';
 import { installNodePlatform } from '../../platform/node';
@@ -8,7 +8,6 @@ import { UpdateInfo } from '../../updater';
 import { VpnCore } from '../../vpn';
 import {
   avatarLetter,
-  balanceFromOverview,
   invitedText,
   MINE_MENU,
   MinePageState,
@@ -21,9 +20,10 @@ import {
   type WithdrawDialog,
   type PushedScreenName,
 } from './mine_page_state';
+import { mineTexts, inviteTexts } from './mine_texts';
+import { flush, noticeRecorder } from '../../test_support/screen_fakes';
 
 const GB = 2 ** 30;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 type Step =
   'getSubscribe' | 'getKoravintOverview' | 'getInvite' | 'transferCommission' | 'withdrawCommission';
@@ -82,8 +82,7 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3
 }
 
 function recorder() {
-  const notices: string[] = [];
-  const durations: (number | undefined)[] = [];
+  const { notices, durations, notice } = noticeRecorder();
   const dialogs: UpdateInfo[] = [];
   const opened: PushedScreenName[] = [];
   const closers: (() => void)[] = [];
@@ -91,10 +90,7 @@ function recorder() {
   const withdrawals: WithdrawDialog[] = [];
   let logins = 0;
   const ui: MineUi = {
-    notice: (text, ms) => {
-      notices.push(text);
-      durations.push(ms);
-    },
+    notice,
     showUpdateDialog: (info) => void dialogs.push(info),
     showInvite: (dialog) => invites.push(dialog),
     showWithdraw: (dialog) => withdrawals.push(dialog),
@@ -141,7 +137,7 @@ describe('MinePageState load', () => {
 
   it('reads the defaults before anything has loaded', () => {
     const state = new MinePageState({ ui: recorder().ui, api: fakeApi({ getSubscribe: true }) });
-    expect([state.avatar, state.email, state.plan]).toEqual(['?', '', '未订阅']);
+    expect([state.avatar, state.email, state.plan]).toEqual(['?', '', mineTexts.noPlan]);
     expect([state.remaining, state.balanceLabel, state.invited]).toEqual(['0.0G', '¥0.00', '-人']);
   });
 
@@ -208,7 +204,7 @@ describe('MinePageState tiles and account card', () => {
     ['text numbers count as absent', { transfer_enable: '10737418240', u: '0', d: 0 }, '0.0G'],
     ['large allowance', { transfer_enable: 1e15, u: 0, d: 0 }, '931322.6G'],
   ])('remaining traffic: %s', (_name, sub, want) => {
-    expect(remainingText(sub)).toBe(want);
+    expect(remainingText(sub && readSubscription(sub))).toBe(want);
   });
 
   it.each<[string, unknown, string]>([
@@ -222,7 +218,7 @@ describe('MinePageState tiles and account card', () => {
     ['negative', { balance: -250 }, '¥-2.50'],
   ])('balance: %s', (_name, overview, want) => {
     const state = new MinePageState({ ui: recorder().ui, api: fakeApi({ getSubscribe: true }) });
-    state.balance = balanceFromOverview(overview);
+    state.balance = readOverview(overview).balance;
     expect(state.balanceLabel).toBe(want);
     state.dispose();
   });
@@ -237,35 +233,38 @@ describe('MinePageState tiles and account card', () => {
     ['three', { stat: [3, 1] }, '3人'],
     ['large', { stat: [123456789] }, '123456789人'],
   ])('invited: %s', (_name, invite, want) => {
-    expect(invitedText(invite)).toBe(want);
+    expect(invitedText(invite && readInvite(invite))).toBe(want);
   });
 
   it.each<[string, Record<string, unknown> | null, string, string]>([
     ['lower-case address', { email: 'zoe@x.io', plan: { name: 'Ultra' } }, 'Z', 'Ultra'],
     ['empty address', { email: '', plan: { name: 'Ultra' } }, '?', 'Ultra'],
-    ['address not a text', { email: 42 }, '?', '未订阅'],
-    ['no plan', { email: 'a@b.c' }, 'A', '未订阅'],
-    ['plan not an object', { email: 'a@b.c', plan: 'Pro' }, 'A', '未订阅'],
-    ['plan without a name', { email: 'a@b.c', plan: {} }, 'A', '未订阅'],
+    ['address not a text', { email: 42 }, '?', mineTexts.noPlan],
+    ['no plan', { email: 'a@b.c' }, 'A', mineTexts.noPlan],
+    ['plan not an object', { email: 'a@b.c', plan: 'Pro' }, 'A', mineTexts.noPlan],
+    ['plan without a name', { email: 'a@b.c', plan: {} }, 'A', mineTexts.noPlan],
+    ['a plan name of a number', { email: 'a@b.c', plan: { name: 5 } }, 'A', '5'],
+    ['an empty plan name', { email: 'a@b.c', plan: { name: '' } }, 'A', mineTexts.noPlan],
     ['address starting with an emoji', { email: '😀@b.c', plan: { name: 'P' } }, '😀', 'P'],
   ])('account card: %s', (_name, sub, avatar, plan) => {
-    expect([avatarLetter(sub), planName(sub)]).toEqual([avatar, plan]);
+    const held = sub && readSubscription(sub);
+    expect([avatarLetter(held), planName(held)]).toEqual([avatar, plan]);
   });
 });
 
 describe('MinePageState menu', () => {
   it('lists the ten entries in their order', () => {
     expect(MINE_MENU.map((e) => e.text)).toEqual([
-      '我的线路（多条线路自由切换）',
-      '余额充值',
-      '邀请赚钱 · 三级分润',
-      '我的订单',
-      '我的工单',
-      '使用教程',
-      '检查更新',
-      '联系客服（在线机器人）',
-      'Telegram 交流群',
-      '退出登录',
+      mineTexts.menu.lines,
+      mineTexts.menu.recharge,
+      mineTexts.menu.invite,
+      mineTexts.menu.orders,
+      mineTexts.menu.tickets,
+      mineTexts.menu.tutorials,
+      mineTexts.menu.update,
+      mineTexts.menu.bot,
+      mineTexts.menu.group,
+      mineTexts.menu.logout,
     ]);
   });
 
@@ -277,13 +276,13 @@ describe('MinePageState menu', () => {
     const loads = () => api.calls.filter((c) => c === 'getSubscribe').length;
 
     for (const [text, reloads] of [
-      ['我的订单', 1],
-      ['余额充值', 2],
-      ['我的线路（多条线路自由切换）', 3],
+      [mineTexts.menu.orders, 1],
+      [mineTexts.menu.recharge, 2],
+      [mineTexts.menu.lines, 3],
     ] as const) {
       const done = entry(text).run(state);
       await flush();
-      expect(loads()).toBe(reloads - (text === '我的订单' ? 0 : 1));
+      expect(loads()).toBe(reloads - (text === mineTexts.menu.orders ? 0 : 1));
       rec.closeTop();
       await done;
       expect(loads()).toBe(reloads);
@@ -301,8 +300,8 @@ describe('MinePageState menu', () => {
     };
     const rec = recorder();
     const state = new MinePageState({ ui: rec.ui, api: fakeApi(), opener });
-    void entry('联系客服（在线机器人）').run(state);
-    void entry('Telegram 交流群').run(state);
+    void entry(mineTexts.menu.bot).run(state);
+    void entry(mineTexts.menu.group).run(state);
     await flush();
     expect(urls).toHaveLength(2);
     expect(urls.every((u) => u.startsWith('https://'))).toBe(true);
@@ -324,7 +323,7 @@ describe('MinePageState menu', () => {
     const rec = recorder();
     const state = new MinePageState({ ui: rec.ui, api: { ...fakeApi(), logout: () => Api.logout() } });
     await flush();
-    await entry('退出登录').run(state);
+    await entry(mineTexts.menu.logout).run(state);
     expect(Api.isLoggedIn).toBe(false);
     expect(platform.prefs.snapshot()).toEqual({ vpn_selected_node: chosen, vpn_auto_select: false });
     expect(rec.logins).toBe(1);
@@ -342,14 +341,14 @@ describe('MinePageState manual update check', () => {
   }
 
   it.each<[string, UpdateInfo | null, string[], UpdateInfo[]]>([
-    ['nothing offered (or no network): the two notices', null, ['正在检查更新…', '当前已是最新版本'], []],
-    ['an offer: the first notice, then the dialog', OFFER, ['正在检查更新…'], [OFFER]],
+    ['nothing offered (or no network): the two notices', null, [mineTexts.checking, mineTexts.upToDate], []],
+    ['an offer: the first notice, then the dialog', OFFER, [mineTexts.checking], [OFFER]],
   ])('%s', async (_name, answer, notices, dialogs) => {
     // The automatic check has nothing to offer, so only the manual one shows.
     const { rec, updater } = withUpdater([null, answer]);
     const state = new MinePageState({ ui: rec.ui, api: fakeApi(), updater });
     await flush();
-    await entry('检查更新').run(state);
+    await entry(mineTexts.menu.update).run(state);
     expect(rec.notices).toEqual(notices);
     expect(rec.durations[0]).toBe(1000);
     expect(rec.dialogs).toEqual(dialogs);
@@ -380,13 +379,13 @@ describe('MinePageState manual update check', () => {
     await state._checkUpdateManual();
     await state._checkUpdateManual();
     expect(checks).toHaveBeenCalledTimes(2);
-    expect(rec.notices).toEqual(['正在检查更新…']);
+    expect(rec.notices).toEqual([mineTexts.checking]);
     answer(OFFER);
     await first;
     expect(rec.dialogs).toEqual([OFFER, OFFER]);
     await state._checkUpdateManual();
     expect(checks).toHaveBeenCalledTimes(3);
-    expect(rec.notices).toEqual(['正在检查更新…', '正在检查更新…', '当前已是最新版本']);
+    expect(rec.notices).toEqual([mineTexts.checking, mineTexts.checking, mineTexts.upToDate]);
   });
 
   it('a profile closed during the check shows nothing more', async () => {
@@ -396,7 +395,7 @@ describe('MinePageState manual update check', () => {
     const run = state._checkUpdateManual();
     state.dispose();
     await run;
-    expect(rec.notices).toEqual(['正在检查更新…']);
+    expect(rec.notices).toEqual([mineTexts.checking]);
     expect(rec.dialogs).toEqual([]);
   });
 });
@@ -435,14 +434,14 @@ describe('MinePageState invitations', () => {
   it('opens from the menu with the record refreshed first, and the tile follows', async () => {
     const { rec, api, state } = await profile({}, [5, 1200, 300, 25, 800]);
     api.stat = [6, 1500, 300, 25, 1100];
-    await entry('邀请赚钱 · 三级分润').run(state);
+    await entry(mineTexts.menu.invite).run(state);
     expect(api.calls).toEqual(['getInvite']);
     expect(state.invited).toBe('6人');
     expect(dialog(rec)).toMatchObject({
       stats: [
-        { value: '¥11.00', label: '可用佣金' },
-        { value: '¥15.00', label: '累计佣金' },
-        { value: '¥3.00', label: '确认中' },
+        { value: '¥11.00', label: inviteTexts.stats.available },
+        { value: '¥15.00', label: inviteTexts.stats.total },
+        { value: '¥3.00', label: inviteTexts.stats.pending },
       ],
       text: '已邀请 6 人 · 一级返 25%，二级 12%、三级 8%，续费也返！',
       link: `${WEB}/#/register?code=KRV8Q2`,
@@ -457,7 +456,7 @@ describe('MinePageState invitations', () => {
     fail.getInvite = true;
     held.api.stat = [9, 9, 9, 9, 9];
     await held.state._showInvite();
-    expect(dialog(held.rec).stats[0]).toEqual({ value: '¥8.00', label: '可用佣金' });
+    expect(dialog(held.rec).stats[0]).toEqual({ value: '¥8.00', label: inviteTexts.stats.available });
 
     const none = await profile({ getInvite: true });
     await none.state._showInvite();
@@ -486,7 +485,7 @@ describe('MinePageState invitations', () => {
     clipboard.fails = true;
     dialog(rec).onCopy();
     await flush();
-    expect(rec.notices).toEqual(['邀请链接已复制', '复制失败']);
+    expect(rec.notices).toEqual([inviteTexts.copied, '复制失败']);
   });
 
   it('transfers the whole available commission in whole cents, refreshes the record, and leaves the balance tile', async () => {
@@ -497,7 +496,7 @@ describe('MinePageState invitations', () => {
     await flush();
     expect(api.sent).toEqual([['transferCommission', 800]]);
     expect(api.calls).toEqual(['transferCommission', 'getInvite']);
-    expect(rec.notices).toEqual(['已转入余额，可用于购买/续费套餐']);
+    expect(rec.notices).toEqual([inviteTexts.transferred]);
     await state._showInvite();
     expect(dialog(rec).canTransfer).toBe(false);
     expect(state.balanceLabel).toBe('¥123.45');
@@ -518,7 +517,7 @@ describe('MinePageState invitations', () => {
     const { rec, api, state } = await profile(fail, [5, 1200, 300, 25, 800]);
     fail.getInvite = true;
     await state._transferCommission();
-    expect(rec.notices).toEqual(['已转入余额，可用于购买/续费套餐']);
+    expect(rec.notices).toEqual([inviteTexts.transferred]);
     // The record on screen still shows ¥8.00 available, yet offers no second transfer.
     await state._showInvite();
     expect(dialog(rec)).toMatchObject({ canTransfer: false, stats: [{ value: '¥8.00' }, {}, {}] });
@@ -580,7 +579,7 @@ describe('MinePageState invitations', () => {
     ])('an account that is %s stays open with 请填写收款账号 and sends nothing', async (_name, account) => {
       const { rec, api, form } = await withdrawal();
       expect(form.onSubmit('USDT', account)).toBe(false);
-      expect(rec.notices).toEqual(['请填写收款账号']);
+      expect(rec.notices).toEqual([inviteTexts.accountMissing]);
       expect(api.sent).toEqual([]);
     });
 
@@ -597,10 +596,7 @@ describe('MinePageState invitations', () => {
         ['withdrawCommission', 'USDT', 'TQ7x wallet'],
         ['withdrawCommission', '支付宝', 'me@alipay.test'],
       ]);
-      expect(rec.notices).toEqual([
-        '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）',
-        '提现申请已提交，客服将在 1-3 个工作日内处理（可在“我的工单”查看进度）',
-      ]);
+      expect(rec.notices).toEqual([inviteTexts.withdrawn, inviteTexts.withdrawn]);
       expect(api.calls.filter((c) => c === 'getInvite')).toEqual(['getInvite']);
     });
 

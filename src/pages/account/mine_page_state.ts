@@ -1,23 +1,28 @@
 // Logic of the profile tab: who is logged in, the three figures, and the menu from
 // which every secondary screen is reached. Its loads fail silently.
-import { Api } from '../../api';
+import {
+  Api,
+  readInvite,
+  readOverview,
+  readSubscription,
+  type InviteRecord,
+  type Subscription,
+} from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import type { Updater, UpdateInfo } from '../../updater';
 import { VpnCore } from '../../vpn';
-import { fixed, gbFromBytes, isRecord, moneyFromCents, numberOrNull } from '../../ui/format';
+import { fixed, gbFromBytes, moneyFromCents } from '../../ui/format';
 import {
   inviteSummary,
-  inviteTexts,
   transferAmount,
   withdrawMethod,
   withdrawSummary,
   type InviteSummary,
   type WithdrawSummary,
 } from './invite';
+import { inviteTexts, mineTexts } from './mine_texts';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
-
-type JsonObject = Record<string, unknown>;
 
 /** The screens the menu pushes over the shell. */
 export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
@@ -76,9 +81,7 @@ export interface MinePageOptions {
   updater?: MineUpdater;
 }
 
-export const CHECKING_TEXT = '正在检查更新…';
 export const CHECKING_NOTICE_MS = 1000;
-export const UP_TO_DATE_TEXT = '当前已是最新版本';
 
 export type MenuIcon =
   'lines' | 'wallet' | 'gift' | 'receipt' | 'support' | 'book' | 'update' | 'robot' | 'plane' | 'logout';
@@ -91,29 +94,24 @@ export interface MenuEntry {
 
 /** The menu, top to bottom: each entry and what a tap does. */
 export const MINE_MENU: readonly MenuEntry[] = [
-  { text: '我的线路（多条线路自由切换）', icon: 'lines', run: (s) => s._openScreen('lines', true) },
-  { text: '余额充值', icon: 'wallet', run: (s) => s._openScreen('recharge', true) },
-  { text: '邀请赚钱 · 三级分润', icon: 'gift', run: (s) => s._showInvite() },
-  { text: '我的订单', icon: 'receipt', run: (s) => s._openScreen('orders', false) },
-  { text: '我的工单', icon: 'support', run: (s) => s._openScreen('tickets', false) },
-  { text: '使用教程', icon: 'book', run: (s) => s._openScreen('tutorials', false) },
-  { text: '检查更新', icon: 'update', run: (s) => s._checkUpdateManual() },
-  { text: '联系客服（在线机器人）', icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
-  { text: 'Telegram 交流群', icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
-  { text: '退出登录', icon: 'logout', run: (s) => s._logout() },
+  { text: mineTexts.menu.lines, icon: 'lines', run: (s) => s._openScreen('lines', true) },
+  { text: mineTexts.menu.recharge, icon: 'wallet', run: (s) => s._openScreen('recharge', true) },
+  { text: mineTexts.menu.invite, icon: 'gift', run: (s) => s._showInvite() },
+  { text: mineTexts.menu.orders, icon: 'receipt', run: (s) => s._openScreen('orders', false) },
+  { text: mineTexts.menu.tickets, icon: 'support', run: (s) => s._openScreen('tickets', false) },
+  { text: mineTexts.menu.tutorials, icon: 'book', run: (s) => s._openScreen('tutorials', false) },
+  { text: mineTexts.menu.update, icon: 'update', run: (s) => s._checkUpdateManual() },
+  { text: mineTexts.menu.bot, icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
+  { text: mineTexts.menu.group, icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
+  { text: mineTexts.menu.logout, icon: 'logout', run: (s) => s._logout() },
 ];
 
 const NO_UPDATE: MineUpdater = { check: () => Promise.resolve(null) };
 
-/** A member read as a JSON number; anything else counts as 0. */
-function num(record: JsonObject | null, key: string): number {
-  return (record && numberOrNull(record[key])) ?? 0;
-}
-
 /** Remaining traffic: allowance less use, never below 0, one decimal, "G". */
-export function remainingText(sub: JsonObject | null): string {
-  const left =
-    gbFromBytes(num(sub, 'transfer_enable')) - (gbFromBytes(num(sub, 'u')) + gbFromBytes(num(sub, 'd')));
+export function remainingText(sub: Subscription | null): string {
+  if (!sub) return `${fixed(0, 1)}G`;
+  const left = gbFromBytes(sub.transferEnable) - (gbFromBytes(sub.u) + gbFromBytes(sub.d));
   return `${fixed(Math.max(0, left), 1)}G`;
 }
 
@@ -123,39 +121,24 @@ export function balanceText(cents: number): string {
 }
 
 /** Invited users: element 0 of `stat`, or "-" when there is none. */
-export function invitedText(invite: JsonObject | null): string {
-  const stat = invite?.stat;
-  const first = Array.isArray(stat) ? numberOrNull(stat[0]) : null;
-  return `${first === null ? '-' : String(first)}人`;
-}
-
-/** The overview's balance cut to whole cents; 0 when absent or not a number. */
-export function balanceFromOverview(overview: unknown): number {
-  return isRecord(overview) ? Math.trunc(num(overview, 'balance')) : 0;
-}
-
-/** The e-mail address, or empty when there is none. */
-export function emailOf(sub: JsonObject | null): string {
-  const email = sub?.email;
-  return typeof email === 'string' ? email : '';
+export function invitedText(invite: InviteRecord | null): string {
+  return mineTexts.invitedCount(invite?.invited ?? null);
 }
 
 /** The first character of the address in capitals; "?" for none. */
-export function avatarLetter(sub: JsonObject | null): string {
-  const [first] = emailOf(sub);
+export function avatarLetter(sub: Subscription | null): string {
+  const [first] = sub?.email ?? '';
   return first ? first.toUpperCase() : '?';
 }
 
-/** The plan's name, or "未订阅" without a record, a plan or a name. */
-export function planName(sub: JsonObject | null): string {
-  const plan = sub?.plan;
-  const name = isRecord(plan) ? plan.name : undefined;
-  return typeof name === 'string' && name !== '' ? name : '未订阅';
+/** The plan's name, or "未订阅" without a record or a name to show. */
+export function planName(sub: Subscription | null): string {
+  return sub?.planName ?? mineTexts.noPlan;
 }
 
 export class MinePageState extends ScreenState {
-  subscription: JsonObject | null = null;
-  invite: JsonObject | null = null;
+  subscription: Subscription | null = null;
+  invite: InviteRecord | null = null;
   /**
    * The invite record is older than a transfer that went through (or one still running):
    * its available commission is gone, so "转入余额" stays off until a record read after it.
@@ -188,7 +171,7 @@ export class MinePageState extends ScreenState {
   }
 
   get email(): string {
-    return emailOf(this.subscription);
+    return this.subscription?.email ?? '';
   }
   get avatar(): string {
     return avatarLetter(this.subscription);
@@ -210,8 +193,8 @@ export class MinePageState extends ScreenState {
   async _load(): Promise<void> {
     try {
       const sub = await this.api.getSubscribe();
-      if (this.mounted && isRecord(sub)) {
-        this.subscription = sub;
+      if (this.mounted) {
+        this.subscription = readSubscription(sub);
         this.redraw();
       }
     } catch {
@@ -220,7 +203,7 @@ export class MinePageState extends ScreenState {
     try {
       const overview = await this.api.getKoravintOverview();
       if (this.mounted) {
-        this.balance = balanceFromOverview(overview);
+        this.balance = readOverview(overview).balance;
         this.redraw();
       }
     } catch {
@@ -247,8 +230,8 @@ export class MinePageState extends ScreenState {
   private async refreshInvite(): Promise<void> {
     const before = this.transfersDone;
     const invite = await this.api.getInvite();
-    if (this.mounted && isRecord(invite)) {
-      this.invite = invite;
+    if (this.mounted) {
+      this.invite = readInvite(invite);
       // Only a record asked for after every transfer can show what is left.
       if (this.transfersRunning === 0 && before === this.transfersDone) this.inviteStale = false;
       this.redraw();
@@ -342,11 +325,11 @@ export class MinePageState extends ScreenState {
   async _checkUpdateManual(): Promise<void> {
     if (this.manualCheckRunning) return;
     this.manualCheckRunning = true;
-    this.ui.notice(CHECKING_TEXT, CHECKING_NOTICE_MS);
+    this.ui.notice(mineTexts.checking, CHECKING_NOTICE_MS);
     const offer = await this.updater.check().catch(() => null);
     this.manualCheckRunning = false;
     if (!this.mounted) return;
-    if (offer === null) this.ui.notice(UP_TO_DATE_TEXT);
+    if (offer === null) this.ui.notice(mineTexts.upToDate);
     else this._showUpdateDialog(offer);
   }
 

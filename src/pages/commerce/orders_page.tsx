@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import type { JsonObject } from '../../api';
+import type { Order } from '../../api';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
-import { textOf } from '../../ui/format';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -18,6 +17,7 @@ import {
   OrdersPageState,
   type OrdersUi,
 } from './orders_page_state';
+import { ordersTexts } from './orders_texts';
 
 const styles = {
   list: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
@@ -66,7 +66,7 @@ export function OrdersPage() {
     case 'empty':
       body = (
         <div style={styles.empty} data-testid="orders-empty">
-          暂无订单
+          {ordersTexts.empty}
         </div>
       );
       break;
@@ -74,7 +74,7 @@ export function OrdersPage() {
       body = (
         <div style={styles.list} data-testid="orders-list">
           {longList(state.orders ?? [], (order, i) => (
-            <OrderCard key={`${i}:${textOf(order.trade_no)}`} order={order} state={state} />
+            <OrderCard key={`${i}:${order.tradeNo}`} order={order} state={state} />
           ))}
         </div>
       );
@@ -83,7 +83,7 @@ export function OrdersPage() {
 
   return (
     <IonPage>
-      <PushedBar title="我的订单" />
+      <PushedBar title={ordersTexts.title} />
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} disabled={state.body === 'spinner'} />
         {body}
@@ -94,7 +94,7 @@ export function OrdersPage() {
 }
 
 /** One order: title and state, kind · period · amount, trade number and time, and its actions. */
-function OrderCard({ order, state }: { order: JsonObject; state: OrdersPageState }) {
+function OrderCard({ order, state }: { order: Order; state: OrdersPageState }) {
   const { text, colour } = orderState(order);
   return (
     <div style={styles.card} data-testid="order-card">
@@ -111,17 +111,17 @@ function OrderCard({ order, state }: { order: JsonObject; state: OrdersPageState
         {orderLine(order)}
       </div>
       <div style={styles.meta} data-testid="order-meta">
-        {`单号 ${textOf(order.trade_no)}\n${state._fmtTime(order.created_at)}`}
+        {`${ordersTexts.tradeNo(order.tradeNo)}\n${state._fmtTime(order.createdAt)}`}
       </div>
       {isPending(order) ? (
         <>
           <div style={styles.divider} />
           <div style={styles.actions}>
             <IonButton fill="clear" color="medium" size="small" onClick={() => void state._cancel(order)}>
-              取消订单
+              {ordersTexts.cancel}
             </IonButton>
             <IonButton size="small" onClick={() => void state._pay(order)}>
-              去支付
+              {ordersTexts.pay}
             </IonButton>
           </div>
         </>

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, type JsonObject } from '../../api';
+import { Api, readOrder, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { startLocalServer } from '../../test_support/local_server';
 import { installNodePlatform, RecordingOpener } from '../../platform/node';
-import { textOf } from '../../ui/format';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import {
   isPending,
@@ -14,6 +13,7 @@ import {
   orderTitle,
   OrdersPageState,
 } from './orders_page_state';
+import { ordersTexts } from './orders_texts';
 
 async function orders(script: Partial<CommerceScript> = {}) {
   const fake = commerce(script);
@@ -24,33 +24,33 @@ async function orders(script: Partial<CommerceScript> = {}) {
 
 describe('order card', () => {
   it.each<[string, unknown, string, string, boolean]>([
-    ['absent counts as pending', undefined, '待支付', '#FF9800', true],
-    ['null counts as pending', null, '待支付', '#FF9800', true],
-    ['pending', 0, '待支付', '#FF9800', true],
-    ['opening', 1, '开通中', '#2196F3', false],
-    ['cancelled', 2, '已取消', '#9E9E9E', false],
-    ['completed', 3, '已完成', '#4CAF50', false],
-    ['3.0 is 3', 3.0, '已完成', '#4CAF50', false],
-    ['offset', 4, '已折抵', '#9C27B0', false],
-    ['an unknown state', 5, '未知', '#9E9E9E', false],
-    ['a real number', 0.5, '未知', '#9E9E9E', false],
-    ['a number sent as text', '2', '未知', '#9E9E9E', false],
+    ['absent counts as pending', undefined, ordersTexts.states[0], '#FF9800', true],
+    ['null counts as pending', null, ordersTexts.states[0], '#FF9800', true],
+    ['pending', 0, ordersTexts.states[0], '#FF9800', true],
+    ['opening', 1, ordersTexts.states[1], '#2196F3', false],
+    ['cancelled', 2, ordersTexts.states[2], '#9E9E9E', false],
+    ['completed', 3, ordersTexts.states[3], '#4CAF50', false],
+    ['3.0 is 3', 3.0, ordersTexts.states[3], '#4CAF50', false],
+    ['offset', 4, ordersTexts.states[4], '#9C27B0', false],
+    ['an unknown state', 5, ordersTexts.unknownState, '#9E9E9E', false],
+    ['a real number', 0.5, ordersTexts.unknownState, '#9E9E9E', false],
+    ['a number sent as text', '2', ordersTexts.unknownState, '#9E9E9E', false],
   ])('state: %s', (_name, status, text, colour, pending) => {
-    const order = status === undefined ? {} : { status };
+    const order = readOrder(status === undefined ? {} : { status });
     expect(orderState(order)).toEqual({ text, colour });
     expect(isPending(order)).toBe(pending);
   });
 
   it.each<[string, unknown, string]>([
-    ['new', 1, '新购'],
-    ['renewal', 2, '续费'],
-    ['upgrade', 3, '升级'],
-    ['traffic reset', 4, '流量重置'],
-    ['2 sent as text', '2', '订单'],
-    ['unknown', 9, '订单'],
-    ['absent', undefined, '订单'],
+    ['new', 1, ordersTexts.kinds[1]],
+    ['renewal', 2, ordersTexts.kinds[2]],
+    ['upgrade', 3, ordersTexts.kinds[3]],
+    ['traffic reset', 4, ordersTexts.kinds[4]],
+    ['2 sent as text', '2', ordersTexts.unknownKind],
+    ['unknown', 9, ordersTexts.unknownKind],
+    ['absent', undefined, ordersTexts.unknownKind],
   ])('kind: %s', (_name, type, expected) => {
-    expect(orderKind({ type })).toBe(expected);
+    expect(orderKind(readOrder({ type }))).toBe(expected);
   });
 
   it.each<[string, unknown, string]>([
@@ -62,7 +62,7 @@ describe('order card', () => {
     ['a name of the object prototype is no period', 'constructor', 'constructor'],
     ['absent shows nothing', undefined, ''],
   ])('period: %s', (_name, period, expected) => {
-    expect(orderPeriod({ period })).toBe(expected);
+    expect(orderPeriod(readOrder({ period }))).toBe(expected);
   });
 
   it.each<[string, JsonObject, string]>([
@@ -75,7 +75,7 @@ describe('order card', () => {
     ['1990 cents', { type: 1, period: 'monthly', total_amount: 1990 }, '新购 · 月付 · ¥19.90'],
     ['an amount sent as text', { type: 1, period: 'monthly', total_amount: '990' }, '新购 · 月付 · ¥9.90'],
   ])('line: %s', (_name, order, expected) => {
-    expect(orderLine(order)).toBe(expected);
+    expect(orderLine(readOrder(order))).toBe(expected);
   });
 
   it.each<[string, JsonObject, string]>([
@@ -85,7 +85,7 @@ describe('order card', () => {
     ['plan null', { plan: null, plan_id: 7 }, '套餐 #7'],
     ['no plan number either', {}, '套餐 #'],
   ])('title: %s', (_name, order, expected) => {
-    expect(orderTitle(order)).toBe(expected);
+    expect(orderTitle(readOrder(order))).toBe(expected);
   });
 
   describe('time', () => {
@@ -103,7 +103,7 @@ describe('order card', () => {
     ])('%s', async (_name, seconds, expected) => {
       process.env.TZ = 'Asia/Shanghai';
       const { state } = await orders();
-      expect(state._fmtTime(seconds)).toBe(expected);
+      expect(state._fmtTime(readOrder({ created_at: seconds }).createdAt)).toBe(expected);
     });
   });
 });
@@ -113,7 +113,7 @@ describe('loading', () => {
     let release!: () => void;
     const { fake, state } = await orders({ orders: [{ trade_no: 'A' }, { trade_no: 'B' }, 7] });
     expect(state.body).toBe('orders');
-    expect(state.orders?.map((o) => o.trade_no)).toEqual(['A', 'B']);
+    expect(state.orders?.map((o) => o.tradeNo)).toEqual(['A', 'B']);
     fake.script.orders = () => new Promise<unknown[]>((r) => (release = () => r([])));
     const load = state._load();
     expect(state.body).toBe('spinner');
@@ -147,7 +147,7 @@ describe('a trade number past 2^53, from the backend', () => {
       const fake = commerce();
       const state = new OrdersPageState({ ui: fake.ui, api: Api, opener: new RecordingOpener() });
       await vi.waitFor(() => expect(state.body).toBe('orders'));
-      expect(state.orders?.map((o) => textOf(o.trade_no))).toEqual(['2024030512345678901', '2024030501']);
+      expect(state.orders?.map((o) => o.tradeNo)).toEqual(['2024030512345678901', '2024030501']);
       await state._pay(state.orders![0]);
       const checkout = server.requests.find((r) => r.url === '/api/v1/user/order/checkout');
       expect(checkout?.body).toBe('{"trade_no":"2024030512345678901","method":3}');
@@ -158,7 +158,8 @@ describe('a trade number past 2^53, from the backend', () => {
 });
 
 describe('cancelling', () => {
-  const ORDER = { trade_no: 'T5', status: 0 };
+  const SENT = { trade_no: 'T5', status: 0 };
+  const ORDER = readOrder(SENT);
   const CONFIRM = 'confirm 取消订单: 确定要取消这笔待支付订单吗？ [再想想|确定取消]';
 
   it('confirmed: cancels, says so, and loads again', async () => {
@@ -180,7 +181,7 @@ describe('cancelling', () => {
 
   it('a failure shows its message and leaves the list alone', async () => {
     const { fake, state } = await orders({
-      orders: [ORDER],
+      orders: [SENT],
       cancel: new UserMessage('只能取消待支付的订单'),
     });
     fake.clear();

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { WRONG_SHAPE_TEXT } from '../../api';
+import { readOrder, readPlan, readRechargePlan, WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { OrdersPageState } from './orders_page_state';
-import type { PaymentScreenState } from './payment';
+import { PAYMENT_VARIANTS, type PaymentScreenState } from './payment';
+import type { DialogText } from '../../ui/dialog_shapes';
 import { RechargePageState } from './recharge_page_state';
 import { StorePageState } from './store_page_state';
 
 type Variant = 'store' | 'orders' | 'recharge';
 
-const PLAN = { id: 5, name: '入门', month_price: 990 };
-const ORDER = { trade_no: 'T9', status: 0 };
-const RECHARGE_PLAN = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };
+const PLAN = readPlan({ id: 5, name: '入门', month_price: 990 });
+const ORDER = readOrder({ trade_no: 'T9', status: 0 });
+const RECHARGE_PLAN = readRechargePlan({ id: 11, name: '充值 ¥30', prices: { onetime: 30 } });
 
 /** The screen of a variant, its constructor load done and the log cleared; `pay` runs its hand-off. */
 async function screenOf(variant: Variant, script: Partial<CommerceScript>) {
@@ -37,25 +38,23 @@ async function screenOf(variant: Variant, script: Partial<CommerceScript>) {
   return { fake, state, pay };
 }
 
+const { store: STORE, orders: ORDERS, recharge: RECHARGE } = PAYMENT_VARIANTS;
+const dialogEntry = ({ title, text, button }: DialogText) => `dialog ${title}: ${text} [${button}]`;
 const SETTLED = {
-  store: ['dialog 开通成功: 本单已由套餐折抵/余额全额抵扣，无需支付，线路已直接开通。 [好的]'],
-  orders: ['notice 订单已直接开通，无需支付', 'getOrders'],
-  recharge: [
-    'getKoravintOverview',
-    'getRechargePlans',
-    'dialog 充值成功: 余额已到账,可前往商店选购线路。 [好的]',
-  ],
+  store: [dialogEntry(STORE.settled.dialog)],
+  orders: [`notice ${ORDERS.settled.notice}`, 'getOrders'],
+  recharge: ['getKoravintOverview', 'getRechargePlans', dialogEntry(RECHARGE.settled.dialog)],
 };
 const NO_ADDRESS = {
-  store: ['notice 收银台地址获取失败，请稍后重试'],
-  orders: ['notice 收银台地址获取失败'],
-  recharge: ['notice 收银台地址获取失败,请稍后重试'],
+  store: [`notice ${STORE.noAddress}`],
+  orders: [`notice ${ORDERS.noAddress}`],
+  recharge: [`notice ${RECHARGE.noAddress}`],
 };
 const URL = 'https://pay.example/T1';
 const OPENED = {
-  store: [`open ${URL}`, 'notice 已跳转到收银台，支付完成后自动开通'],
+  store: [`open ${URL}`, `notice ${STORE.cashierOpened}`],
   orders: [`open ${URL}`],
-  recharge: [`open ${URL}`, 'notice 已跳转到收银台,支付完成后余额自动到账'],
+  recharge: [`open ${URL}`, `notice ${RECHARGE.cashierOpened}`],
 };
 const all = (entries: string[]) => ({ store: entries, orders: entries, recharge: entries });
 
@@ -128,7 +127,7 @@ describe('payment hand-off', () => {
   it('sends the trade number of an order as text', async () => {
     const fake = commerce({ checkout: { type: -1, data: true } });
     const orders = new OrdersPageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
-    await orders._pay({ trade_no: 2024030501 });
+    await orders._pay(readOrder({ trade_no: 2024030501 }));
     expect(fake.log).toContain('checkout 2024030501 3');
   });
 

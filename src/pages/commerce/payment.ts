@@ -1,10 +1,9 @@
 // The payment hand-off that every purchase runs: payment methods, checkout, then either
 // the backend settled the order itself or its cashier page opens in the system browser.
 // The store, the order list and the recharge screen differ only in the data of their variant.
-import { Api, isJsonObject, WRONG_SHAPE_TEXT } from '../../api';
+import { Api, readPaymentMethod, WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
 import { getPlatform, type UrlOpener } from '../../platform';
-import { textOf } from '../../ui/format';
 import type { DialogText } from '../../ui/dialog_shapes';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
@@ -75,25 +74,26 @@ export type PaymentVariantName = keyof typeof PAYMENT_VARIANTS;
 
 /** What an order is created for. */
 export interface NewOrder {
-  planId: unknown;
+  /** Null when the plan's number is no integer: nothing can be ordered then. */
+  planId: number | null;
   period: string;
 }
 
-/** An order that already exists: its `trade_no` as it arrived. */
+/** An order that already exists: its trade number. */
 export interface ExistingOrder {
-  tradeNo: unknown;
+  tradeNo: string;
 }
 
 type SubjectOf<V extends PaymentVariant> = V['tradeNo'] extends 'new order' ? NewOrder : ExistingOrder;
 
-/** A JSON value that must be an integer (a plan or payment method number). */
-function integerOf(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new UserMessage(WRONG_SHAPE_TEXT);
+/** A plan or payment method number, which must have been an integer. */
+function integerOf(value: number | null): number {
+  if (value === null) throw new UserMessage(WRONG_SHAPE_TEXT);
   return value;
 }
 
 function methodId(method: unknown): number {
-  return integerOf(isJsonObject(method) ? method.id : undefined);
+  return integerOf(readPaymentMethod(method).id);
 }
 
 export interface PaymentScreenOptions<A extends PaymentApi, U extends PaymentUi> {
@@ -149,7 +149,7 @@ export abstract class PaymentScreenState<
     if (methods.length === 0) throw new UserMessage(NO_METHODS_TEXT);
     // The backend's first method is the one; the user is never asked.
     const method = methodId(methods[0]);
-    tradeNo ??= textOf((subject as ExistingOrder).tradeNo);
+    tradeNo ??= (subject as ExistingOrder).tradeNo;
     const result = await this.api.checkout(tradeNo, method);
     // Settled by a plan discount or the balance: -1 wins over any address.
     if (result.type === -1 || result.data === true) {

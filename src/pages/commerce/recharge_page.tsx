@@ -3,7 +3,6 @@ import { walletOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../../theme';
 import { useDialogs } from '../../ui/dialogs';
-import { textOf } from '../../ui/format';
 import { GradientBox } from '../../ui/gradient';
 import { Icon } from '../../ui/icon';
 import { longList } from '../../ui/long_list';
@@ -13,6 +12,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
 import { rechargeLabel, RechargePageState } from './recharge_page_state';
+import { rechargeTexts } from './recharge_texts';
 
 const styles = {
   body: { padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 },
@@ -59,16 +59,16 @@ export function RechargePage() {
 
   return (
     <IonPage>
-      <PushedBar title="余额充值" />
+      <PushedBar title={rechargeTexts.title} />
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} />
         <div style={styles.body}>
           <GradientBox style={styles.balance}>
-            <div style={styles.label}>当前余额</div>
+            <div style={styles.label}>{rechargeTexts.balance}</div>
             <div style={styles.amount} data-testid="recharge-balance">
               {state.balanceText}
             </div>
-            <div style={styles.note}>余额可用于购买任意线路套餐</div>
+            <div style={styles.note}>{rechargeTexts.note}</div>
           </GradientBox>
           {state.errorText !== null ? (
             <div style={styles.errorText} data-testid="recharge-error">
@@ -81,9 +81,9 @@ export function RechargePage() {
             </div>
           ) : null}
           {longList(state.plans, (plan, i) => (
-            <div key={`${i}:${textOf(plan.id)}`} style={styles.tile} data-testid="recharge-plan">
+            <div key={`${i}:${String(plan.id)}`} style={styles.tile} data-testid="recharge-plan">
               <Icon icon={walletOutline} style={styles.icon} />
-              <div style={styles.name}>{textOf(plan.name)}</div>
+              <div style={styles.name}>{plan.name}</div>
               <IonButton
                 size="small"
                 style={styles.button}

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../api';
+import { readRechargePlan, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { rechargeLabel, RechargePageState } from './recharge_page_state';
 
-const PLAN = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };
+const SENT = { id: 11, name: '充值 ¥30', prices: { onetime: 30 } };
+const PLAN = readRechargePlan(SENT);
 
 async function recharge(script: Partial<CommerceScript> = {}) {
-  const fake = commerce({ overview: { balance: 5000 }, rechargePlans: [PLAN], ...script });
+  const fake = commerce({ overview: { balance: 5000 }, rechargePlans: [SENT], ...script });
   const state = new RechargePageState({ ui: fake.ui, api: fake.api, opener: fake.opener });
   await settle();
   return { fake, state };
@@ -25,7 +26,7 @@ it.each<[string, JsonObject, string]>([
   ['onetime null', { prices: { onetime: null } }, '充 ¥0'],
   ['negative', { prices: { onetime: -5 } }, '充 ¥-5'],
 ])('button label: %s', (_name, plan, expected) => {
-  expect(rechargeLabel(plan)).toBe(expected);
+  expect(rechargeLabel(readRechargePlan(plan))).toBe(expected);
 });
 
 describe('loading', () => {

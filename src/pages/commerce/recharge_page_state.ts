@@ -1,7 +1,6 @@
 // Logic of the balance recharge: the balance, the recharge plans, and one recharge at a time.
-import { Api, isJsonObject, type JsonObject } from '../../api';
-import { compactYuan, lenientNumber, moneyFromCents } from '../../ui/format';
-import { balanceFromOverview } from '../account/mine_page_state';
+import { Api, isJsonObject, readOverview, readRechargePlan, type RechargePlan } from '../../api';
+import { compactYuan, moneyFromCents } from '../../ui/format';
 import {
   PAYMENT_VARIANTS,
   PaymentScreenState,
@@ -9,21 +8,17 @@ import {
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
+import { rechargeTexts } from './recharge_texts';
 
 export type RechargeApi = PaymentApi & Pick<typeof Api, 'getKoravintOverview' | 'getRechargePlans'>;
 
-/** The tile's amount in yuan (not cents): `prices.onetime`, read leniently. */
-export function rechargeAmount(plan: JsonObject): number {
-  return isJsonObject(plan.prices) ? lenientNumber(plan.prices.onetime) : 0;
-}
-
 /** "充 ¥50", "充 ¥49.5", "充 ¥50.0" for 49.99. */
-export function rechargeLabel(plan: JsonObject): string {
-  return `充 ¥${compactYuan(rechargeAmount(plan))}`;
+export function rechargeLabel(plan: RechargePlan): string {
+  return rechargeTexts.recharge(compactYuan(plan.amount));
 }
 
 export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi> {
-  plans: JsonObject[] = [];
+  plans: RechargePlan[] = [];
   /** Cents. */
   balance = 0;
   errorText: string | null = null;
@@ -48,8 +43,8 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
       const overview = await this.api.getKoravintOverview();
       const plans = await this.api.getRechargePlans();
       if (!this.mounted) return;
-      this.balance = balanceFromOverview(overview);
-      this.plans = plans.filter(isJsonObject);
+      this.balance = readOverview(overview).balance;
+      this.plans = plans.filter(isJsonObject).map(readRechargePlan);
       this.errorText = null;
     } catch (failure) {
       if (!this.mounted) return;
@@ -58,7 +53,7 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
     this.redraw();
   }
 
-  _recharge(plan: JsonObject): Promise<void> {
+  _recharge(plan: RechargePlan): Promise<void> {
     return this._handOff(PAYMENT_VARIANTS.recharge, { planId: plan.id, period: 'onetime_price' });
   }
 }

@@ -1,19 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonModal, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { speedometerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { JsonObject } from '../../api';
+import type { Plan } from '../../api';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { ChoiceGroup } from '../../ui/choice_group';
 import { useDialogs } from '../../ui/dialogs';
-import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
 import {
-  NO_PLANS_TEXT,
   priceRow,
   StorePageState,
   trafficLine,
@@ -21,6 +19,7 @@ import {
   type PeriodSheet,
   type StoreUi,
 } from './store_page_state';
+import { storeTexts } from './store_texts';
 
 const accent = AppTheme.light.accent;
 
@@ -90,12 +89,12 @@ export function StorePage() {
     body = (
       <div style={styles.list} data-testid="store-plans">
         {longList(state.plans, (plan, i) => (
-          <PlanCard key={`${i}:${textOf(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
+          <PlanCard key={`${i}:${String(plan.id)}`} plan={plan} onBuy={() => void state._buy(plan)} />
         ))}
       </div>
     );
   } else if (state.body === 'empty') {
-    body = <CentredText testId="store-empty">{NO_PLANS_TEXT}</CentredText>;
+    body = <CentredText testId="store-empty">{storeTexts.noPlans}</CentredText>;
   } else {
     body = <CentredSpinner testId="store-spinner" />;
   }
@@ -104,7 +103,7 @@ export function StorePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>线路商店</IonTitle>
+          <IonTitle>{storeTexts.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -118,15 +117,15 @@ export function StorePage() {
   );
 }
 
-function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
+function PlanCard({ plan, onBuy }: { plan: Plan; onBuy: () => void }) {
   const { amounts, unit } = priceRow(plan);
   const traffic = trafficLine(plan);
-  const content = textOf(plan.content);
+  const content = plan.content;
   return (
     <div style={styles.card} data-testid="store-plan">
       <div style={styles.head}>
         <div style={styles.name} data-testid="store-plan-name">
-          {textOf(plan.name)}
+          {plan.name}
         </div>
         {amounts.length > 0 ? (
           <div style={styles.price} data-testid="store-plan-price">
@@ -147,7 +146,7 @@ function PlanCard({ plan, onBuy }: { plan: JsonObject; onBuy: () => void }) {
         </div>
       ) : null}
       <IonButton expand="block" style={styles.buy} onClick={onBuy}>
-        立即订阅
+        {storeTexts.buy}
       </IonButton>
     </div>
   );
@@ -190,7 +189,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
         <div style={styles.sheet} data-testid="period-sheet">
           <h2 style={styles.sheetTitle}>{shown.title}</h2>
           <ChoiceGroup
-            label="付款周期"
+            label={storeTexts.periodLabel}
             style={styles.chips}
             choices={shown.choices.map((c) => ({ ...c, testId: `period-${c.key}` }))}
             value={chosen}
@@ -203,7 +202,7 @@ function PeriodSheetView({ sheet, onGone }: { sheet: OpenSheet | null; onGone: (
               setOpen(false);
             }}
           >
-            确认下单
+            {storeTexts.confirm}
           </IonButton>
         </div>
       ) : null}

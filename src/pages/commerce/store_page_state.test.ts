@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { WRONG_SHAPE_TEXT, type JsonObject } from '../../api';
+import { readPlan, WRONG_SHAPE_TEXT, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
-import {
-  chipLabel,
-  NO_PERIOD_TEXT,
-  NO_PLANS_TEXT,
-  priceRow,
-  StorePageState,
-  trafficLine,
-} from './store_page_state';
+import { chipLabel, priceRow, StorePageState, trafficLine } from './store_page_state';
+import { storeTexts } from './store_texts';
 
 async function store(script: Partial<CommerceScript> = {}) {
   const fake = commerce(script);
@@ -43,10 +37,9 @@ describe('loading', () => {
     ['an empty list', []],
     ['only recharge plans', [{ id: 1, tags: ['recharge'] }]],
     ['only entries that are no plan', [null, 'x', 3]],
-  ])('a load that kept no plan says 暂无可购买的套餐, and a pull loads again: %s', async (_name, plans) => {
+  ])('a load that kept no plan says so, and a pull loads again: %s', async (_name, plans) => {
     const { fake, state } = await store({ plans });
     expect(state.body).toBe('empty');
-    expect(NO_PLANS_TEXT).toBe('暂无可购买的套餐');
     fake.script.plans = [{ id: 2 }];
     await state._load();
     expect([state.body, state.plans.length]).toEqual(['plans', 1]);
@@ -73,23 +66,23 @@ describe('loading', () => {
 
 describe('plan card', () => {
   it.each<[string, JsonObject, string[], string]>([
-    ['only a one-time price', { onetime_price: 2500 }, ['¥25.0'], ' /次'],
-    ['only a monthly price', { month_price: 2500 }, ['¥25'], ' /月'],
-    ['both', { month_price: 990, onetime_price: 1990 }, ['¥10', '¥19.9'], ' /月'],
-    ['monthly rounds to no decimals', { month_price: 1950 }, ['¥20'], ' /月'],
+    ['only a one-time price', { onetime_price: 2500 }, ['¥25.0'], storeTexts.perTime],
+    ['only a monthly price', { month_price: 2500 }, ['¥25'], storeTexts.perMonth],
+    ['both', { month_price: 990, onetime_price: 1990 }, ['¥10', '¥19.9'], storeTexts.perMonth],
+    ['monthly rounds to no decimals', { month_price: 1950 }, ['¥20'], storeTexts.perMonth],
     [
       'members sent as null count as missing',
       { month_price: null, onetime_price: 1990, year_price: null },
       ['¥19.9'],
-      ' /次',
+      storeTexts.perTime,
     ],
-    ['a free month', { month_price: 0 }, ['¥0'], ' /月'],
-    ['a price sent as text', { month_price: '2500' }, ['¥25'], ' /月'],
-    ['a price that is no number', { onetime_price: 'abc' }, ['¥0.0'], ' /次'],
-    ['a negative price keeps its sign', { month_price: -500 }, ['¥-5'], ' /月'],
+    ['a free month', { month_price: 0 }, ['¥0'], storeTexts.perMonth],
+    ['a price sent as text', { month_price: '2500' }, ['¥25'], storeTexts.perMonth],
+    ['a price that is no number', { onetime_price: 'abc' }, ['¥0.0'], storeTexts.perTime],
+    ['a negative price keeps its sign', { month_price: -500 }, ['¥-5'], storeTexts.perMonth],
     ['neither price', { year_price: 9000 }, [], ''],
   ])('price row: %s', (_name, plan, amounts, unit) => {
-    expect(priceRow(plan)).toEqual({ amounts, unit });
+    expect(priceRow(readPlan(plan))).toEqual({ amounts, unit });
   });
 
   it.each<[string, JsonObject, string | null]>([
@@ -99,7 +92,7 @@ describe('plan card', () => {
     ['absent', {}, null],
     ['null', { transfer_enable: null }, null],
   ])('traffic line: %s', (_name, plan, expected) => {
-    expect(trafficLine(plan)).toBe(expected);
+    expect(trafficLine(readPlan(plan))).toBe(expected);
   });
 });
 
@@ -115,8 +108,12 @@ describe('periods', () => {
       month_price: 3000,
       three_year_price: undefined,
     };
-    expect(state._periodsOf(plan)).toEqual(['month_price', 'year_price', 'onetime_price']);
-    expect(state._periodsOf(plan).map((k) => state._periodLabel(k))).toEqual(['月付', '年付', '一次性']);
+    expect(state._periodsOf(readPlan(plan))).toEqual(['month_price', 'year_price', 'onetime_price']);
+    expect(state._periodsOf(readPlan(plan)).map((k) => state._periodLabel(k))).toEqual([
+      '月付',
+      '年付',
+      '一次性',
+    ]);
   });
 
   it.each<[string, JsonObject, string]>([
@@ -126,13 +123,14 @@ describe('periods', () => {
     ['free', { year_price: 0 }, '年付 ¥0'],
     ['a text price', { half_year_price: '5000' }, '半年付 ¥50'],
   ])('chip label: %s', (_name, plan, expected) => {
-    const [key] = state._periodsOf(plan);
-    expect(chipLabel(plan, key)).toBe(expected);
+    const [key] = state._periodsOf(readPlan(plan));
+    expect(chipLabel(readPlan(plan), key)).toBe(expected);
   });
 });
 
 describe('buying', () => {
-  const PLAN = { id: 7, name: 'Pro', quarter_price: null, year_price: 0, month_price: 2500 };
+  const SENT = { id: 7, name: 'Pro', quarter_price: null, year_price: 0, month_price: 2500 };
+  const PLAN = readPlan(SENT);
 
   it('opens the sheet with one chip per offered period, the first chosen', async () => {
     const { fake, state } = await store({ period: 'year_price' });
@@ -160,14 +158,14 @@ describe('buying', () => {
   it('a plan with no period says so instead of opening the sheet', async () => {
     const { fake, state } = await store();
     fake.clear();
-    await state._buy({ id: 8, name: '空', month_price: null });
-    expect(fake.log).toEqual([`notice ${NO_PERIOD_TEXT}`]);
+    await state._buy(readPlan({ id: 8, name: '空', month_price: null }));
+    expect(fake.log).toEqual([`notice ${storeTexts.noPeriod}`]);
   });
 
   it('a plan whose id is no integer is not ordered', async () => {
     const { fake, state } = await store();
     fake.clear();
-    await state._buy({ ...PLAN, id: '7' });
+    await state._buy(readPlan({ ...SENT, id: '7' }));
     expect(fake.log).toEqual(['sheet', `notice ${WRONG_SHAPE_TEXT}`]);
   });
 

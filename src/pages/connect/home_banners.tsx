@@ -15,7 +15,7 @@ export function HomeBanners({ state }: { state: HomePageState }) {
       data-testid={testId}
       onClick={() => void state._showDiagnostics()}
     >
-      查看诊断
+      {homeTexts.diagnose}
     </IonButton>
   );
   return (

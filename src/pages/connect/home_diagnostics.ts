@@ -32,6 +32,25 @@ export const homeTexts = {
   authHelpTitle: '需要 VPN 授权',
   authHelp:
     '连接前需要您在系统弹窗中点“确定”授权。\n\n如果系统弹窗点“确定”没有反应，通常是其他 VPN 应用开启了“始终开启的 VPN”，请先到系统 VPN 设置中将其关闭，再回来重试。',
+  authHelpOk: '知道了',
+  openVpnSettings: '打开VPN设置',
+  /** The circle's caption by status. */
+  connect: '点击连接',
+  connecting: '连接中…',
+  disconnect: '断开连接',
+  connected: (label: string, delay: number | null) =>
+    `已连接 · ${label}` + (delay !== null ? ` · ${delay}ms` : ''),
+  currentLine: (label: string) => `当前线路：${label}`,
+  expires: (date: string) => `到期 ${date}`,
+  remaining: (gb: string) => `剩余 ${gb} GB`,
+  noMailApp: (address: string) => `未检测到邮件应用，请直接发送邮件至 ${address}`,
+  diagnose: '查看诊断',
+  trafficTitle: '流量使用',
+  trafficLeft: '剩余流量',
+  quick: { nodes: '节点列表', reload: '更新订阅', invite: '邀请赚钱', support: '联系客服' },
+  diagnosticsTitle: '连接诊断',
+  copyAll: '复制全部',
+  close: '关闭',
 } as const;
 
 export interface DiagnosticsInput {
@@ -67,6 +86,6 @@ export async function mailSupport(opener: UrlOpener): Promise<string | null> {
     await opener.open(supportMailLink(address));
     return null;
   } catch {
-    return `未检测到邮件应用，请直接发送邮件至 ${address}`;
+    return homeTexts.noMailApp(address);
   }
 }

@@ -40,18 +40,18 @@ function DiagnosticsDialog({ dialog, close }: { dialog: Dialog<Report>; close: (
       className="kv-dialog"
       style={{ '--width': 'calc(100% - 32px)' }}
       isOpen={dialog.open}
-      aria-label="连接诊断"
+      aria-label={homeTexts.diagnosticsTitle}
       onDidDismiss={close}
     >
       <div className="kv-dialog-body" data-testid="diagnostics">
-        <h2 className="kv-dialog-title">连接诊断</h2>
+        <h2 className="kv-dialog-title">{homeTexts.diagnosticsTitle}</h2>
         <pre style={styles.report} data-testid="diagnostics-report">
           {dialog.value?.report}
         </pre>
       </div>
       <div className="kv-dialog-actions">
         <IonButton fill="clear" onClick={() => dialog.value?.actions.onCopy()}>
-          复制全部
+          {homeTexts.copyAll}
         </IonButton>
         <IonButton
           fill="clear"
@@ -61,7 +61,7 @@ function DiagnosticsDialog({ dialog, close }: { dialog: Dialog<Report>; close: (
             close();
           }}
         >
-          关闭
+          {homeTexts.close}
         </IonButton>
       </div>
     </IonModal>
@@ -82,7 +82,7 @@ function VpnAuthHelpDialog({ dialog, close }: { dialog: Dialog<VpnAuthHelpAction
       </div>
       <div className="kv-dialog-actions">
         <IonButton fill="clear" onClick={close}>
-          知道了
+          {homeTexts.authHelpOk}
         </IonButton>
         <IonButton
           fill="solid"
@@ -91,7 +91,7 @@ function VpnAuthHelpDialog({ dialog, close }: { dialog: Dialog<VpnAuthHelpAction
             close();
           }}
         >
-          打开VPN设置
+          {homeTexts.openVpnSettings}
         </IonButton>
       </div>
     </IonModal>

@@ -9,7 +9,7 @@ import { HomeShellState } from '../shell/home_shell_state';
 import { HomeBanners } from './home_banners';
 import { useHomeDialogs } from './home_dialogs';
 import { HomeHeader } from './home_header';
-import { HomePageState, type HomeUi } from './home_page_state';
+import { homeTexts, HomePageState, type HomeUi } from './home_page_state';
 import { homeStyles as styles } from './home_styles';
 
 /** The first tab: plan, the one connect button, banners, traffic and quick actions. */
@@ -47,14 +47,14 @@ function TrafficCard({ state }: { state: HomePageState }) {
   return (
     <div style={styles.card}>
       <div style={styles.trafficRow}>
-        <span style={styles.trafficTitle}>流量使用</span>
+        <span style={styles.trafficTitle}>{homeTexts.trafficTitle}</span>
         <span style={styles.trafficFigures} data-testid="home-traffic">
           {state.trafficText}
         </span>
       </div>
       {/* The bar draws the share used; read out, its value is what remains. */}
       <IonProgressBar
-        aria-label="剩余流量"
+        aria-label={homeTexts.trafficLeft}
         aria-valuetext={state.remainingText}
         value={state.progress}
         style={styles.progress}
@@ -65,10 +65,10 @@ function TrafficCard({ state }: { state: HomePageState }) {
 }
 
 const QUICK_ACTIONS = [
-  { icon: radioOutline, label: '节点列表', code: 1, testId: 'quick-nodes' },
-  { icon: refresh, label: '更新订阅', code: -1, testId: 'quick-reload' },
-  { icon: giftOutline, label: '邀请赚钱', code: 3, testId: 'quick-invite' },
-  { icon: headsetOutline, label: '联系客服', code: -2, testId: 'quick-support' },
+  { icon: radioOutline, label: homeTexts.quick.nodes, code: 1, testId: 'quick-nodes' },
+  { icon: refresh, label: homeTexts.quick.reload, code: -1, testId: 'quick-reload' },
+  { icon: giftOutline, label: homeTexts.quick.invite, code: 3, testId: 'quick-invite' },
+  { icon: headsetOutline, label: homeTexts.quick.support, code: -2, testId: 'quick-support' },
 ] as const;
 
 function QuickActions({ state }: { state: HomePageState }) {

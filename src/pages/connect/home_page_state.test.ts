@@ -301,7 +301,7 @@ describe('the connect sequence', () => {
       'consent refused',
       {
         consent: false,
-        expect: { status: 'stopped', starts: [], probes: 0, help: true, error: null, label: '智能推荐' },
+        expect: { status: 'stopped', starts: [], probes: 0, help: true, error: null, label: homeTexts.auto },
       },
     ],
     [
@@ -498,7 +498,7 @@ describe('the connect sequence', () => {
     expect(state.warningText).toBe('kept');
     expect(state.dropped).toBe(true);
     expect(state.statusLine).toBe(homeTexts.starting);
-    expect(state.caption).toBe('连接中…');
+    expect(state.caption).toBe(homeTexts.connecting);
     await vi.advanceTimersByTimeAsync(0);
   });
 
@@ -529,7 +529,6 @@ describe('the connect sequence', () => {
     const { state } = make();
     await connect(state);
     expect(ui.notices).toEqual(notices);
-    expect(homeTexts.lastNodes).toBe('线路列表获取失败，已使用上次的线路');
     expect(state.statusLine).toBe('已连接 · A · 40ms');
   });
 
@@ -583,7 +582,7 @@ describe('a choice made on another screen', () => {
     ['while stopped, a fixed node shows at once', { during: 'stopped', choice: B, now: 'B' }],
     [
       'while stopped, automatic shows 智能推荐 at once',
-      { before: B, during: 'stopped', choice: null, now: '智能推荐' },
+      { before: B, during: 'stopped', choice: null, now: homeTexts.auto },
     ],
     [
       'while starting, the node being tried stays until the user disconnects',
@@ -595,7 +594,7 @@ describe('a choice made on another screen', () => {
     ],
     [
       'while started, the node in use stays until the tunnel drops',
-      { during: 'started', choice: null, now: 'A', end: 'drop', after: '智能推荐' },
+      { during: 'started', choice: null, now: 'A', end: 'drop', after: homeTexts.auto },
     ],
   ])('%s', async (_name, row) => {
     const { engine, make } = setup();
@@ -646,7 +645,7 @@ describe('a choice made on another screen', () => {
     const before = redraws();
     engine.choose(B);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.lineLabel).toBe('智能推荐');
+    expect(state.lineLabel).toBe(homeTexts.auto);
     expect(redraws()).toBe(before);
   });
 });
@@ -746,7 +745,7 @@ describe('status poll', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.status).toBe('reconnecting');
     expect(state._connected).toBe(false);
-    expect(state.caption).toBe('点击连接');
+    expect(state.caption).toBe(homeTexts.connect);
   });
 
   it('stops with the screen', async () => {
@@ -842,9 +841,9 @@ describe('status poll', () => {
 
 describe('_load and the plan card', () => {
   it.each([
-    ['automatic', true, node('X'), '智能推荐'],
+    ['automatic', true, node('X'), homeTexts.auto],
     ['fixed node', false, node('香港 01'), '香港 01'],
-    ['fixed but nothing saved', false, null, '智能推荐'],
+    ['fixed but nothing saved', false, null, homeTexts.auto],
   ])('line label: %s', async (_name, auto, saved, label) => {
     const { engine, make } = setup();
     engine.auto = auto;
@@ -878,8 +877,8 @@ describe('_load and the plan card', () => {
     const { make } = setup({ subscription: () => new Promise<JsonObject>(() => {}) });
     const { state } = make();
     expect([state._planName, state._expireText, state.remainingText, state.trafficText]).toEqual([
-      '未订阅',
-      '长期有效',
+      homeTexts.noPlan,
+      homeTexts.noExpiry,
       '剩余 0.0 GB',
       '0.00 / 0 GB',
     ]);
@@ -897,12 +896,17 @@ describe('_load and the plan card', () => {
     [
       'no quota: empty bar, no division',
       { plan: {}, u: GB, transfer_enable: 0 },
-      { plan: '未订阅', remaining: '剩余 -1.0 GB', traffic: '1.00 / 0 GB', progress: 0 },
+      { plan: homeTexts.noPlan, remaining: '剩余 -1.0 GB', traffic: '1.00 / 0 GB', progress: 0 },
     ],
     [
       'over quota: full bar, negative remainder',
       { plan: null, u: 8 * GB, d: 4 * GB, transfer_enable: 10 * GB },
-      { plan: '未订阅', remaining: '剩余 -2.0 GB', traffic: '12.00 / 10 GB', progress: 1 },
+      { plan: homeTexts.noPlan, remaining: '剩余 -2.0 GB', traffic: '12.00 / 10 GB', progress: 1 },
+    ],
+    [
+      'an empty plan name is no name',
+      { plan: { name: '' }, transfer_enable: GB },
+      { plan: homeTexts.noPlan, remaining: '剩余 1.0 GB', traffic: '0.00 / 1 GB', progress: 0 },
     ],
     [
       'numbers sent as text count as absent',
@@ -969,12 +973,12 @@ describe('diagnostics', () => {
     await state._showDiagnostics();
     const [{ report, actions }] = ui.diagnostics;
     expect(report).toBe(
-      diagnosticsReport({ lineLabel: '智能推荐', lastError: 'E', monitor: '', log: 'tail' }),
+      diagnosticsReport({ lineLabel: homeTexts.auto, lastError: 'E', monitor: '', log: 'tail' }),
     );
     actions.onCopy();
     await vi.advanceTimersByTimeAsync(0);
     expect(clipboard.texts).toEqual([report]);
-    expect(ui.notices).toEqual([['已复制，发给客服即可', undefined]]);
+    expect(ui.notices).toEqual([[homeTexts.copied, undefined]]);
   });
 
   it('does not claim a copy that failed', async () => {
@@ -1006,7 +1010,7 @@ describe('diagnostics', () => {
     engine.consent = false;
     const { state } = make();
     await connect(state);
-    expect(state.caption).toBe('点击连接');
+    expect(state.caption).toBe(homeTexts.connect);
     ui.authHelp[0].onOpenSettings();
     expect(engine.calls.at(-1)).toBe('openVpnSettings');
   });
@@ -1025,13 +1029,13 @@ describe('quick actions', () => {
   it.each<[string, Reload]>([
     [
       'plan and list fresh: 订阅已更新',
-      { want: { plan: '新套餐', error: null, notices: ['订阅已更新'], line: '当前线路：智能推荐' } },
+      { want: { plan: '新套餐', error: null, notices: [homeTexts.reloaded], line: '当前线路：智能推荐' } },
     ],
     [
       'the list from the store: says so instead',
       {
         list: 'stored',
-        want: { plan: '新套餐', error: null, notices: ['线路列表获取失败，已使用上次的线路'] },
+        want: { plan: '新套餐', error: null, notices: [homeTexts.lastNodes] },
       },
     ],
     [
@@ -1052,7 +1056,7 @@ describe('quick actions', () => {
       'while connected the label keeps the node in use',
       {
         connected: true,
-        want: { plan: '新套餐', error: null, notices: ['订阅已更新'], line: '已连接 · B · 42ms' },
+        want: { plan: '新套餐', error: null, notices: [homeTexts.reloaded], line: '已连接 · B · 42ms' },
       },
     ],
   ])('更新订阅: %s', async (_name, row) => {

@@ -1,9 +1,9 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
-import { Api, type JsonObject } from '../../api';
+import { Api, readSubscription, type Subscription } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
-import { fixed, gbFromBytes, localDate, numberOrNull } from '../../ui/format';
+import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { TrafficMeter } from './traffic_meter';
@@ -33,7 +33,7 @@ function choiceLabel(auto: boolean, saved: VpnNode | null): string {
 const inUse = (status: string) => status === 'starting' || status === 'started';
 
 export class HomePageState extends ScreenState implements TunnelHost {
-  subscription: JsonObject | null = null;
+  subscription: Subscription | null = null;
   lineLabel: string | null = null;
   errorText: string | null = null;
   dropped = false;
@@ -123,32 +123,21 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return this.status === 'starting';
   }
 
-  private member(key: string): unknown {
-    return this.subscription?.[key] ?? null;
-  }
-
   get _planName(): string {
-    const plan = this.member('plan');
-    if (plan === null || typeof plan !== 'object' || Array.isArray(plan)) return homeTexts.noPlan;
-    const name = (plan as JsonObject).name;
-    if (typeof name === 'string') return name;
-    if (typeof name === 'number') return String(name);
-    return homeTexts.noPlan;
+    return this.subscription?.planName ?? homeTexts.noPlan;
   }
 
   get _expireText(): string {
-    const at = numberOrNull(this.member('expired_at'));
-    return at === null ? homeTexts.noExpiry : `到期 ${localDate(at)}`;
+    const at = this.subscription?.expiredAt ?? null;
+    return at === null ? homeTexts.noExpiry : homeTexts.expires(localDate(at));
   }
 
   get _usedGB(): number {
-    const u = numberOrNull(this.member('u')) ?? 0;
-    const d = numberOrNull(this.member('d')) ?? 0;
-    return gbFromBytes(u + d);
+    return gbFromBytes((this.subscription?.u ?? 0) + (this.subscription?.d ?? 0));
   }
 
   get _totalGB(): number {
-    return gbFromBytes(numberOrNull(this.member('transfer_enable')) ?? 0);
+    return gbFromBytes(this.subscription?.transferEnable ?? 0);
   }
 
   /** Used over total, clamped to 0..1; 0 without a quota. */
@@ -160,7 +149,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   /** Not clamped: a quota used beyond its size shows a negative figure. */
   get remainingText(): string {
-    return `剩余 ${fixed(this._totalGB - this._usedGB, 1)} GB`;
+    return homeTexts.remaining(fixed(this._totalGB - this._usedGB, 1));
   }
 
   get trafficText(): string {
@@ -168,18 +157,18 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   get caption(): string {
-    if (this.status === 'started') return '断开连接';
-    if (this.status === 'starting') return '连接中…';
-    return '点击连接';
+    if (this.status === 'started') return homeTexts.disconnect;
+    if (this.status === 'starting') return homeTexts.connecting;
+    return homeTexts.connect;
   }
 
   get statusLine(): string {
     const label = this.lineLabel ?? '-';
     if (this.status === 'started') {
-      return `已连接 · ${label}` + (this.delay !== null ? ` · ${this.delay}ms` : '');
+      return homeTexts.connected(label, this.delay);
     }
     if (this.status === 'starting') return homeTexts.starting;
-    return `当前线路：${label}`;
+    return homeTexts.currentLine(label);
   }
 
   /** The traffic line under the status line, only while it shows "已连接 · …". */
@@ -215,7 +204,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       const saved = await this.engine.getSavedNode();
       const auto = await this.engine.isAuto();
       if (!this.mounted) return true;
-      this.subscription = subscription;
+      this.subscription = readSubscription(subscription);
       this.errorText = null;
       // While a tunnel starts or runs, the label keeps naming the node in use.
       if (!inUse(this.status)) this.lineLabel = choiceLabel(auto, saved);

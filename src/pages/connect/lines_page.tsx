@@ -141,7 +141,7 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
               <span style={styles.serverName}>{name}</span>
               {card.active && (
                 <IonButton fill="clear" size="small" style={styles.use} onClick={() => onUse(name)}>
-                  使用
+                  {linesTexts.use}
                 </IonButton>
               )}
             </div>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, type JsonObject } from '../../api';
+import { Api, readLine, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
-import { LinesPageState, type LinesApi, type LinesEngine } from './lines_page_state';
+import { LinesPageState, type LinesApi, type LinesEngine, linesTexts } from './lines_page_state';
 
 const GB = 2 ** 30;
 const DAY = 86400;
@@ -62,7 +62,7 @@ describe('figures', () => {
     });
 
     it.each<[string, number | null, string, string]>([
-      ['absent', null, 'UTC', '长期有效'],
+      ['absent', null, 'UTC', linesTexts.noExpiry],
       ['three and a half days ahead', NOW_S + 3.5 * DAY, 'UTC', '2026-03-10 到期(剩 3 天)'],
       ['less than a day ahead', NOW_S + DAY - 1, 'UTC', '2026-03-07 到期(剩 0 天)'],
       ['less than a day behind', NOW_S - DAY + 1, 'UTC', '2026-03-05 到期(剩 0 天)'],
@@ -83,7 +83,7 @@ describe('figures', () => {
 });
 
 describe('line cards', () => {
-  const line = (fields: JsonObject) => LinesPageState._card(fields, NOW);
+  const line = (fields: JsonObject) => LinesPageState._card(readLine(fields), NOW);
   const savedZone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = savedZone;
@@ -115,7 +115,7 @@ describe('line cards', () => {
     [
       'inactive: the renewal hint, servers still listed',
       { active: false, transfer_total: GB, remaining: GB / 2, servers: [{ name: 'A' }] },
-      { active: false, bar: 0.5, text: '已用完/已到期 · 续费或购买后恢复', servers: ['A'] },
+      { active: false, bar: 0.5, text: linesTexts.inactive, servers: ['A'] },
     ],
     ['active only when exactly true', { active: 'true', transfer_total: GB }, { active: false }],
     ['zero total: an empty bar', { active: true, transfer_total: 0, remaining: GB }, { bar: 0 }],
@@ -225,9 +225,9 @@ describe('_useServer', () => {
   });
 
   it.each([
-    ['no node of that name', '台湾 05', '该节点暂不可用'],
-    ['a name that differs in spacing only', '香港01', '该节点暂不可用'],
-    ['an empty name', '', '该节点暂不可用'],
+    ['no node of that name', '台湾 05', linesTexts.missing],
+    ['a name that differs in spacing only', '香港01', linesTexts.missing],
+    ['an empty name', '', linesTexts.missing],
   ])('%s: nothing is saved', async (_name, server, notice) => {
     const { state, saved, notices } = setup({ nodes: [jp, hk] });
     await state._useServer(server);

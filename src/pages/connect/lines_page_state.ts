@@ -1,8 +1,8 @@
 // Logic of my lines: the traffic packages of the account with what is left of each,
 // and making a server of an active line the fixed node for the next connect.
-import { Api, type JsonObject } from '../../api';
+import { Api, readOverview, type Line, type Overview } from '../../api';
 import { UserMessage } from '../../errors';
-import { compactGB, daysLeft, isRecord, localDate, numberOrNull, textOf } from '../../ui/format';
+import { compactGB, daysLeft, localDate } from '../../ui/format';
 import { VpnCore } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
@@ -25,6 +25,12 @@ export const linesTexts = {
   missing: '该节点暂不可用',
   gift: '赠送',
   bought: '已购',
+  use: '使用',
+  figures: (remaining: string, total: string, expiry: string) =>
+    `剩余 ${remaining}G / 共 ${total}G · ${expiry}`,
+  expired: (date: string) => `${date} 已到期`,
+  expiresIn: (date: string, days: number) => `${date} 到期(剩 ${String(days)} 天)`,
+  switched: (name: string) => `已切换线路:${name},回首页连接即可`,
 } as const;
 
 /** One line as its card shows it. */
@@ -39,26 +45,14 @@ export interface LineCard {
   servers: string[];
 }
 
-/** A byte count cut to whole bytes; absent, not a number or below zero counts as 0. */
-function bytes(value: unknown): number {
-  const n = Math.trunc(numberOrNull(value) ?? 0);
-  return n > 0 ? n : 0;
-}
-
-function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
 export class LinesPageState extends ScreenState {
-  overview: JsonObject | null = null;
+  overview: Overview | null = null;
   errorText: string | null = null;
 
   private readonly ui: ScreenUi;
   private readonly api: LinesApi;
   private readonly engine: LinesEngine;
   private readonly now: () => number;
-  private linesOf: JsonObject | null = null;
-  private lineObjects: JsonObject[] = [];
 
   constructor(options: LinesPageOptions) {
     super();
@@ -80,25 +74,22 @@ export class LinesPageState extends ScreenState {
     const days = daysLeft(seconds, now);
     const date = localDate(seconds);
     // Less than a day past cuts to -0, which is not below 0 and reads "0".
-    return days < 0 ? `${date} 已到期` : `${date} 到期(剩 ${String(days)} 天)`;
+    return days < 0 ? linesTexts.expired(date) : linesTexts.expiresIn(date, days);
   }
 
-  /** A line object as its card; members of another type take their defaults. */
-  static _card(line: JsonObject, now: number): LineCard {
-    const total = bytes(line.transfer_total);
-    const remaining = bytes(line.remaining);
-    const active = line.active === true;
-    const expiry = numberOrNull(line.expired_at);
+  /** A line as its card. */
+  static _card(line: Line, now: number): LineCard {
+    const { transferTotal: total, remaining, active, expiredAt: expiry } = line;
     const fmt = LinesPageState._fmtGB;
     return {
-      title: textOf(line.title),
+      title: line.title,
       active,
-      gift: line.source === 'gift',
+      gift: line.gift,
       bar: total > 0 ? Math.min(1, remaining / total) : 0,
       text: active
-        ? `剩余 ${fmt(remaining)}G / 共 ${fmt(total)}G · ${LinesPageState._fmtExpire(expiry, now)}`
+        ? linesTexts.figures(fmt(remaining), fmt(total), LinesPageState._fmtExpire(expiry, now))
         : linesTexts.inactive,
-      servers: objects(line.servers).map((s) => textOf(s.name)),
+      servers: [...line.servers],
     };
   }
 
@@ -109,16 +100,12 @@ export class LinesPageState extends ScreenState {
     return 'list';
   }
 
-  /** The line objects, in the order received; a card is made only for a line drawn. */
-  get lines(): JsonObject[] {
-    if (this.linesOf !== this.overview) {
-      this.linesOf = this.overview;
-      this.lineObjects = objects(this.overview?.lines);
-    }
-    return this.lineObjects;
+  /** The lines, in the order received; a card is made only for a line drawn. */
+  get lines(): readonly Line[] {
+    return this.overview?.lines ?? [];
   }
 
-  card(line: JsonObject): LineCard {
+  card(line: Line): LineCard {
     return LinesPageState._card(line, this.now());
   }
 
@@ -131,7 +118,7 @@ export class LinesPageState extends ScreenState {
     try {
       const overview = await this.api.getKoravintOverview();
       if (!this.mounted) return;
-      this.overview = overview;
+      this.overview = readOverview(overview);
       this.errorText = null;
     } catch (failure) {
       if (!this.mounted) return;
@@ -152,6 +139,6 @@ export class LinesPageState extends ScreenState {
       if (this.mounted) this.ui.notice(this.api.errMsg(failure));
       return;
     }
-    if (this.mounted) this.ui.notice(`已切换线路:${name},回首页连接即可`);
+    if (this.mounted) this.ui.notice(linesTexts.switched(name));
   }
 }

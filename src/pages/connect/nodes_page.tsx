@@ -17,7 +17,14 @@ import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
 import type { VpnNode } from '../../vpn';
-import { delayBadge, nodeMark, nodeSubtitle, NodesPageState, type CardDelay } from './nodes_page_state';
+import {
+  delayBadge,
+  nodeMark,
+  nodesTexts,
+  nodeSubtitle,
+  NodesPageState,
+  type CardDelay,
+} from './nodes_page_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const accent = AppTheme.light.accent;
@@ -87,7 +94,7 @@ function Card(props: {
       </span>
       {props.inUse && (
         <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
-          使用中
+          {nodesTexts.inUse}
         </span>
       )}
       {props.delay?.kind === 'pending' && (
@@ -96,7 +103,7 @@ function Card(props: {
           color="primary"
           style={styles.measuring}
           data-testid={`${props.testId}-measuring`}
-          aria-label="测速中"
+          aria-label={nodesTexts.measuring}
         />
       )}
       {badge && (
@@ -107,7 +114,7 @@ function Card(props: {
       <Icon
         icon={props.marked ? checkmarkCircle : ellipseOutline}
         style={{ ...styles.mark, color: props.marked ? accent : AppTheme.light.outline }}
-        label={props.marked ? '已选' : '未选'}
+        label={props.marked ? nodesTexts.marked : nodesTexts.unmarked}
       />
     </button>
   );
@@ -121,8 +128,8 @@ export function NodesPage() {
   const autoCard = () => (
     <Card
       lead="✨"
-      title="智能推荐"
-      subtitle="自动选择最优线路"
+      title={nodesTexts.auto}
+      subtitle={nodesTexts.autoHint}
       marked={state.autoMarked}
       testId="node-auto"
       onTap={() => void state._select(null)}
@@ -161,11 +168,11 @@ export function NodesPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>节点选择</IonTitle>
+          <IonTitle>{nodesTexts.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              title="测速"
-              aria-label="测速"
+              title={nodesTexts.measure}
+              aria-label={nodesTexts.measure}
               data-testid="nodes-measure"
               data-measuring={state.measuring ? 'true' : 'false'}
               onClick={() => void state._measure()}
@@ -173,8 +180,8 @@ export function NodesPage() {
               <Icon slot="icon-only" icon={speedometerOutline} />
             </IonButton>
             <IonButton
-              title="刷新"
-              aria-label="刷新"
+              title={nodesTexts.refresh}
+              aria-label={nodesTexts.refresh}
               data-testid="nodes-refresh"
               onClick={() => void state._load()}
             >

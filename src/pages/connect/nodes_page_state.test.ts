@@ -12,6 +12,7 @@ import {
   LAST_NODES_TEXT,
   type NodesEngine,
 } from './nodes_page_state';
+import { nodesTexts } from './nodes_page_state';
 import type { TunnelLink } from './tunnel_in_use';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
@@ -274,8 +275,8 @@ describe('select', () => {
     expect(state.autoMarked).toBe(true);
     expect(state.selectedKey).toBeNull();
     expect(notices).toEqual([
-      ['已切换为智能推荐', 1000],
-      ['已切换为智能推荐', 1000],
+      [nodesTexts.chosenAuto, 1000],
+      [nodesTexts.chosenAuto, 1000],
     ]);
   });
 
@@ -400,7 +401,7 @@ describe('measuring every node', () => {
     ['fast', { kind: 'delay', ms: 299 }, { text: '299 ms', colour: DELAY_COLOURS.fast }],
     ['fair from 300 ms', { kind: 'delay', ms: 300 }, { text: '300 ms', colour: DELAY_COLOURS.fair }],
     ['slow from 1000 ms', { kind: 'delay', ms: 1000 }, { text: '1000 ms', colour: DELAY_COLOURS.slow }],
-    ['a failed node', { kind: 'timeout' }, { text: '超时', colour: DELAY_COLOURS.slow }],
+    ['a failed node', { kind: 'timeout' }, { text: nodesTexts.timeout, colour: DELAY_COLOURS.slow }],
     ['still measuring', { kind: 'pending' }, null],
     ['never measured', null, null],
   ])('badge: %s', (_name, delay, badge) => {

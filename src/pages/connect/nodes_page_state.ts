@@ -16,6 +16,25 @@ export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { 
 
 export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
 
+/** The node picker's other texts. */
+export const nodesTexts = {
+  title: '节点选择',
+  measure: '测速',
+  refresh: '刷新',
+  measuring: '测速中',
+  timeout: '超时',
+  auto: '智能推荐',
+  autoHint: '自动选择最优线路',
+  marked: '已选',
+  unmarked: '未选',
+  chosen: (name: string) => `已选择：${name}`,
+  chosenAuto: '已切换为智能推荐',
+  hysteria2: 'Hysteria2 高速',
+  vless: 'VLESS Reality 专线',
+  /** The node that carries the tunnel's traffic now. */
+  inUse: '使用中',
+} as const;
+
 /** Text colours on the white card, each at least 4.5:1 against it. */
 export const DELAY_COLOURS = {
   fast: AppTheme.light.fastText,
@@ -26,7 +45,7 @@ export const DELAY_COLOURS = {
 /** "N ms" in green below 300 ms, orange below 1000 ms, else red; "超时" in red. */
 export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {
   if (delay === null || delay.kind === 'pending') return null;
-  if (delay.kind === 'timeout') return { text: '超时', colour: DELAY_COLOURS.slow };
+  if (delay.kind === 'timeout') return { text: nodesTexts.timeout, colour: DELAY_COLOURS.slow };
   const colour =
     delay.ms < 300 ? DELAY_COLOURS.fast : delay.ms < 1000 ? DELAY_COLOURS.fair : DELAY_COLOURS.slow;
   return { text: `${delay.ms} ms`, colour };
@@ -196,7 +215,7 @@ export class NodesPageState extends ScreenState {
     this.selectedKey = node ? NodesPageState._key(node) : null;
     if (!this.mounted) return;
     this.redraw();
-    this.ui.notice(node ? `已选择：${node.name}` : '已切换为智能推荐', SELECT_NOTICE_MS);
+    this.ui.notice(node ? nodesTexts.chosen(node.name) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
     // Only a running tunnel follows at once; a connect under way picks up the choice next time.
     const using = this.tunnel.inUse;
     if (using && (node ? !node.sameAs(using) : !wasAuto)) await this.tunnel.reconnect();
@@ -210,5 +229,5 @@ export function nodeMark(node: VpnNode): string {
 
 /** The card's subtitle: type label, " · ", host. */
 export function nodeSubtitle(node: VpnNode): string {
-  return `${node.type === 'hysteria2' ? 'Hysteria2 高速' : 'VLESS Reality 专线'} · ${node.host}`;
+  return `${node.type === 'hysteria2' ? nodesTexts.hysteria2 : nodesTexts.vless} · ${node.host}`;
 }

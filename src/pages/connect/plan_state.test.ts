@@ -7,6 +7,7 @@ import {
   type PlanFigures,
   type PlanState,
 } from './plan_state';
+import { readSubscription } from '../../api';
 
 const GB = 1073741824;
 const DAY = 86_400;
@@ -61,7 +62,9 @@ describe('the plan state', () => {
   });
 
   it('reads the record as the plan card does: numbers only, absent members as none', () => {
-    expect(planFigures({ expired_at: '1700000000', u: 5, d: null, transfer_enable: '100' })).toEqual({
+    expect(
+      planFigures(readSubscription({ expired_at: '1700000000', u: 5, d: null, transfer_enable: '100' })),
+    ).toEqual({
       expiredAt: null,
       used: 5,
       quota: 0,

@@ -1,8 +1,8 @@
 // How far the subscription's plan has run: expired, used up, close to either, or fine.
 // Pure, so the home banner, the connect's fallback warning and anything that must not
 // retry a plan that has run out read one rule.
-import type { JsonObject } from '../../api';
-import { daysLeft, numberOrNull } from '../../ui/format';
+import type { Subscription } from '../../api';
+import { daysLeft } from '../../ui/format';
 
 export interface PlanFigures {
   /** Expiry in seconds since the epoch; null when the plan does not expire. */
@@ -31,13 +31,12 @@ const EXPIRING_DAYS = 3;
 const LOW_SHARE = 0.1;
 
 /** The figures of a subscription record as the home screen reads them; null without one. */
-export function planFigures(subscription: JsonObject | null): PlanFigures | null {
+export function planFigures(subscription: Subscription | null): PlanFigures | null {
   if (subscription === null) return null;
-  const member = (key: string) => numberOrNull(subscription[key] ?? null);
   return {
-    expiredAt: member('expired_at'),
-    used: (member('u') ?? 0) + (member('d') ?? 0),
-    quota: member('transfer_enable') ?? 0,
+    expiredAt: subscription.expiredAt,
+    used: subscription.u + subscription.d,
+    quota: subscription.transferEnable,
   };
 }
 

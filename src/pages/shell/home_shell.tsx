@@ -16,6 +16,7 @@ import { preloadWhenIdle } from '../../ui/lazy_load';
 import { PushedScreenHost } from '../../ui/pushed_screens';
 import { HomePage } from '../connect/home_page';
 import { HomeShellState } from './home_shell_state';
+import { shellTexts } from './shell_texts';
 import { MinePage } from '../account/mine_page';
 import { NodesPage } from '../connect/nodes_page';
 import { StorePage } from '../commerce/store_page';
@@ -30,10 +31,34 @@ interface TabEntry {
 
 /** The four destinations in their fixed order; the index is what HomeShellState.jumpTo takes. */
 export const SHELL_TABS: readonly TabEntry[] = [
-  { tab: 'home', label: '连接', icon: flashOutline, selectedIcon: flash, page: () => <HomePage /> },
-  { tab: 'nodes', label: '节点', icon: radioOutline, selectedIcon: radio, page: () => <NodesPage /> },
-  { tab: 'store', label: '商店', icon: bagOutline, selectedIcon: bag, page: () => <StorePage /> },
-  { tab: 'mine', label: '我的', icon: personOutline, selectedIcon: person, page: () => <MinePage /> },
+  {
+    tab: 'home',
+    label: shellTexts.tabs.home,
+    icon: flashOutline,
+    selectedIcon: flash,
+    page: () => <HomePage />,
+  },
+  {
+    tab: 'nodes',
+    label: shellTexts.tabs.nodes,
+    icon: radioOutline,
+    selectedIcon: radio,
+    page: () => <NodesPage />,
+  },
+  {
+    tab: 'store',
+    label: shellTexts.tabs.store,
+    icon: bagOutline,
+    selectedIcon: bag,
+    page: () => <StorePage />,
+  },
+  {
+    tab: 'mine',
+    label: shellTexts.tabs.mine,
+    icon: personOutline,
+    selectedIcon: person,
+    page: () => <MinePage />,
+  },
 ];
 
 // A tab screen's IonPage must not take part in the route stack: it would register itself
@@ -78,7 +103,7 @@ export function HomeShell() {
             </div>
           ))}
         </div>
-        <nav className="kv-tab-bar" aria-label="主导航" data-notice-floor>
+        <nav className="kv-tab-bar" aria-label={shellTexts.tabBar} data-notice-floor>
           {SHELL_TABS.map((entry, i) => (
             <button
               key={entry.tab}

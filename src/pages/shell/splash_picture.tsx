@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import { shellTexts } from './shell_texts';
 
 /** The lightning bolt of the brand mark (the toolkit's filled flash icon). */
 export const BOLT_PATH =
@@ -17,7 +18,7 @@ export function SplashPicture() {
         </svg>
       </div>
       <div className="kv-splash-name">Koravint</div>
-      <div className="kv-splash-tagline">香港Tessaro · 全球高速专线</div>
+      <div className="kv-splash-tagline">{shellTexts.tagline}</div>
       <div className="kv-splash-footer">{settings.splashFooter}</div>
     </>
   );

@@ -10,6 +10,7 @@ import { PushedBar } from '../../ui/pushed_screens';
 import { IonFooter } from '../../ui/pushed_toolkit';
 import { useScreenState } from '../../ui/use_screen';
 import { TicketDetailPageState } from './ticket_detail_page_state';
+import { ticketDetailTexts } from './ticket_detail_texts';
 
 const styles = {
   conversation: { display: 'flex', flexDirection: 'column', gap: 10, padding: '16px 14px 20px' },
@@ -81,7 +82,7 @@ export function TicketDetailPage({ id }: { id: number }) {
 
   const end = state.open ? (
     <IonButton fill="clear" size="small" style={styles.close} onClick={() => void state._close()}>
-      关闭工单
+      {ticketDetailTexts.close}
     </IonButton>
   ) : undefined;
 
@@ -110,16 +111,16 @@ export function TicketDetailPage({ id }: { id: number }) {
           <div style={styles.bar} data-testid="ticket-reply-bar">
             <div className="kv-field" style={{ flex: 1, minHeight: 46 }}>
               <IonInput
-                placeholder="回复客服…"
-                aria-label="回复客服"
+                placeholder={ticketDetailTexts.replyHint}
+                aria-label={ticketDetailTexts.replyLabel}
                 value={state.reply}
                 onIonInput={(e) => state.setReply(e.detail.value ?? '')}
               />
             </div>
             <IonButton
               style={styles.send}
-              aria-label="发送"
-              title="发送"
+              aria-label={ticketDetailTexts.send}
+              title={ticketDetailTexts.send}
               disabled={state.sending}
               onClick={() => void state._send()}
             >

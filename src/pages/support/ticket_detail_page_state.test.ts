@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import {
-  bubblesOf,
-  TicketDetailPageState,
-  ticketTitle,
-  type TicketDetailApi,
-} from './ticket_detail_page_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { readTicket } from '../../api';
+import { TicketDetailPageState, ticketTitle, type TicketDetailApi } from './ticket_detail_page_state';
+import { ticketDetailTexts } from './ticket_detail_texts';
+import { flush, noticeRecorder } from '../../test_support/screen_fakes';
 
 type Ticket = Record<string, unknown>;
 
@@ -55,8 +51,9 @@ function fakeTicket(ticket: Ticket) {
 
 async function opened(ticket: Ticket) {
   const { desk, api } = fakeTicket(ticket);
-  const notices: string[] = [];
-  const state = new TicketDetailPageState({ id: 7, ui: { notice: (t) => notices.push(t) }, api });
+  const ui = noticeRecorder();
+  const notices = ui.notices;
+  const state = new TicketDetailPageState({ id: 7, ui, api });
   await flush();
   return { state, desk, notices };
 }
@@ -65,14 +62,14 @@ const OPEN: Ticket = { subject: '卡顿', status: 0, message: [{ is_me: true, me
 
 describe('conversation reading', () => {
   it.each<[string, Ticket | null, string]>([
-    ['not loaded', null, '工单详情'],
-    ['no subject', {}, '工单详情'],
-    ['null subject', { subject: null }, '工单详情'],
+    ['not loaded', null, ticketDetailTexts.defaultTitle],
+    ['no subject', {}, ticketDetailTexts.defaultTitle],
+    ['null subject', { subject: null }, ticketDetailTexts.defaultTitle],
     ['a subject', { subject: '无法连接' }, '无法连接'],
     ['a numeric subject', { subject: 12 }, '12'],
     ['markup stays text', { subject: '<b>x</b>' }, '<b>x</b>'],
   ])('title: %s', (_name, ticket, want) => {
-    expect(ticketTitle(ticket)).toBe(want);
+    expect(ticketTitle(ticket && readTicket(ticket))).toBe(want);
   });
 
   it.each<[string, unknown, { mine: boolean; text: string }[]]>([
@@ -104,7 +101,7 @@ describe('conversation reading', () => {
       ],
     ],
   ])('messages: %s', (_name, message, want) => {
-    expect(bubblesOf({ message })).toEqual(want);
+    expect(readTicket({ message }).messages).toEqual(want);
   });
 });
 
@@ -112,12 +109,13 @@ describe('TicketDetailPageState', () => {
   it('shows the spinner and a notice when the first load fails, then keeps the last ticket on later failures', async () => {
     const { desk, api } = fakeTicket(OPEN);
     desk.failLoad = new UserMessage('工单不存在');
-    const notices: string[] = [];
-    const state = new TicketDetailPageState({ id: 7, ui: { notice: (t) => notices.push(t) }, api });
+    const ui = noticeRecorder();
+    const notices = ui.notices;
+    const state = new TicketDetailPageState({ id: 7, ui, api });
     await flush();
     expect([state.ticket, state.title, state.open, notices]).toEqual([
       null,
-      '工单详情',
+      ticketDetailTexts.defaultTitle,
       false,
       ['工单不存在'],
     ]);
@@ -213,10 +211,10 @@ describe('TicketDetailPageState', () => {
 
   it('does nothing to a screen that closed during its load', async () => {
     const { api } = fakeTicket(OPEN);
-    const notices: string[] = [];
-    const state = new TicketDetailPageState({ id: 7, ui: { notice: (t) => notices.push(t) }, api });
+    const ui = noticeRecorder();
+    const state = new TicketDetailPageState({ id: 7, ui, api });
     state.dispose();
     await flush();
-    expect(state.ticket).toBeNull();
+    expect([state.ticket, ui.notices]).toEqual([null, []]);
   });
 });

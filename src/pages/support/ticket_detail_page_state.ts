@@ -1,10 +1,7 @@
 // Logic of one ticket's conversation: the messages, one reply at a time, and closing.
-import { Api } from '../../api';
-import { isRecord, textOf } from '../../ui/format';
+import { Api, readTicket, type Ticket, type TicketMessage } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
-import { isClosedStatus } from './tickets_page_state';
-
-type JsonObject = Record<string, unknown>;
+import { ticketDetailTexts } from './ticket_detail_texts';
 
 export type TicketDetailApi = Pick<typeof Api, 'getTicketDetail' | 'replyTicket' | 'closeTicket'>;
 
@@ -14,38 +11,22 @@ export interface TicketDetailPageOptions {
   api?: TicketDetailApi;
 }
 
-/** Title while the ticket is not loaded, or has no subject. */
-export const DEFAULT_TITLE = '工单详情';
+/** One message: written by the user (right, on the gradient), else by support. */
+export type Bubble = TicketMessage;
 
-export interface Bubble {
-  /** Written by the user (right, on the gradient); else by support. */
-  mine: boolean;
-  text: string;
-}
-
-/** The conversation in order; a `message` that is not a list, or an element that is not a record, shows nothing. */
-export function bubblesOf(ticket: JsonObject | null): Bubble[] {
-  const messages = ticket?.message;
-  if (!Array.isArray(messages)) return [];
-  return messages.filter(isRecord).map((m) => ({ mine: m.is_me === true, text: textOf(m.message) }));
-}
-
-export function ticketTitle(ticket: JsonObject | null): string {
-  const subject = ticket?.subject;
-  return subject === undefined || subject === null ? DEFAULT_TITLE : textOf(subject);
+export function ticketTitle(ticket: Ticket | null): string {
+  return ticket?.subject ?? ticketDetailTexts.defaultTitle;
 }
 
 export class TicketDetailPageState extends ScreenState {
   readonly id: number;
   /** Null until the first load that succeeded. */
-  ticket: JsonObject | null = null;
+  ticket: Ticket | null = null;
   reply = '';
   sending = false;
 
   private readonly ui: ScreenUi;
   private readonly api: TicketDetailApi;
-  private bubblesOf: JsonObject | null = null;
-  private bubbleList: Bubble[] = [];
 
   constructor(options: TicketDetailPageOptions) {
     super();
@@ -60,7 +41,7 @@ export class TicketDetailPageState extends ScreenState {
   }
 
   get closed(): boolean {
-    return this.ticket !== null && isClosedStatus(this.ticket.status);
+    return this.ticket?.closed === true;
   }
 
   /** The reply bar and the "关闭工单" action are there only for a loaded, open ticket. */
@@ -68,13 +49,9 @@ export class TicketDetailPageState extends ScreenState {
     return this.ticket !== null && !this.closed;
   }
 
-  /** Made once per loaded ticket: typing a reply redraws the screen at every key. */
-  get bubbles(): Bubble[] {
-    if (this.bubblesOf !== this.ticket) {
-      this.bubblesOf = this.ticket;
-      this.bubbleList = bubblesOf(this.ticket);
-    }
-    return this.bubbleList;
+  /** Read once per loaded ticket: typing a reply redraws the screen at every key. */
+  get bubbles(): readonly Bubble[] {
+    return this.ticket?.messages ?? [];
   }
 
   setReply(text: string): void {
@@ -86,7 +63,7 @@ export class TicketDetailPageState extends ScreenState {
     try {
       const ticket = await this.api.getTicketDetail(this.id);
       if (!this.mounted) return;
-      this.ticket = ticket;
+      this.ticket = readTicket(ticket);
       this.redraw();
     } catch (failure) {
       // The ticket shown so far stays; before the first load the spinner does.

@@ -4,7 +4,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { ChoiceGroup } from '../../ui/choice_group';
-import { textOf } from '../../ui/format';
 import { Icon } from '../../ui/icon';
 import { useKeyboardInset } from '../../ui/keyboard';
 import { lazyScreen } from '../../ui/lazy_screen';
@@ -15,13 +14,13 @@ import { IonFab, IonTextarea } from '../../ui/pushed_toolkit';
 import { PushedBar, pushScreen } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
 import {
-  EMPTY_TEXT,
   LEVEL_LABELS,
   statusDisplay,
   ticketSubtitle,
   TicketsPageState,
   type TicketDraft,
 } from './tickets_page_state';
+import { ticketsTexts } from './tickets_texts';
 
 const LEVEL_CHOICES = LEVEL_LABELS.map((label, level) => ({ key: level, label }));
 
@@ -108,15 +107,15 @@ export function TicketsPage() {
   } else if (state.body === 'spinner') {
     body = <CentredSpinner testId="tickets-spinner" />;
   } else if (state.body === 'empty') {
-    body = <CentredText testId="tickets-empty">{EMPTY_TEXT}</CentredText>;
+    body = <CentredText testId="tickets-empty">{ticketsTexts.empty}</CentredText>;
   } else {
     body = (
       <div style={styles.list} data-testid="tickets-list">
         {longList(state.tickets ?? [], (ticket, i) => {
-          const status = statusDisplay(ticket.status);
+          const status = statusDisplay(ticket);
           return (
             <button
-              key={`${i}:${textOf(ticket.id)}`}
+              key={`${i}:${ticket.number}`}
               type="button"
               className="ion-activatable"
               style={styles.card}
@@ -124,7 +123,7 @@ export function TicketsPage() {
               onClick={() => void state._open(ticket)}
             >
               <span style={styles.texts}>
-                <div style={styles.title}>{textOf(ticket.subject)}</div>
+                <div style={styles.title}>{ticket.subject ?? ''}</div>
                 <div style={styles.subtitle}>{ticketSubtitle(ticket)}</div>
               </span>
               <span
@@ -143,7 +142,7 @@ export function TicketsPage() {
 
   return (
     <IonPage>
-      <PushedBar title="我的工单" gradient />
+      <PushedBar title={ticketsTexts.title} gradient />
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} />
         {body}
@@ -157,7 +156,7 @@ export function TicketsPage() {
             onClick={() => state._create()}
           >
             <Icon icon={add} style={{ fontSize: 24 }} />
-            新建工单
+            {ticketsTexts.create}
             <IonRippleEffect />
           </button>
         </IonFab>
@@ -175,7 +174,7 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
     <IonModal
       className="kv-sheet"
       isOpen={state.draft !== null}
-      aria-label="新建工单"
+      aria-label={ticketsTexts.create}
       onDidDismiss={() => state._closeSheet()}
     >
       <div
@@ -184,21 +183,21 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
         style={{ padding: `10px 20px calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}
       >
         <div style={styles.grabber} aria-hidden="true" />
-        <h2 style={styles.sheetHeading}>新建工单</h2>
+        <h2 style={styles.sheetHeading}>{ticketsTexts.create}</h2>
         <IonInput
           fill="outline"
-          label="标题"
+          label={ticketsTexts.subjectLabel}
           labelPlacement="stacked"
-          placeholder="一句话描述问题"
+          placeholder={ticketsTexts.subjectHint}
           value={draft.title}
           onIonInput={(e) => state.setTitle(e.detail.value ?? '')}
         />
         <ChoiceGroup
-          label="紧急程度"
+          label={ticketsTexts.levelLabel}
           style={styles.levelRow}
           lead={
             <span style={styles.levelLabel} aria-hidden="true">
-              紧急程度：
+              {ticketsTexts.levelPrefix}
             </span>
           }
           choices={LEVEL_CHOICES}
@@ -207,9 +206,9 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
         />
         <IonTextarea
           fill="outline"
-          label="问题详情"
+          label={ticketsTexts.detailLabel}
           labelPlacement="stacked"
-          placeholder="尽量描述清楚：哪条线路、什么设备、什么提示…"
+          placeholder={ticketsTexts.detailHint}
           rows={4}
           inputmode="text"
           enterkeyhint="enter"
@@ -218,7 +217,7 @@ function NewTicketSheet({ state }: { state: TicketsPageState }) {
         />
         <div style={{ height: 18 }} />
         <IonButton expand="block" data-notice-floor onClick={() => void state._submit()}>
-          提交工单
+          {ticketsTexts.submit}
         </IonButton>
       </div>
     </IonModal>

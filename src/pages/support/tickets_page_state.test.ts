@@ -1,29 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
+import { readTicket } from '../../api';
 import {
-  EMPTY_TEXT,
-  FILED_TEXT,
   levelLabel,
-  MISSING_FIELDS_TEXT,
   statusDisplay,
   ticketSubtitle,
   TicketsPageState,
   type TicketsApi,
   type TicketsUi,
 } from './tickets_page_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-/** A promise settled from outside. */
-function gate<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { ticketsTexts } from './tickets_texts';
+import { flush, gate, noticeRecorder } from '../../test_support/screen_fakes';
 
 /** A backend holding a ticket list; each call can be made to fail once. */
 function fakeDesk(list: unknown[] = []) {
@@ -57,11 +44,11 @@ function fakeDesk(list: unknown[] = []) {
 }
 
 function recorder() {
-  const notices: string[] = [];
+  const { notices, notice } = noticeRecorder();
   const opened: number[] = [];
   const closers: (() => void)[] = [];
   const ui: TicketsUi = {
-    notice: (text) => notices.push(text),
+    notice,
     openTicket(id) {
       opened.push(id);
       return new Promise<void>((resolve) => closers.push(resolve));
@@ -85,23 +72,23 @@ describe('ticket rows', () => {
     ['2', 2, '高'],
     ['absent', undefined, '低'],
     ['null', null, '低'],
-    ['3, off the table', 3, '未知'],
-    ['-1', -1, '未知'],
-    ['a fraction', 1.5, '未知'],
-    ['a numeric text', '1', '未知'],
-    ['a boolean', true, '未知'],
+    ['3, off the table', 3, ticketsTexts.unknownLevel],
+    ['-1', -1, ticketsTexts.unknownLevel],
+    ['a fraction', 1.5, ticketsTexts.unknownLevel],
+    ['a numeric text', '1', ticketsTexts.unknownLevel],
+    ['a boolean', true, ticketsTexts.unknownLevel],
   ])('level %s reads %s', (_name, level, label) => {
-    expect(levelLabel(level)).toBe(label);
+    expect(levelLabel(readTicket({ level }).level)).toBe(label);
   });
 
   it.each<[string, unknown, string, string]>([
-    ['1 is closed', 1, '已关闭', '#5B6B82'],
-    ['0 is open', 0, '处理中', '#047857'],
-    ['2 is open', 2, '处理中', '#047857'],
-    ['absent is open', undefined, '处理中', '#047857'],
-    ['the text "1" is open', '1', '处理中', '#047857'],
+    ['1 is closed', 1, ticketsTexts.closed, '#5B6B82'],
+    ['0 is open', 0, ticketsTexts.open, '#047857'],
+    ['2 is open', 2, ticketsTexts.open, '#047857'],
+    ['absent is open', undefined, ticketsTexts.open, '#047857'],
+    ['the text "1" is open', '1', ticketsTexts.open, '#047857'],
   ])('status: %s', (_name, status, text, colour) => {
-    expect(statusDisplay(status)).toEqual({ text, colour });
+    expect(statusDisplay(readTicket({ status }))).toEqual({ text, colour });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -110,7 +97,7 @@ describe('ticket rows', () => {
     ['an id as text', { id: 'A-9', level: 2 }, '编号 #A-9 · 高优先级'],
     ['no id, odd level', { level: 9 }, '编号 # · 未知优先级'],
   ])('subtitle: %s', (_name, ticket, want) => {
-    expect(ticketSubtitle(ticket)).toBe(want);
+    expect(ticketSubtitle(readTicket(ticket))).toBe(want);
   });
 });
 
@@ -128,7 +115,6 @@ describe('TicketsPageState list', () => {
   it('shows the empty text for an empty list and loads again on refresh', async () => {
     const { state, desk } = await loaded([]);
     expect(state.body).toBe('empty');
-    expect(EMPTY_TEXT).toBe('暂无工单，有问题随时找我们');
     desk.list.push({ id: 5 });
     await state._load();
     expect(state.body).toBe('list');
@@ -152,19 +138,19 @@ describe('TicketsPageState list', () => {
     await state._load();
     first.resolve([{ id: 'old' }]);
     await flush();
-    expect(state.tickets).toEqual([{ id: 'new' }]);
+    expect(state.tickets).toEqual([readTicket({ id: 'new' })]);
   });
 
   it('opens the conversation with the number cut to an integer and reloads when it closes', async () => {
     const { state, desk, rec } = await loaded([{ id: 42.9 }]);
-    const opening = state._open({ id: 42.9 });
+    const opening = state._open(state.tickets![0]);
     expect(rec.opened).toEqual([42]);
     expect(desk.loads).toBe(1);
     desk.list[0] = { id: 42, status: 1 };
     rec.closeTop();
     await opening;
     expect(desk.loads).toBe(2);
-    expect(state.tickets).toEqual([{ id: 42, status: 1 }]);
+    expect(state.tickets?.map((t) => [t.id, t.closed])).toEqual([[42, true]]);
   });
 
   it.each<[string, unknown]>([
@@ -173,14 +159,14 @@ describe('TicketsPageState list', () => {
     ['null', null],
   ])('a ticket whose id is %s opens nothing on tap', async (_name, id) => {
     const { state, desk, rec } = await loaded([{ id }]);
-    await state._open({ id });
+    await state._open(state.tickets![0]);
     expect(rec.opened).toEqual([]);
     expect(desk.loads).toBe(1);
   });
 
   it('does not reload a list screen that was closed while the conversation was open', async () => {
     const { state, desk, rec } = await loaded([{ id: 1 }]);
-    const opening = state._open({ id: 1 });
+    const opening = state._open(state.tickets![0]);
     state.dispose();
     rec.closeTop();
     await opening;
@@ -200,14 +186,14 @@ describe('TicketsPageState new-ticket sheet', () => {
     await state._submit();
     expect(desk.filed).toEqual([['无法连接', 2, '香港节点超时']]);
     expect(state.draft).toBeNull();
-    expect(rec.notices).toEqual([FILED_TEXT]);
+    expect(rec.notices).toEqual([ticketsTexts.filed]);
     expect(desk.loads).toBe(2);
     expect(state.tickets?.[0]).toMatchObject({ subject: '无法连接', level: 2 });
   });
 
   it.each<[string, string, string]>([
     ['a blank title', '   ', '详情'],
-    ['a blank detail', '标题', ' \n\t'],
+    ['a blank detail', ticketsTexts.subjectLabel, ' \n\t'],
     ['both empty', '', ''],
   ])('refuses %s and keeps the sheet as typed', async (_name, title, detail) => {
     const { state, desk, rec } = await loaded();
@@ -216,7 +202,7 @@ describe('TicketsPageState new-ticket sheet', () => {
     state.setDetail(detail);
     await state._submit();
     expect(desk.filed).toEqual([]);
-    expect(rec.notices).toEqual([MISSING_FIELDS_TEXT]);
+    expect(rec.notices).toEqual([ticketsTexts.missingFields]);
     expect(state.draft).toEqual({ title, detail, level: 0 });
   });
 
@@ -224,12 +210,12 @@ describe('TicketsPageState new-ticket sheet', () => {
     const { state, desk, rec } = await loaded();
     desk.failCreate = new UserMessage('内容过长（最多 100 字）');
     state._create();
-    state.setTitle('标题');
+    state.setTitle(ticketsTexts.subjectLabel);
     state.setLevel(1);
     state.setDetail('详情');
     await state._submit();
     expect(rec.notices).toEqual(['内容过长（最多 100 字）']);
-    expect(state.draft).toEqual({ title: '标题', detail: '详情', level: 1 });
+    expect(state.draft).toEqual({ title: ticketsTexts.subjectLabel, detail: '详情', level: 1 });
     expect(desk.loads).toBe(1);
   });
 
@@ -238,7 +224,7 @@ describe('TicketsPageState new-ticket sheet', () => {
     const wait = gate();
     desk.createGate = wait.promise;
     state._create();
-    state.setTitle('标题');
+    state.setTitle(ticketsTexts.subjectLabel);
     state.setDetail('详情');
     const first = state._submit();
     const second = state._submit();
@@ -279,7 +265,7 @@ describe('TicketsPageState new-ticket sheet', () => {
     const wait = gate();
     desk.createGate = wait.promise;
     state._create();
-    state.setTitle('标题');
+    state.setTitle(ticketsTexts.subjectLabel);
     state.setDetail('详情');
     const sending = state._submit();
     state.dispose();

@@ -1,11 +1,9 @@
 // Logic of the support desk: the user's tickets, the way into a conversation, and the
 // sheet that files a new ticket.
-import { Api } from '../../api';
+import { Api, isJsonObject, readTicket, type Ticket } from '../../api';
 import { AppTheme } from '../../theme';
-import { isRecord, textOf, wholeNumberOrNull } from '../../ui/format';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
-
-type JsonObject = Record<string, unknown>;
+import { ticketsTexts } from './tickets_texts';
 
 export interface TicketsUi extends ScreenUi {
   /** Pushes the conversation of one ticket; settles when it closes. */
@@ -20,30 +18,14 @@ export interface TicketsPageOptions {
 }
 
 /** Urgency labels by level; also the chips of the new-ticket sheet. */
-export const LEVEL_LABELS = ['低', '中', '高'] as const;
-
-/** A level outside the table. */
-export const UNKNOWN_LEVEL = '未知';
-
-export const EMPTY_TEXT = '暂无工单，有问题随时找我们';
-export const MISSING_FIELDS_TEXT = '请填写标题和问题详情';
-export const FILED_TEXT = '工单已提交，客服会尽快回复';
+export const LEVEL_LABELS = ticketsTexts.levels;
 
 /** Grey of a closed ticket's chip. */
 const CLOSED_COLOUR = AppTheme.light.muted;
 
-/** A ticket is closed only when its `status` is the number 1. */
-export function isClosedStatus(status: unknown): boolean {
-  return status === 1;
-}
-
-/** The label of a `level`: absent or null counts as 0; anything off the table is "未知". */
-export function levelLabel(level: unknown): string {
-  if (level === undefined || level === null) return LEVEL_LABELS[0];
-  if (typeof level === 'number' && Number.isInteger(level) && level >= 0 && level < LEVEL_LABELS.length) {
-    return LEVEL_LABELS[level];
-  }
-  return UNKNOWN_LEVEL;
+/** The label of a level (absent already counts as 0); anything off the table is "未知". */
+export function levelLabel(level: number | null): string {
+  return (level !== null && LEVEL_LABELS[level]) || ticketsTexts.unknownLevel;
 }
 
 export interface StatusDisplay {
@@ -52,15 +34,15 @@ export interface StatusDisplay {
   colour: string;
 }
 
-export function statusDisplay(status: unknown): StatusDisplay {
-  return isClosedStatus(status)
-    ? { text: '已关闭', colour: CLOSED_COLOUR }
-    : { text: '处理中', colour: AppTheme.light.success };
+export function statusDisplay(ticket: Ticket): StatusDisplay {
+  return ticket.closed
+    ? { text: ticketsTexts.closed, colour: CLOSED_COLOUR }
+    : { text: ticketsTexts.open, colour: AppTheme.light.success };
 }
 
 /** "编号 #42 · 中优先级". */
-export function ticketSubtitle(ticket: JsonObject): string {
-  return `编号 #${textOf(ticket.id)} · ${levelLabel(ticket.level)}优先级`;
+export function ticketSubtitle(ticket: Ticket): string {
+  return ticketsTexts.subtitle(ticket.number, levelLabel(ticket.level));
 }
 
 /** What the new-ticket sheet holds while it is open. */
@@ -72,7 +54,7 @@ export interface TicketDraft {
 
 export class TicketsPageState extends ScreenState {
   /** Null while loading. */
-  tickets: JsonObject[] | null = null;
+  tickets: Ticket[] | null = null;
   errorText: string | null = null;
   /** The open new-ticket sheet, or null. */
   draft: TicketDraft | null = null;
@@ -106,7 +88,7 @@ export class TicketsPageState extends ScreenState {
       const list = await this.api.getTickets();
       if (!this.mounted || seq !== this.loadSeq) return;
       // An element that is not a record cannot be drawn as a row.
-      this.tickets = list.filter(isRecord);
+      this.tickets = list.filter(isJsonObject).map(readTicket);
     } catch (failure) {
       if (!this.mounted || seq !== this.loadSeq) return;
       this.errorText = Api.errMsg(failure);
@@ -115,8 +97,8 @@ export class TicketsPageState extends ScreenState {
   }
 
   /** A tapped row: the conversation, then a fresh list. A ticket without a number does nothing. */
-  async _open(ticket: JsonObject): Promise<void> {
-    const id = wholeNumberOrNull(ticket.id);
+  async _open(ticket: Ticket): Promise<void> {
+    const id = ticket.id;
     if (id === null) return;
     await this.ui.openTicket(id);
     if (this.mounted) await this._load();
@@ -160,7 +142,7 @@ export class TicketsPageState extends ScreenState {
     const title = draft.title.trim();
     const detail = draft.detail.trim();
     if (title === '' || detail === '') {
-      this.ui.notice(MISSING_FIELDS_TEXT);
+      this.ui.notice(ticketsTexts.missingFields);
       return;
     }
     this.submitting = draft;
@@ -176,7 +158,7 @@ export class TicketsPageState extends ScreenState {
     // A sheet opened anew while this one was being sent stays as it is.
     if (this.draft === draft) this.draft = null;
     this.redraw();
-    this.ui.notice(FILED_TEXT);
+    this.ui.notice(ticketsTexts.filed);
     await this._load();
   }
 }

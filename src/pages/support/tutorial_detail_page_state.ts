@@ -1,9 +1,7 @@
 // Logic of one tutorial article: its body, turned from Markdown into readable plain text.
-import { Api } from '../../api';
-import { textOf } from '../../ui/format';
+import { Api, readArticle, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
-
-type JsonObject = Record<string, unknown>;
+import { tutorialsTexts } from './tutorials_texts';
 
 export type TutorialDetailApi = Pick<typeof Api, 'getKnowledgeDetail'>;
 
@@ -18,7 +16,7 @@ export interface TutorialDetailPageOptions {
 // Applied in this order: an image must never be read as a link. \s in the heading and
 // bullet rules also takes line breaks, so a bare mark pulls the next text up to it.
 const REWRITES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/!\[[^\]]*\]\([^)]*\)/g, '[图片]'],
+  [/!\[[^\]]*\]\([^)]*\)/g, tutorialsTexts.image],
   [/\[([^\]]*)\]\(([^)]*)\)/g, '$1（$2）'],
   [/^#{1,6}\s*/gm, ''],
   [/\*\*([^*]*)\*\*/g, '$1'],
@@ -30,7 +28,7 @@ export class TutorialDetailPageState extends ScreenState {
   readonly id: number;
   readonly title: string;
   /** Null until loaded. */
-  article: JsonObject | null = null;
+  article: Article | null = null;
 
   private readonly ui: ScreenUi;
   private readonly api: TutorialDetailApi;
@@ -52,14 +50,14 @@ export class TutorialDetailPageState extends ScreenState {
   }
 
   get text(): string {
-    return this.article ? TutorialDetailPageState._plain(textOf(this.article.body)) : '';
+    return this.article ? TutorialDetailPageState._plain(this.article.body) : '';
   }
 
   async _load(): Promise<void> {
     try {
       const article = await this.api.getKnowledgeDetail(this.id);
       if (!this.mounted) return;
-      this.article = article;
+      this.article = readArticle(article);
       this.redraw();
     } catch (failure) {
       // The spinner stays; going back and opening the article again retries.

@@ -10,7 +10,8 @@ import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar, pushScreen } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
-import { articleTitle, EMPTY_TEXT, TutorialsPageState } from './tutorials_page_state';
+import { TutorialsPageState } from './tutorials_page_state';
+import { tutorialsTexts } from './tutorials_texts';
 
 const TutorialDetailPage = lazyScreen(() => import('./tutorial_detail_page'), 'TutorialDetailPage');
 
@@ -64,7 +65,7 @@ export function TutorialsPage() {
   } else if (state.body === 'error') {
     body = <CentredText testId="tutorials-error">{state.errorText}</CentredText>;
   } else if (state.body === 'empty') {
-    body = <CentredText testId="tutorials-empty">{EMPTY_TEXT}</CentredText>;
+    body = <CentredText testId="tutorials-empty">{tutorialsTexts.empty}</CentredText>;
   } else {
     body = (
       <div style={styles.list} data-testid="tutorials-list">
@@ -88,7 +89,7 @@ export function TutorialsPage() {
                 data-testid="tutorial-row"
                 onClick={() => void state._open(article)}
               >
-                <span style={styles.rowText}>{articleTitle(article)}</span>
+                <span style={styles.rowText}>{article.title}</span>
                 <Icon icon={chevronForward} style={styles.chevron} />
                 <IonRippleEffect />
               </button>
@@ -102,7 +103,7 @@ export function TutorialsPage() {
 
   return (
     <IonPage>
-      <PushedBar title="使用教程" gradient />
+      <PushedBar title={tutorialsTexts.title} gradient />
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} />
         {body}

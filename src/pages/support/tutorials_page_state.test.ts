@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Api } from '../../api';
+import { Api, readArticle } from '../../api';
 import { UserMessage } from '../../errors';
 import { startLocalServer } from '../../test_support/local_server';
 import { installNodePlatform } from '../../platform/node';
@@ -10,8 +10,8 @@ import {
   type TutorialsApi,
   type TutorialsUi,
 } from './tutorials_page_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { tutorialsTexts } from './tutorials_texts';
+import { flush, noticeRecorder } from '../../test_support/screen_fakes';
 
 /** Groups as [name, ids] pairs, in order. */
 function shape(data: unknown): [string, unknown[]][] {
@@ -28,7 +28,7 @@ describe('groupArticles', () => {
       [{ id: 1, category: 'A' }, { id: 2 }, { id: 3, category: 'A' }],
       [
         ['A', [1, 3]],
-        ['使用教程', [2]],
+        [tutorialsTexts.defaultCategory, [2]],
       ],
     ],
     [
@@ -38,14 +38,14 @@ describe('groupArticles', () => {
         { id: 2, category: 7 },
       ],
       [
-        ['使用教程', [1]],
+        [tutorialsTexts.defaultCategory, [1]],
         ['7', [2]],
       ],
     ],
     [
       'an array: elements that are not records are skipped',
       [null, 'x', 3, [{ id: 9 }], { id: 1 }],
-      [['使用教程', [1]]],
+      [[tutorialsTexts.defaultCategory, [1]]],
     ],
     [
       'an object: two members named after their categories, in member order',
@@ -59,7 +59,7 @@ describe('groupArticles', () => {
       'an object: a null category goes to the default, an own one wins',
       { 新手: [{ id: 1, category: null }, { id: 2, category: '其他' }, { id: 3 }] },
       [
-        ['使用教程', [1]],
+        [tutorialsTexts.defaultCategory, [1]],
         ['其他', [2]],
         ['新手', [3]],
       ],
@@ -81,16 +81,16 @@ describe('groupArticles', () => {
   it('adds the member name to a copy, leaving the reply as it came', () => {
     const article = { id: 1 };
     const groups = groupArticles({ 新手: [article] });
-    expect(groups.get('新手')).toEqual([{ id: 1, category: '新手' }]);
+    expect(groups.get('新手')).toEqual([{ ...readArticle({ id: 1 }), category: '新手' }]);
     expect(article).toEqual({ id: 1 });
   });
 });
 
 function recorder() {
-  const notices: string[] = [];
+  const { notices, notice } = noticeRecorder();
   const opened: [number, string][] = [];
   const ui: TutorialsUi = {
-    notice: (t) => notices.push(t),
+    notice,
     openArticle: (id, title) => {
       opened.push([id, title]);
       return Promise.resolve();
@@ -143,10 +143,13 @@ describe('TutorialsPageState', () => {
   it('opens an article with its number cut to an integer and the row title; one without a number does nothing', async () => {
     const rec = recorder();
     const state = new TutorialsPageState({ ui: rec.ui, api: { getKnowledge: () => Promise.resolve([]) } });
-    await state._open({ id: 3.7, title: '如何切换' });
-    await state._open({ id: '4', title: 'x' });
-    await state._open({ title: 'y' });
-    await state._open({ id: 5 });
+    for (const article of [
+      { id: 3.7, title: '如何切换' },
+      { id: '4', title: 'x' },
+      { title: 'y' },
+      { id: 5 },
+    ])
+      await state._open(readArticle(article));
     expect(rec.opened).toEqual([
       [3, '如何切换'],
       [5, ''],
@@ -156,7 +159,7 @@ describe('TutorialsPageState', () => {
 
 describe('_plain', () => {
   it.each<[string, string, string]>([
-    ['an image', '![图](/a.png)', '[图片]'],
+    ['an image', '![图](/a.png)', tutorialsTexts.image],
     ['a link', '见[帮助](/help)', '见帮助（/help）'],
     ['a heading', '## 第一步', '第一步'],
     ['bold', '**注意**', '注意'],
@@ -184,15 +187,15 @@ describe('_plain', () => {
 
 describe('TutorialDetailPageState', () => {
   it('keeps the spinner and shows a notice when the article fails to load', async () => {
-    const notices: string[] = [];
+    const ui = noticeRecorder();
     const state = new TutorialDetailPageState({
       id: 2,
       title: '行标题',
-      ui: { notice: (t) => notices.push(t) },
+      ui,
       api: { getKnowledgeDetail: () => Promise.reject(new UserMessage('文章不存在')) },
     });
     await flush();
-    expect([state.article, state.text, notices]).toEqual([null, '', ['文章不存在']]);
+    expect([state.article, state.text, ui.notices]).toEqual([null, '', ['文章不存在']]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

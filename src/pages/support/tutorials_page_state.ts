@@ -1,9 +1,7 @@
 // Logic of the tutorial list: the knowledge-base articles, grouped by category.
-import { Api } from '../../api';
-import { isRecord, textOf, wholeNumberOrNull } from '../../ui/format';
+import { Api, readArticles, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
-
-type JsonObject = Record<string, unknown>;
+import { tutorialsTexts } from './tutorials_texts';
 
 export interface TutorialsUi extends ScreenUi {
   /** Pushes one article; settles when it closes. */
@@ -17,53 +15,22 @@ export interface TutorialsPageOptions {
   api?: TutorialsApi;
 }
 
-/** Category of an article that has none of its own. */
-export const DEFAULT_CATEGORY = '使用教程';
-
-export const EMPTY_TEXT = '暂无教程';
-
 /** Category name to its articles, in the order first met. */
-export type ArticleGroups = Map<string, JsonObject[]>;
-
-function categoryName(category: unknown): string {
-  return category === undefined || category === null ? DEFAULT_CATEGORY : textOf(category);
-}
-
-function append(groups: ArticleGroups, article: JsonObject): void {
-  const name = categoryName(article.category);
-  const group = groups.get(name);
-  if (group) group.push(article);
-  else groups.set(name, [article]);
-}
+export type ArticleGroups = Map<string, Article[]>;
 
 /**
- * Groups the list reply: an array of articles, or an object (or a Map) of arrays already grouped by
- * the server (an article without a `category` member takes the member's name; one whose
- * `category` is null goes to the default). Anything else gives no groups.
+ * Groups the list reply (an array of articles, or lists already grouped by the server) by
+ * category; an article without one goes to the default. Anything else gives no groups.
  */
 export function groupArticles(data: unknown): ArticleGroups {
   const groups: ArticleGroups = new Map();
-  if (Array.isArray(data)) {
-    for (const article of data) if (isRecord(article)) append(groups, article);
-  } else if (data instanceof Map || isRecord(data)) {
-    // A Map keeps the server's member order; a plain object would put "2024" before "新手".
-    const members: Iterable<[unknown, unknown]> = data instanceof Map ? data : Object.entries(data);
-    for (const [key, articles] of members) {
-      const name = textOf(key);
-      if (!Array.isArray(articles)) continue;
-      for (const article of articles) {
-        if (!isRecord(article)) continue;
-        const copy = { ...article };
-        if (!Object.hasOwn(copy, 'category')) copy.category = name;
-        append(groups, copy);
-      }
-    }
+  for (const article of readArticles(data)) {
+    const name = article.category ?? tutorialsTexts.defaultCategory;
+    const group = groups.get(name);
+    if (group) group.push(article);
+    else groups.set(name, [article]);
   }
   return groups;
-}
-
-export function articleTitle(article: JsonObject): string {
-  return textOf(article.title);
 }
 
 export class TutorialsPageState extends ScreenState {
@@ -107,9 +74,8 @@ export class TutorialsPageState extends ScreenState {
   }
 
   /** A tapped row; an article without a number does nothing. */
-  async _open(article: JsonObject): Promise<void> {
-    const id = wholeNumberOrNull(article.id);
-    if (id === null) return;
-    await this.ui.openArticle(id, articleTitle(article));
+  async _open(article: Article): Promise<void> {
+    if (article.id === null) return;
+    await this.ui.openArticle(article.id, article.title);
   }
 }

@@ -5,7 +5,8 @@ import { AppTheme } from '../../theme';
 import type { UpdateInfo } from '../../updater';
 import { focusTarget, focusWhenAble } from '../../ui/focus';
 import { useScreenState } from '../../ui/use_screen';
-import { CANCEL_TEXT, DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+import { UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+import { updateTexts } from './update_texts';
 
 const styles = {
   notes: {
@@ -91,7 +92,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
         {state.downloading ? (
           <div data-testid="update-progress" ref={progress} tabIndex={-1}>
             <IonProgressBar
-              aria-label="下载进度"
+              aria-label={updateTexts.progressLabel}
               style={styles.bar}
               type={state.indeterminate ? 'indeterminate' : 'determinate'}
               value={Math.min(1, state.progress)}
@@ -100,7 +101,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
               {state.progressLine}
             </div>
             <div className="kv-sr-only" role="status" data-testid="update-progress-status">
-              {`下载进度 ${step}%`}
+              {updateTexts.progress(step)}
             </div>
           </div>
         ) : null}
@@ -109,12 +110,12 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
             {state.errorText}
           </p>
         ) : null}
-        {state.done ? <p style={styles.done}>{DONE_TEXT}</p> : null}
+        {state.done ? <p style={styles.done}>{updateTexts.done}</p> : null}
       </div>
       {state.showButtons ? (
         <div className="kv-dialog-actions">
           <IonButton fill="clear" onClick={() => state._later()}>
-            稍后
+            {updateTexts.later}
           </IonButton>
           <IonButton ref={update} fill="solid" onClick={() => void state._update()}>
             {state.updateLabel}
@@ -124,7 +125,7 @@ export function UpdateDialog({ info, onClosed, updater }: UpdateDialogProps) {
       {state.downloading ? (
         <div className="kv-dialog-actions" style={styles.cancelRow}>
           <IonButton fill="clear" disabled={!state.showCancel} onClick={() => state._cancel()}>
-            {CANCEL_TEXT}
+            {updateTexts.cancel}
           </IonButton>
         </div>
       ) : null}

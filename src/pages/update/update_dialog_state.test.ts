@@ -17,16 +17,9 @@ import {
   type PackageCheck,
   type ProgressReport,
 } from '../../updater';
-import { DONE_TEXT, UpdateDialogState, type UpdateEngine } from './update_dialog_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { UpdateDialogState, type UpdateEngine } from './update_dialog_state';
+import { updateTexts } from './update_texts';
+import { flush, gate } from '../../test_support/screen_fakes';
 
 /** An updater whose download and hand-off end when the test says. */
 class ScriptedUpdater implements UpdateEngine {
@@ -37,8 +30,8 @@ class ScriptedUpdater implements UpdateEngine {
   /** A download past the point where it still takes the cancel: it yields its file all the same. */
   deaf = false;
   private report: ProgressReport = () => undefined;
-  private file = deferred<string>();
-  private handOff = deferred<void>();
+  private file = gate<string>();
+  private handOff = gate<void>();
 
   /** Like the real one, a stopped download fails with DownloadCancelled once it has wound up. */
   download = (
@@ -50,7 +43,7 @@ class ScriptedUpdater implements UpdateEngine {
     this.downloads.push([...urls]);
     this.checks.push(check);
     this.report = onProgress;
-    const file = deferred<string>();
+    const file = gate<string>();
     this.file = file;
     control.signal?.addEventListener('abort', () => {
       if (!this.deaf) setTimeout(() => file.reject(new DownloadCancelled()), 0);
@@ -60,7 +53,7 @@ class ScriptedUpdater implements UpdateEngine {
   discard = async (file: string) => void this.discarded.push(file);
   install = (file: string) => {
     this.installs.push(file);
-    this.handOff = deferred<void>();
+    this.handOff = gate<void>();
     return this.handOff.promise;
   };
   progress(fraction: number, speed: number) {
@@ -111,8 +104,12 @@ function shown(state: UpdateDialogState) {
     bar: state.downloading ? (state.indeterminate ? 'moving' : state.progress) : null,
     line: state.downloading ? state.progressLine : null,
     error: state.errorText,
-    done: state.done ? DONE_TEXT : null,
-    buttons: state.showButtons ? ['稍后', state.updateLabel] : state.showCancel ? ['取消'] : [],
+    done: state.done ? updateTexts.done : null,
+    buttons: state.showButtons
+      ? [updateTexts.later, state.updateLabel]
+      : state.showCancel
+        ? [updateTexts.cancel]
+        : [],
   };
 }
 
@@ -130,7 +127,7 @@ describe('the dialog states', () => {
         title: '发现新版本 v1.2.0',
         notes: '修复若干问题',
         bar: null,
-        buttons: ['稍后', bytes15],
+        buttons: [updateTexts.later, bytes15],
       },
     ],
     [
@@ -143,14 +140,20 @@ describe('the dialog states', () => {
         notes: null,
         bar: null,
         error: null,
-        buttons: ['稍后', '立即更新'],
+        buttons: [updateTexts.later, updateTexts.update],
       },
     ],
     [
       'downloading before any fraction: a moving bar and 0.0%',
       FULL,
       ({ state }) => void state._update(),
-      { phase: 'downloading', notes: null, bar: 'moving', line: '0.0%  ·  0.0 MB/s', buttons: ['取消'] },
+      {
+        phase: 'downloading',
+        notes: null,
+        bar: 'moving',
+        line: '0.0%  ·  0.0 MB/s',
+        buttons: [updateTexts.cancel],
+      },
     ],
     [
       'a report of 0.0 keeps the bar moving and shows the speed',
@@ -168,7 +171,7 @@ describe('the dialog states', () => {
         void state._update();
         updater.progress(0.375, 2.34);
       },
-      { phase: 'downloading', bar: 0.375, line: '37.5%  ·  2.3 MB/s', buttons: ['取消'] },
+      { phase: 'downloading', bar: 0.375, line: '37.5%  ·  2.3 MB/s', buttons: [updateTexts.cancel] },
     ],
     [
       'a fraction past the whole (ranges ignored) reads 100.0%',
@@ -188,7 +191,7 @@ describe('the dialog states', () => {
         updater.finish();
         await flush();
       },
-      { phase: 'handingOff', bar: null, line: null, done: DONE_TEXT, notes: null, buttons: [] },
+      { phase: 'handingOff', bar: null, line: null, done: updateTexts.done, notes: null, buttons: [] },
     ],
     [
       'failed: the error without any "Exception: ", notes and buttons again',
@@ -203,7 +206,7 @@ describe('the dialog states', () => {
         phase: 'failed',
         notes: '修复若干问题',
         error: '下载失败:所有下载源均失败:下载不完整(3145728/10485760),请重试',
-        buttons: ['稍后', bytes15],
+        buttons: [updateTexts.later, bytes15],
       },
     ],
     [
@@ -216,7 +219,12 @@ describe('the dialog states', () => {
         updater.handOffFails(new UserMessage('无法打开安装包'));
         await flush();
       },
-      { phase: 'failed', done: null, error: '下载失败:无法打开安装包', buttons: ['稍后', bytes15] },
+      {
+        phase: 'failed',
+        done: null,
+        error: '下载失败:无法打开安装包',
+        buttons: [updateTexts.later, bytes15],
+      },
     ],
     [
       '取消 during the download: back to the offer, no error',
@@ -227,7 +235,13 @@ describe('the dialog states', () => {
         state._cancel();
         await flush();
       },
-      { phase: 'offer', bar: null, error: null, notes: '修复若干问题', buttons: ['稍后', bytes15] },
+      {
+        phase: 'offer',
+        bar: null,
+        error: null,
+        notes: '修复若干问题',
+        buttons: [updateTexts.later, bytes15],
+      },
     ],
   ])('%s', async (_name, info, act, expected) => {
     const s = setup(info);

@@ -4,6 +4,7 @@
 import { textForm } from '../../errors';
 import { DownloadCancelled, Updater, type UpdateInfo } from '../../updater';
 import { ScreenState } from '../../ui/screen_state';
+import { updateTexts } from './update_texts';
 
 export type UpdateEngine = Pick<typeof Updater, 'download' | 'install' | 'discard'>;
 
@@ -16,12 +17,9 @@ export interface UpdateDialogOptions {
 
 export type UpdatePhase = 'offer' | 'downloading' | 'handingOff' | 'failed';
 
-export const DONE_TEXT = '下载完成,正在调起安装…';
-export const CANCEL_TEXT = '取消';
-
 /** "下载失败:" and the failure's text form without any "Exception: ". */
 export function downloadFailureText(failure: unknown): string {
-  return `下载失败:${textForm(failure).replaceAll('Exception: ', '')}`;
+  return updateTexts.failed + textForm(failure).replaceAll('Exception: ', '');
 }
 
 /** "37.5%  ·  2.3 MB/s"; a fraction past the whole (a server that ignores ranges) reads 100.0%. */
@@ -56,7 +54,7 @@ export class UpdateDialogState extends ScreenState {
   }
 
   get title(): string {
-    return `发现新版本 v${this.info.version}`;
+    return updateTexts.title(this.info.version);
   }
 
   get showNotes(): boolean {
@@ -78,7 +76,7 @@ export class UpdateDialogState extends ScreenState {
 
   get updateLabel(): string {
     const size = this.info.sizeText;
-    return size === '' ? '立即更新' : `立即更新 (${size})`;
+    return size === '' ? updateTexts.update : updateTexts.updateSized(size);
   }
 
   /** "取消" is offered while the download runs and has not been stopped yet. */
