@@ -2,6 +2,7 @@
 // plugin, and the Browser, App Launcher and Clipboard plugins where the WebView's own
 // window.open and navigator.clipboard fall short. Each native facility is reached through
 // one typed interface here.
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
@@ -19,10 +20,12 @@ import {
 import { NativeLaunchHook } from './launch';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
+import { PresenceFlag } from '../presence';
 import { codingRefusal, followRedirects, headersOf, nativeFailureKind } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
+  type ChannelEvent,
   type ClipboardAccess,
   type HttpTransport,
   type MethodChannel,
@@ -127,6 +130,7 @@ export class NativePrefs implements PreferenceStore {
 /** The app's own native tunnel plugin: one call that carries the channel's method and arguments. */
 interface KoravintVpnPlugin {
   invoke(options: { method: string; args: Record<string, unknown> }): Promise<{ result?: unknown }>;
+  addListener(event: ChannelEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
 }
 
 const KoravintVpn = registerPlugin<KoravintVpnPlugin>('KoravintVpn');
@@ -143,6 +147,22 @@ export class NativeVpnChannel implements MethodChannel {
       throw error;
     }
   }
+
+  /** The service's reports come as the plugin's events of the same names. */
+  listen(listener: (event: ChannelEvent) => void): () => void {
+    const events: ChannelEvent[] = ['networkChanged', 'testStopped'];
+    const handles = events.map((event) => KoravintVpn.addListener(event, () => listener(event)));
+    return () => {
+      for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+}
+
+/** In front while the app is active, as the App plugin reports it. */
+function appPresence(): PresenceFlag {
+  const presence = new PresenceFlag(true);
+  void App.addListener('appStateChange', ({ isActive }) => presence.set(isActive)).catch(() => undefined);
+  return presence;
 }
 
 /** Where an address is handed on the phone. */
@@ -205,6 +225,7 @@ export function installAndroidPlatform(): Platform {
     http: new NativeHttpTransport(),
     prefs: new NativePrefs(),
     vpn: new NativeVpnChannel(),
+    presence: appPresence(),
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),

@@ -5,6 +5,7 @@ import { ScriptedLaunchHook } from './launch';
 import { MemoryPrefs } from './memory_prefs';
 import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
+import { PresenceFlag } from '../presence';
 import type { ClipboardAccess, MethodChannel, PackageOpener, Platform, UrlOpener } from '../types';
 import { ScriptedVpnChannel } from './vpn_fake';
 
@@ -66,6 +67,7 @@ export interface NodePlatform extends Platform {
   readonly downloads: NodeHttpTransport;
   readonly files: NodeFiles;
   readonly packages: RecordingPackageOpener;
+  readonly presence: PresenceFlag;
   readonly launch: ScriptedLaunchHook;
 }
 
@@ -80,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http,
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),
+    presence: new PresenceFlag(),
     controllerAddress: options.controllerAddress ?? settings.controllerAddress,
     testControllerAddress: options.testControllerAddress,
     controllerSecret: options.controllerSecret,

@@ -60,7 +60,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
     @Override
     public void onCreate() {
         super.onCreate();
-        networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork);
+        networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork, NetworkChanges::changed);
     }
 
     @Override
