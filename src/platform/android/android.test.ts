@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -179,47 +178,7 @@ describe('NativeHttpTransport', () => {
       }),
     ).rejects.toMatchObject({ kind: 'receiveTimeout' });
   });
-
-  // The native exchange itself needs no Android: it runs on any JDK.
-  const root = join(import.meta.dirname, '..', '..', '..');
-  const junit = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
-  const jdk =
-    spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 &&
-    junit.every((jar) => existsSync(jar));
-  it.skipIf(!jdk)('the native exchange, downloads and join pass their unit tests on a JDK', () => {
-    const out = mkdtempSync(join(tmpdir(), 'koravint-http-'));
-    try {
-      const sources = [
-        'main/java/com/koravint/app/http/TextHttp.java',
-        'main/java/com/koravint/app/http/FileDownload.java',
-        'main/java/com/koravint/app/http/CacheFiles.java',
-        'main/java/com/koravint/app/http/Cancellable.java',
-        'main/java/com/koravint/app/http/FileDigest.java',
-        'test/java/com/koravint/app/http/TextHttpTest.java',
-        'test/java/com/koravint/app/http/FileDownloadTest.java',
-        'test/java/com/koravint/app/http/FileDigestTest.java',
-      ].map((f) => join(root, 'android/app/src', f));
-      const javac = spawnSync('javac', ['--release', '17', '-d', out, '-cp', junit.join(':'), ...sources], {
-        encoding: 'utf8',
-      });
-      expect(javac.status, javac.stderr).toBe(0);
-      const run = spawnSync(
-        'java',
-        [
-          '-cp',
-          [out, ...junit].join(':'),
-          'org.junit.runner.JUnitCore',
-          'com.koravint.app.http.TextHttpTest',
-          'com.koravint.app.http.FileDownloadTest',
-          'com.koravint.app.http.FileDigestTest',
-        ],
-        { encoding: 'utf8' },
-      );
-      expect(run.status, run.stdout + run.stderr).toBe(0);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
+  // Its native side's JUnit tests run with the app's others (scripts/android/java.test.ts).
 });
 
 describe('NativeDownloads', () => {
