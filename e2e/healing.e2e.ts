@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { shellTexts } from '../src/pages/shell/shell_texts';
 import { expectNotice, loginAsDemo, openTab, setupJourneys } from './harness';
 
 // Generous limits: the figures themselves are the bench's (npm run bench).
@@ -9,6 +11,7 @@ const HEAL_AFTER_STALL_MS = 60_000;
 const HEAL_AFTER_NETWORK_CHANGE_MS = 20_000;
 
 const status = (page: Page) => page.getByTestId('home-status');
+const switchedNotice = new RegExp(`^${homeTexts.healSwitched}`);
 const connectedTo = (name: string) => new RegExp(`^已连接 · ${name} · \\d+ms$`);
 
 describe('connected in a second, and staying connected', () => {
@@ -29,12 +32,12 @@ describe('connected in a second, and staying connected', () => {
   async function warmConnect(page: Page): Promise<string> {
     await loginAsDemo(page);
     // The node tab shows what the connection screen measured: figures, the dead node as 超时.
-    await openTab(page, '节点');
+    await openTab(page, shellTexts.tabs.nodes);
     const dead = page.getByTestId('node-0');
     await expect.poll(() => dead.textContent(), { timeout: 10_000 }).toContain('超时');
     await expect(page.getByTestId('node-1').textContent()).resolves.toMatch(/\d+ ms/);
     await expect(page.locator('[data-testid$="-measuring"]').count()).resolves.toBe(0);
-    await openTab(page, '连接');
+    await openTab(page, shellTexts.tabs.home);
 
     const from = app.serverLog.length;
     const began = Date.now();
@@ -58,7 +61,7 @@ describe('connected in a second, and staying connected', () => {
     const first = await warmConnect(page);
     expect(app.server.stallNode()).toBe(true);
     const began = Date.now();
-    await expectNotice(page, /^当前线路无响应，已切换到 /, HEAL_AFTER_STALL_MS);
+    await expectNotice(page, switchedNotice, HEAL_AFTER_STALL_MS);
     const line = (await status(page).textContent()) ?? '';
     console.log(`k to 已连接 on another node: ${Date.now() - began} ms (${line})`);
     expect(line).not.toMatch(connectedTo(first));
@@ -73,7 +76,7 @@ describe('connected in a second, and staying connected', () => {
     expect(app.server.stallNode()).toBe(true);
     const began = Date.now();
     app.server.changeNetwork();
-    await expectNotice(page, /^当前线路无响应，已切换到 /, HEAL_AFTER_NETWORK_CHANGE_MS);
+    await expectNotice(page, switchedNotice, HEAL_AFTER_NETWORK_CHANGE_MS);
     console.log(`n after k to 已连接 on another node: ${Date.now() - began} ms`);
     await expect(status(page).textContent()).resolves.not.toMatch(connectedTo(first));
   });

@@ -4,7 +4,7 @@
 import type { VpnNode } from '../../vpn';
 import type { ConnectEnd, ConnectView } from './connect_sequence';
 import { homeTexts } from './home_diagnostics';
-import { healTexts, type WatchHost } from './tunnel_watch';
+import type { WatchHost } from './tunnel_watch';
 
 /** The screen's fields these endings set. */
 export interface ConnectionFields {
@@ -56,7 +56,7 @@ export function healOutcomes(
   return {
     passed: (delay: number) => {
       fields.delay = delay;
-      if (fields.warningText === healTexts.warning) fields.warningText = null;
+      if (fields.warningText === homeTexts.healWarning) fields.warningText = null;
       tools.redraw();
     },
     healed: (node: VpnNode, delay: number, notice: string) => {
@@ -67,7 +67,7 @@ export function healOutcomes(
       tools.notice(notice);
     },
     gaveUp: () => {
-      fields.warningText = healTexts.warning;
+      fields.warningText = homeTexts.healWarning;
       tools.redraw();
     },
     // A failed connect ends so too: no tunnel, and the red banner.

@@ -19,6 +19,10 @@ export interface VpnAuthHelpActions {
 
 export const homeTexts = {
   auto: '智能推荐',
+  /** A heal's notices (the first followed by the node's name) and its warning. */
+  healSwitched: '当前线路无响应，已切换到 ',
+  healRestarted: '当前线路无响应，已重新连接',
+  healWarning: '当前线路无响应，正在自动重试；如无法上网请查看诊断',
   noPlan: '未订阅',
   noExpiry: '长期有效',
   allFailed: '多条线路自检未通过，已保持连接；如无法上网请查看诊断',

@@ -1279,7 +1279,7 @@ describe('the watch over a connected tunnel', () => {
     await vi.advanceTimersByTimeAsync(36_000);
     expect(engine.starts).toEqual(['C']);
     expect(state.statusLine).toBe('已连接 · C · 25ms');
-    expect(ui.notices.at(-1)).toEqual(['当前线路无响应，已切换到 C', undefined]);
+    expect(ui.notices.at(-1)).toEqual([homeTexts.healSwitched + 'C', undefined]);
     await state._showDiagnostics();
     expect(ui.diagnostics[0]!.report.split('\n')[5]).toMatch(/ 自愈：A → C（延迟 -1 \/ -1 \/ 25ms）$/);
   });
@@ -1296,7 +1296,7 @@ describe('the watch over a connected tunnel', () => {
     const { state } = await connected((e) => (e.results = { A: [40, -1] }));
     await vi.advanceTimersByTimeAsync(36_000);
     expect(state.showWarning).toBe(true);
-    expect(state.warningText).toBe('当前线路无响应，正在自动重试；如无法上网请查看诊断');
+    expect(state.warningText).toBe(homeTexts.healWarning);
     await state._toggle();
     expect(state.warningText).toBeNull();
   });

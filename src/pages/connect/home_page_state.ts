@@ -50,8 +50,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private readonly opener?: UrlOpener;
   private readonly clipboard?: ClipboardAccess;
 
-  // Polls and the connect or disconnect in progress. A poll that lands while
-  // either runs (or that was sent before one began or ended) changes neither the
+  // Polls and the connect, disconnect or heal in progress. A poll that lands while
+  // one runs (or that was sent before one began or ended) changes neither the
   // shown status nor the dropped flag: the sequence and the disconnect set the
   // final status themselves. So the button never flickers to "断开连接" and back
   // during the self-check, and a tunnel the sequence stops between two nodes is
@@ -329,7 +329,11 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const ready = this.ahead.settle(connectPlan.measureWaitMs);
     const view = connectView(this, this.tools);
     try {
-      const end = await runConnect(this.engine, { ...view, trying: (n) => view.trying((this.tried = n)) }, ready);
+      const end = await runConnect(
+        this.engine,
+        { ...view, trying: (n) => view.trying((this.tried = n)) },
+        ready,
+      );
       this.end();
       this.connectEnded(end);
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTROLLER_UNREACHABLE, VpnNode, type MeasureResult } from '../../vpn';
-import { healPlan, healTexts, TunnelWatch, type WatchEngine, type WatchHost } from './tunnel_watch';
+import { homeTexts } from './home_diagnostics';
+import { healPlan, TunnelWatch, type WatchEngine, type WatchHost } from './tunnel_watch';
 
 const node = (name: string, port: number): VpnNode =>
   new VpnNode(name, 'vless', '127.0.0.1', port, new Map([['uuid', 'u']]));
@@ -136,7 +137,7 @@ type Row = {
   log: string[];
 };
 
-const switched = (name: string) => healTexts.switched + name;
+const switched = (name: string) => homeTexts.healSwitched + name;
 
 /** The log of a self-check that fails through the settle time, begun at `second`. */
 const settling = (name: string, second: number): string[] =>
@@ -189,7 +190,7 @@ describe('the watch and the heal', () => {
           '35 check A -1',
           '35 start A',
           '35 check A 25',
-          `   healed A 25: ${healTexts.restarted}`,
+          `   healed A 25: ${homeTexts.healRestarted}`,
         ],
       },
     ],

@@ -7,6 +7,7 @@
 // it says when a check may run and draws what the watch tells it.
 import { CONTROLLER_UNREACHABLE, VpnCore, type VpnNode } from '../../vpn';
 import { startAndCheck, type ConnectEngine } from './connect_sequence';
+import { homeTexts } from './home_diagnostics';
 
 export const healPlan = {
   /** Between checks while the tunnel passes traffic. */
@@ -59,12 +60,6 @@ export interface WatchHost {
   /** A start threw: the screen ends as a failed connect does. */
   startFailed(failure: unknown): void;
 }
-
-export const healTexts = {
-  switched: '当前线路无响应，已切换到 ',
-  restarted: '当前线路无响应，已重新连接',
-  warning: '当前线路无响应，正在自动重试；如无法上网请查看诊断',
-} as const;
 
 /** What a heal came to; `ended` when the tunnel was taken from it or stopped from outside. */
 type HealEnd =
@@ -157,7 +152,8 @@ export class TunnelWatch {
     }
     // The controller is gone with the tunnel: the status poll sees that, not the watch.
     if (result === CONTROLLER_UNREACHABLE) return this.schedule(this.backoffMs() ?? healPlan.everyMs);
-    this.failed.push(result);
+    // Only the last failures in a row count (a long back-off must not pile them up).
+    this.failed = [...this.failed, result].slice(-healPlan.failuresToHeal);
     if (this.failed.length >= healPlan.failuresToHeal && this.mayHeal()) return this.heal(watched);
     if (this.backoff >= 0) this.backoff = Math.min(this.backoff + 1, healPlan.backoffMs.length - 1);
     this.schedule(this.backoffMs() ?? (this.mayHealLater() ? healPlan.retryMs : healPlan.everyMs));
@@ -177,7 +173,7 @@ export class TunnelWatch {
 
   private async heal(from: VpnNode): Promise<void> {
     const token = this.host.beginHeal();
-    const seen = this.failed.slice(-healPlan.failuresToHeal);
+    const seen = [...this.failed];
     this.healing = true;
     this.heals++;
     this.lastHealAt = Date.now();
@@ -198,7 +194,7 @@ export class TunnelWatch {
     if (end.kind === 'ended' || !owned) return;
     if (end.kind === 'healed') {
       this.note(from, end.node, [...seen, end.delay]);
-      const notice = end.node.sameAs(from) ? healTexts.restarted : healTexts.switched + end.node.name;
+      const notice = end.node.sameAs(from) ? homeTexts.healRestarted : homeTexts.healSwitched + end.node.name;
       this.host.healed(end.node, end.delay, notice);
       this.watch(end.node);
       return;
