@@ -90,7 +90,7 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         try {
             dialog = VpnService.prepare(getContext());
         } catch (RuntimeException e) {
-            consent.fail("无法请求 VPN 授权：" + TunnelWorker.describe(e));
+            consent.fail(TunnelWorker.shown("无法请求 VPN 授权", e));
             return;
         }
         if (dialog == null) {
@@ -108,7 +108,7 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
             synchronized (this) {
                 waitingConsent = null;
             }
-            consent.fail("无法打开 VPN 授权对话框：" + TunnelWorker.describe(e));
+            consent.fail(TunnelWorker.shown("无法打开 VPN 授权对话框", e));
         }
     }
 
