@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { startDemoServer } from '../devserver/server';
+import { startDemoServer, type DemoServer } from '../devserver/server';
 import { buildClient, CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
 export const median = (values: number[]): number => {
@@ -20,7 +20,7 @@ export const ms = (value: number, width = 6): string => `${value.toFixed(0).padS
  * the demo service and runs `bench` with a fresh Chromium; everything goes afterwards.
  */
 export async function withServedClient(
-  bench: (browser: Browser, url: string, dist: string) => Promise<void>,
+  bench: (browser: Browser, url: string, dist: string, server: DemoServer) => Promise<void>,
   prepare: (dist: string) => void = () => undefined,
 ): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'koravint-bench-'));
@@ -32,7 +32,7 @@ export async function withServedClient(
     prepare(dist);
     server = await startDemoServer({ port: 0, distDir: dist, log: () => undefined });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
-    await bench(browser, server.url, dist);
+    await bench(browser, server.url, dist, server);
   } finally {
     await browser?.close();
     await server?.close();

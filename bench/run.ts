@@ -1,6 +1,6 @@
 // Share-link parsing and document building over a large subscription, then the
-// self-update's package download (bench/update.ts) and the long lists (bench/list_states.ts,
-// bench/lists.ts).
+// self-update's package download (bench/update.ts), the long lists (bench/list_states.ts,
+// bench/lists.ts) and the tap to 已连接 with the healing (bench/connect.ts).
 // npm run bench
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -183,8 +183,9 @@ console.log(
 await benchMeasure();
 
 // Each in a process of its own, so that this benchmark's heap does not weigh on their timings:
-// the self-update's download, the list screens' loads, and the long lists in the browser.
-for (const bench of ['update.ts', 'list_states.ts', 'lists.ts']) {
+// the self-update's download, the list screens' loads, the long lists in the browser, and the
+// tap to 已连接 with the healing after it.
+for (const bench of ['update.ts', 'list_states.ts', 'lists.ts', 'connect.ts']) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), bench)],

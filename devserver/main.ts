@@ -50,8 +50,8 @@ const blockState = () =>
 console.log(blockState());
 console.log(
   process.stdin.isTTY
-    ? '按 x 让正在运行的隧道自行断开，b 切换主地址接口屏蔽，s 切换订阅不可达；Ctrl+C 退出。'
-    : '输入一行 x、b 或 s 后回车，作用同按键；Ctrl+C 退出。',
+    ? '按 x 让正在运行的隧道自行断开，k 让正在使用的节点不再通流量，n 模拟网络切换，b 切换主地址接口屏蔽，s 切换订阅不可达；Ctrl+C 退出。'
+    : '输入一行 x、k、n、b 或 s 后回车，作用同按键；Ctrl+C 退出。',
 );
 
 function endTunnel(): void {
@@ -59,10 +59,15 @@ function endTunnel(): void {
   demo.tunnel.endTunnel();
 }
 
-/** The keys: x ends the tunnel, b and s flip the blocks. */
+/** The keys: x ends the tunnel, k stalls the node in use, n changes the network, b and s flip the blocks. */
 function onKey(key: string): void {
   if (key === 'x') endTunnel();
-  else if (key === 'b' || key === 's') {
+  else if (key === 'k') {
+    console.log(demo.stallNode() ? '正在使用的节点已不再通流量（重新连接后恢复）。' : '没有正在运行的隧道。');
+  } else if (key === 'n') {
+    demo.changeNetwork();
+    console.log('已模拟网络切换。');
+  } else if (key === 'b' || key === 's') {
     if (key === 'b') demo.blocks.api = !demo.blocks.api;
     else demo.blocks.subscription = !demo.blocks.subscription;
     console.log(blockState());

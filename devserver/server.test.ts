@@ -758,6 +758,26 @@ describe('demo service', () => {
       expect(missing.body.message).toBeTruthy();
     });
 
+    it("streams the stand-in's events to its own page only", async () => {
+      const refused = await fetch(`${ctx.server.url}/__vpn/events`, {
+        headers: { Origin: 'http://evil.test' },
+      });
+      expect(refused.status).toBe(403);
+      const abort = new AbortController();
+      const res = await fetch(`${ctx.server.url}/__vpn/events`, {
+        headers: { 'Sec-Fetch-Site': 'same-origin' },
+        signal: abort.signal,
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const reader = res.body!.getReader();
+      await reader.read();
+      ctx.server.changeNetwork();
+      let text = '';
+      while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
+      expect(text).toBe('data: networkChanged\n\n');
+      abort.abort();
+    });
+
     it('sends no permissive CORS header', async () => {
       const res = await fetch(`${ctx.server.url}/__vpn/status`, {
         method: 'OPTIONS',

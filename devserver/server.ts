@@ -55,6 +55,10 @@ export interface DemoServer {
   tunnel: TunnelStandIn;
   nodes: DemoNodes;
   state: DemoState;
+  /** The network under the device changed: the page hears of it (key `n`). */
+  changeNetwork(): void;
+  /** The node in use stops passing traffic until a tunnel starts again (key `k`); false when none runs. */
+  stallNode(): boolean;
 }
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,8 +109,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   }
 
+  // The stand-in's reports, as server-sent events to the page on this origin only.
+  function events(req: IncomingMessage, res: ServerResponse): void {
+    if (!isSameOrigin(req, origins())) throw new HttpError(403, '仅允许同源请求');
+    if (req.method !== 'GET') throw new HttpError(405, '请求方法不支持');
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(': 已连接\n\n');
+    const stop = tunnel.listen((event) => res.write(`data: ${event}\n\n`));
+    res.on('close', stop);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (dropIfBlocked(req, url.pathname, true, blocks)) return;
+    if (url.pathname === '/__vpn/events') return events(req, res);
     const vpn = /^\/__vpn\/([A-Za-z0-9_]+)$/.exec(url.pathname);
     if (vpn) return await bridge(req, res, vpn[1]);
     if (url.pathname.startsWith('/__vpn/')) throw new HttpError(404, '不支持的方法');
@@ -184,6 +203,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     tunnel,
     nodes,
     state,
+    changeNetwork: () => tunnel.changeNetwork(),
+    stallNode: () => tunnel.stallNode(),
     close() {
       closing ??= (async () => {
         const stopped = [server, backup].map((s) => new Promise<void>((resolve) => s.close(() => resolve())));

@@ -191,6 +191,29 @@ describe('tunnel stand-in: start and stop', () => {
     expect(await refuses(address)).toBe(true);
   });
 
+  it('k: the node in use stops passing traffic while the tunnel stays started, until a tunnel starts again', async () => {
+    const tunnel = standIn();
+    expect(tunnel.stallNode()).toBe(false);
+    await tunnel.call('start', { config: doc({ port: live }), name: '日本 02' });
+    expect(tunnel.stallNode()).toBe(true);
+    expect((await fetch(delayUrl(tunnel), { headers: bearer })).status).toBe(503);
+    expect(tunnel.status).toBe('started');
+    expect(await tunnel.call('readLog', undefined)).toMatch(/日本 02" stopped passing traffic/);
+    await tunnel.call('start', { config: doc({ port: live }), name: '日本 02' });
+    expect((await fetch(delayUrl(tunnel), { headers: bearer })).status).toBe(200);
+  });
+
+  it('n: reports a network change to its listeners and records it', async () => {
+    const tunnel = standIn();
+    const heard: string[] = [];
+    const stop = tunnel.listen((event) => heard.push(event));
+    tunnel.changeNetwork();
+    stop();
+    tunnel.changeNetwork();
+    expect(heard).toEqual(['networkChanged']);
+    expect(await tunnel.call('monitorStatus', undefined)).toMatch(/default network changed$/);
+  });
+
   it('answers the other calls', async () => {
     const tunnel = standIn();
     expect(await tunnel.call('prepare', undefined)).toBe(true);

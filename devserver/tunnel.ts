@@ -23,6 +23,9 @@ export class UnknownMethodError extends Error {
   }
 }
 
+/** What the stand-in reports to the page between calls, as the device's service does. */
+export type TunnelEvent = 'networkChanged' | 'testStopped';
+
 export interface TunnelOptions {
   refuseConsent?: boolean;
   /** Where log lines go (the console for people, a list for tests). */
@@ -155,6 +158,7 @@ export class TunnelStandIn {
   private queue: Promise<unknown> = Promise.resolve();
   /** The same for the test instance, which is separate from the tunnel. */
   private testQueue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(event: TunnelEvent) => void>();
 
   constructor(readonly options: TunnelOptions = {}) {}
 
@@ -207,6 +211,34 @@ export class TunnelStandIn {
       default:
         throw new UnknownMethodError(method);
     }
+  }
+
+  /** Calls `listener` with each event; returns a function that stops it. */
+  listen(listener: (event: TunnelEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: TunnelEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** Demo control: the network under the device changed (Wi-Fi to mobile data, say). */
+  changeNetwork(): void {
+    this.interfaceChange('default network changed');
+    this.emit('networkChanged');
+  }
+
+  /**
+   * Demo control: the node in use stops passing traffic: its self-check fails while the
+   * tunnel stays "started", until a tunnel is started again. False when none runs.
+   */
+  stallNode(): boolean {
+    const run = this.running;
+    if (!run) return false;
+    run.controller.stalled = true;
+    this.log(`WARN node "${run.name}" stopped passing traffic`);
+    return true;
   }
 
   /** Demo control: the running tunnel ends on its own. */

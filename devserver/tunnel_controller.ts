@@ -88,6 +88,8 @@ export class StandInController {
   private readonly server: Server;
   private readonly probes = new Set<net.Socket>();
   private readonly began = performance.now();
+  /** The node stopped passing traffic (demo control): every probe through it fails. */
+  stalled = false;
 
   constructor(
     readonly plan: ControllerPlan,
@@ -189,6 +191,11 @@ export class StandInController {
       return;
     }
     const where = oneLine(hostPort(outbound.server, outbound.serverPort));
+    if (this.stalled) {
+      this.events.probed?.(tag, where, 'failed (node not passing traffic)', false);
+      sendJson(res, 503, { message: 'An error occurred in the delay test: EOF' });
+      return;
+    }
     void this.probe(outbound, timeout).then((outcome) => {
       if (outcome.ok) {
         // A loopback connect takes well under a millisecond; a real probe never reads 0.

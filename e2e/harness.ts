@@ -37,6 +37,8 @@ export interface Journeys {
   openApp(path?: string, options?: OpenOptions): Promise<Page>;
   /** Errors raised in any page of the running test so far. */
   readonly pageErrors: string[];
+  /** What the demo service printed (the tunnel stand-in's log lines among them), oldest first. */
+  readonly serverLog: readonly string[];
 }
 
 /** Registers this file's hooks; call once at the top of an *.e2e.ts file. */
@@ -78,6 +80,7 @@ export function setupJourneys(options: Omit<DemoServerOptions, 'port' | 'distDir
       return browser;
     },
     pageErrors,
+    serverLog,
     async openApp(path = '/', options: OpenOptions = {}) {
       if (!browser || !server) throw new Error('setupJourneys hooks have not run');
       const context = await browser.newContext({

@@ -13,8 +13,9 @@ import {
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { homeTexts } from '../src/pages/connect/home_diagnostics';
 
-// The sequence's own waits: 3 s to the first probe, 2 s to its repeat, 800 ms after a
-// stop. Moving past the dead first node takes about 9 s; a node that passes about 3 s.
+// The sequence's own waits: checks for up to 3 s, a repeat 2 s later, 800 ms after a stop.
+// Moving past the dead first node takes about 6 s when it is tried; a node that passes
+// well under a second. The list measured ahead of the tap usually skips the dead node.
 const PASSING_CONNECT_MS = 8_000;
 const FALLBACK_CONNECT_MS = 15_000;
 // The status poll runs every 2 s.
@@ -68,6 +69,14 @@ describe('home connection screen', () => {
     await waitText(page, homeTexts.trafficTitle);
     await shot(page, 'home');
 
+    // The automatic choice would skip the dead node by the list measured ahead: a fixed choice
+    // of it goes through it, then on in the list's order.
+    await openTab(page, '节点');
+    await page.getByTestId('node-0').click();
+    await expectNotice(page, `已选择：${name(0)}`);
+    await openTab(page, '连接');
+    await expect.poll(() => status(page).textContent()).toBe(`当前线路：${name(0)}`);
+
     const began = Date.now();
     await page.getByTestId('home-connect').click();
     await waitStatus(page, homeTexts.starting, 2_000);
@@ -91,7 +100,8 @@ describe('home connection screen', () => {
     const page = await app.openApp();
     await loginAsDemo(page);
     const { line, ms } = await connect(page, FALLBACK_CONNECT_MS + 2_000);
-    console.log(`tap to 已连接 with the fallback past the dead node: ${ms} ms (${line})`);
+    console.log(`tap to 已连接 past the dead node: ${ms} ms (${line})`);
+    const inUse = connected.exec(line)![1]!;
 
     app.server.tunnel.endTunnel();
     await waitText(page, homeTexts.dropped, POLL_MS);
@@ -103,7 +113,7 @@ describe('home connection screen', () => {
     await report.waitFor({ state: 'visible' });
     const text = (await report.textContent()) ?? '';
     const lines = text.split('\n');
-    expect(lines.slice(0, 2)).toEqual(['版本：v1.2.2', `节点：${name(1)}`]);
+    expect(lines.slice(0, 2)).toEqual(['版本：v1.2.2', `节点：${inUse}`]);
     expect(lines[2]).toMatch(/^错误：.*意外结束/);
     expect(text).toContain('—— 网络接口监视 ——\n');
     expect(text).toContain('—— 内核日志（末尾）——\n');

@@ -38,7 +38,8 @@ export const LIST_SCREENS: ListScreen[] = [
   {
     name: 'node picker',
     tab: shellTexts.tabs.nodes,
-    rows: '[data-testid^="node-"]:not([data-testid="node-auto"])',
+    // The cards, not their delay figures (the connection screen measures the list ahead).
+    rows: 'button[data-testid^="node-"]:not([data-testid="node-auto"])',
     first: () => '节点 0',
     last: (n) => `节点 ${at(n)}`,
   },

@@ -20,12 +20,14 @@ describe('node picker', () => {
     const nodes = app.server.nodes.nodes;
     await expect(page.getByTestId('nodes-list').locator('> button').count()).resolves.toBe(nodes.length + 1);
     await expect(card(page, 'node-auto').textContent()).resolves.toBe('✨智能推荐自动选择最优线路');
-    await expect(card(page, 'node-0').textContent()).resolves.toBe(
-      `🌐${nodes[0]!.name}VLESS Reality 专线 · 127.0.0.1`,
+    // The connection screen measures the list ahead: its figures may already show.
+    const figure = '(超时|\\d+ ms)?';
+    await expect(card(page, 'node-0').textContent()).resolves.toMatch(
+      new RegExp(`^🌐${nodes[0]!.name}VLESS Reality 专线 · 127\\.0\\.0\\.1${figure}$`),
     );
     const last = nodes.length - 1;
-    await expect(card(page, `node-${last}`).textContent()).resolves.toBe(
-      `🚀${nodes[last]!.name}Hysteria2 高速 · 127.0.0.1`,
+    await expect(card(page, `node-${last}`).textContent()).resolves.toMatch(
+      new RegExp(`^🚀${nodes[last]!.name}Hysteria2 高速 · 127\\.0\\.0\\.1${figure}$`),
     );
     await expect(marked(page, 'node-auto')).resolves.toBe('true');
     await expect(marked(page, 'node-1')).resolves.toBe('false');
@@ -112,45 +114,56 @@ describe('node picker', () => {
   it('a pick while connected reconnects to it at once and marks it 使用中; a reload keeps the node on the label', async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
-    const name = (i: number) => app.server.nodes.nodes[i]!.name;
+    const nodes = app.server.nodes.nodes;
+    const name = (i: number) => nodes[i]!.name;
     const status = page.getByTestId('home-status');
     const connectedTo = (i: number) => new RegExp(`^已连接 · ${name(i)} · \\d+ms$`);
-    // Past the dead first node: about 9 s.
+    const connected = /^已连接 · (.+) · \d+ms$/;
+    // The automatic choice: a live node, the list measured ahead skipping the dead one.
     await page.getByTestId('home-connect').click();
-    await expect.poll(() => status.textContent(), { timeout: 20_000, interval: 100 }).toMatch(connectedTo(1));
+    await expect.poll(() => status.textContent(), { timeout: 20_000, interval: 100 }).toMatch(connected);
+    const inUseName = connected.exec((await status.textContent()) ?? '')![1];
+    const first = nodes.findIndex((n) => n.name === inUseName);
+    expect(nodes[first]?.live).toBe(true);
 
     // The choice is automatic, yet the label goes on naming the node that carries the traffic.
     await page.getByTestId('quick-reload').click();
     await expectNotice(page, '订阅已更新');
-    await expect(status.textContent()).resolves.toMatch(connectedTo(1));
+    await expect(status.textContent()).resolves.toMatch(connectedTo(first));
 
     await openTab(page, '节点');
     const inUse = (i: number) => page.getByTestId(`node-${i}-in-use`);
-    await inUse(1).waitFor({ state: 'visible' });
-    await expect(inUse(1).textContent()).resolves.toBe('使用中');
+    await inUse(first).waitFor({ state: 'visible' });
+    await expect(inUse(first).textContent()).resolves.toBe('使用中');
     await expect(page.locator('[data-testid$="-in-use"]').count()).resolves.toBe(1);
-    await card(page, 'node-2').click();
-    await expectNotice(page, `已选择：${name(2)}`);
-    await inUse(2).waitFor({ state: 'visible', timeout: 10_000 });
-    await expect(inUse(1).count()).resolves.toBe(0);
+    const other = first === 2 ? 3 : 2;
+    await card(page, `node-${other}`).click();
+    await expectNotice(page, `已选择：${name(other)}`);
+    await inUse(other).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(inUse(first).count()).resolves.toBe(0);
     await shot(page, 'nodes-in-use');
     await openTab(page, '连接');
-    await expect(status.textContent()).resolves.toMatch(connectedTo(2));
+    await expect(status.textContent()).resolves.toMatch(connectedTo(other));
     // The picker's reconnect is no drop.
     await expect(page.getByTestId('home-dropped').count()).resolves.toBe(0);
 
-    // A pick while a connect runs waits for the next connect.
+    // A pick while a connect runs waits for the next connect. A fixed choice of the dead node
+    // keeps the connect running for a while: it is tried first, then the list in its order.
     await page.getByTestId('home-connect').click();
     await expect.poll(() => page.getByTestId('home-caption').textContent()).toBe('点击连接');
+    await openTab(page, '节点');
+    await card(page, 'node-0').click();
+    await expectNotice(page, `已选择：${name(0)}`);
+    await openTab(page, '连接');
     await page.getByTestId('home-connect').click();
     // The sequence has picked its node once the service has been asked to start it.
     await expect.poll(() => app.server.tunnel.status, { timeout: 5_000, interval: 50 }).toBe('started');
     await openTab(page, '节点');
     await card(page, 'node-3').click();
     await expectNotice(page, `已选择：${name(3)}`);
-    await inUse(2).waitFor({ state: 'visible', timeout: 10_000 });
+    await inUse(1).waitFor({ state: 'visible', timeout: 15_000 });
     await expect(marked(page, 'node-3')).resolves.toBe('true');
     await openTab(page, '连接');
-    await expect(status.textContent()).resolves.toMatch(connectedTo(2));
+    await expect(status.textContent()).resolves.toMatch(connectedTo(1));
   });
 });

@@ -19,11 +19,9 @@ import com.sun.source.util.Trees;
 import java.io.IOException;
 import java.nio.file.Files;
 import java.nio.file.Path;
-import java.util.ArrayList;
-import java.util.HashMap;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
-import java.util.Map;
 import java.util.Set;
 import java.util.TreeSet;
 import java.util.stream.Collectors;
@@ -92,8 +90,8 @@ public final class StubDrift {
             String actual = original.getExtendsClause() == null ? "" : type(original.getExtendsClause());
             if (!wanted.equals(actual)) fail(mine, stub, name + " extends " + actual + " in the library, not " + wanted);
         }
-        Map<String, Integer> theirsByKey = new HashMap<>();
-        for (Tree member : original.getMembers()) theirsByKey.put(key(member, original), 1);
+        Set<String> theirsByKey = new HashSet<>();
+        for (Tree member : original.getMembers()) theirsByKey.add(key(member, original));
         for (Tree member : stub.getMembers()) {
             if (member instanceof ClassTree nested) {
                 compare(mine, nested, theirs, find(original.getMembers(), nested.getSimpleName().toString()));
@@ -101,7 +99,7 @@ public final class StubDrift {
             }
             String key = key(member, stub);
             if (key == null) continue;
-            if (!theirsByKey.containsKey(key)) fail(mine, member, name + ": " + key + " is not in the library");
+            if (!theirsByKey.contains(key)) fail(mine, member, name + ": " + key + " is not in the library");
         }
     }
 

@@ -215,10 +215,26 @@ export class MissingPluginError extends Error {
   }
 }
 
+/**
+ * What the tunnel service reports between calls: the network under the device changed (a
+ * different network, also Wi-Fi to Wi-Fi), or the test instance was stopped underneath a
+ * measurement (the app went to the background).
+ */
+export type ChannelEvent = 'networkChanged' | 'testStopped';
+
 /** The method channel "koravint/vpn" to the device's tunnel service. */
 export interface MethodChannel {
   /** Resolves with the reply (null for none); rejects when the call fails or has no handler. */
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Calls `listener` with each event the service reports; returns a function that stops it. */
+  listen?(listener: (event: ChannelEvent) => void): () => void;
+}
+
+/** Whether the app is in front of the user. */
+export interface AppPresence {
+  inFront(): boolean;
+  /** Calls `listener` on each change; returns a function that stops it. */
+  watch(listener: (inFront: boolean) => void): () => void;
 }
 
 export interface UrlOpener {
@@ -257,6 +273,7 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly prefs: PreferenceStore;
   readonly vpn: MethodChannel;
+  readonly presence: AppPresence;
   /** host:port of the tunnel's local controller. */
   readonly controllerAddress: string;
   /** host:port of the test instance's controller (tests move it); the setting when absent. */

@@ -15,6 +15,7 @@ function useChannel(vpn: ScriptedVpnChannel): ScriptedVpnChannel {
     http: { send: unused },
     prefs: { getString: unused, setString: unused, getBool: unused, setBool: unused, remove: unused },
     vpn,
+    presence: { inFront: unused, watch: unused },
     controllerAddress: '127.0.0.1:9090',
     opener: { open: unused },
     clipboard: { writeText: unused },

@@ -4,7 +4,7 @@
 // without guarding. Every call has a time limit: a service that never answers must
 // not hold the connect button or a disconnect for good.
 import { UserMessage } from '../errors';
-import { getPlatform } from '../platform';
+import { getPlatform, type ChannelEvent } from '../platform';
 
 /** How long the system's consent dialog may stay unanswered. */
 export const PREPARE_TIMEOUT_MS = 90_000;
@@ -128,3 +128,19 @@ export async function startTest(config: string): Promise<boolean> {
 
 /** Ends the test instance, whether or not one runs. */
 export const stopTest = (): Promise<void> => tell('stopTest');
+
+/**
+ * Calls `listener` each time the service reports `event`; returns a function that stops
+ * it. A channel that reports nothing never calls it.
+ */
+export function onServiceEvent(event: ChannelEvent, listener: () => void): () => void {
+  try {
+    const stop = getPlatform().vpn.listen?.((reported) => {
+      if (reported === event) listener();
+    });
+    return stop ?? (() => {});
+  } catch {
+    // Without a platform or its events, nothing is ever reported.
+    return () => {};
+  }
+}

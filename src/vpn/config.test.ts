@@ -146,7 +146,7 @@ describe('buildConfig', () => {
 });
 
 describe('buildTestConfig', () => {
-  it('writes one outbound per node, tagged by position, and no inbound', () => {
+  it('writes one outbound per node, tagged by position, no inbound, and a cache file of its own', () => {
     installNodePlatform({ controllerSecret: 'test-secret' });
     const nodes = [
       vless({ uuid: 'id-1', security: 'reality', pbk: 'PUB', sid: '6ba8', sni: 'www.apple.com' }),
@@ -165,7 +165,8 @@ describe('buildTestConfig', () => {
         '"tls":{"enabled":true,"server_name":"www.bing.com","insecure":true}},' +
         '{"type":"direct","tag":"direct"}],' +
         '"route":{"final":"direct","default_domain_resolver":{"server":"local","strategy":"ipv4_only"},"auto_detect_interface":true},' +
-        '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9091","secret":"test-secret"}}}',
+        '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9091","secret":"test-secret"},' +
+        '"cache_file":{"enabled":true,"path":"cache_test.db"}}}',
     );
   });
 

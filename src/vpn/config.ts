@@ -46,6 +46,12 @@ export function buildConfig(node: VpnNode): string {
   });
 }
 
+/**
+ * The test instance's own cache database: the core keeps one whenever it logs, and two
+ * instances writing one file at the same moment could tear it.
+ */
+export const TEST_CACHE_FILE = 'cache_test.db';
+
 /** The outbound tag of the node at this list position in the test document. */
 export const testTag = (index: number): string => `node-${index}`;
 
@@ -83,7 +89,10 @@ export function testDocument(nodes: readonly VpnNode[]): TestDocument {
       default_domain_resolver: { server: 'local', strategy: 'ipv4_only' },
       auto_detect_interface: true,
     },
-    experimental: { clash_api: { external_controller: controller, secret } },
+    experimental: {
+      clash_api: { external_controller: controller, secret },
+      cache_file: { enabled: true, path: TEST_CACHE_FILE },
+    },
   });
   return { text, controller, secret };
 }

@@ -26,12 +26,22 @@ import {
   openVpnSettings,
   startTest,
   stopTest,
+  onServiceEvent,
 } from './channel';
 import { delayTest } from './probe';
-import { freshDelay, measure, type MeasureOptions, type MeasureResult, type NodeDelay } from './measure';
+import {
+  freshDelay,
+  measure,
+  watchDelays,
+  type MeasureOptions,
+  type MeasureResult,
+  type NodeDelay,
+} from './measure';
 import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals };
+export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
+export { FRESH_MS } from './measure';
 
 export { VpnNode, type NodeList };
 
@@ -70,5 +80,9 @@ export class VpnCore {
   ) => Promise<void> = measure;
   /** The node's fresh result: ms, null for a failure, undefined when there is none. */
   static freshDelay: (node: VpnNode) => NodeDelay | undefined = freshDelay;
+  static watchDelays: (listener: () => void) => () => void = watchDelays;
   static trafficTotals: () => Promise<TrafficTotals | null> = trafficTotals;
+  /** Calls `listener` when the network under the device changes; returns a function that stops it. */
+  static onNetworkChanged: (listener: () => void) => () => void = (listener) =>
+    onServiceEvent('networkChanged', listener);
 }

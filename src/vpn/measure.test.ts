@@ -161,27 +161,106 @@ describe('measure with a scripted service', () => {
   });
 
   it('a measurement that breaks fails as a whole, and the next one still runs', async () => {
-    const vpn = new ScriptedVpnChannel();
-    installNodePlatform({ vpn, testControllerAddress: '127.0.0.1:1' });
-    class BrokenNode extends VpnNode {
-      override toOutbound(): never {
-        throw new Error('no outbound');
+    const controller = await startLocalServer((_req, res) => {
+      res.writeHead(504, { 'Content-Type': 'application/json' });
+      res.end('{"message":"Timeout"}');
+    });
+    try {
+      const vpn = new ScriptedVpnChannel();
+      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+      class BrokenNode extends VpnNode {
+        override toOutbound(): never {
+          throw new Error('no outbound');
+        }
       }
+      const broken = new BrokenNode('broken', 'vless', '127.0.0.1', 1, new Map());
+      expect(await measured([broken])).toEqual([{ kind: 'failed' }]);
+      expect(delays(await measured([node('b', 2)]))).toEqual({ b: null });
+      expect(vpn.methods).toEqual(['stopTest', 'startTest', 'stopTest']);
+    } finally {
+      await controller.close();
     }
-    const broken = new BrokenNode('broken', 'vless', '127.0.0.1', 1, new Map());
-    expect(await measured([broken])).toEqual([{ kind: 'failed' }]);
-    expect(delays(await measured([node('b', 2)]))).toEqual({ b: null });
-    expect(vpn.methods).toEqual(['stopTest', 'startTest', 'stopTest']);
   });
 
   it('a second measurement waits for the running one instead of starting another instance', async () => {
+    const controller = await startLocalServer((_req, res) => {
+      res.writeHead(504, { 'Content-Type': 'application/json' });
+      res.end('{"message":"Timeout"}');
+    });
+    try {
+      const vpn = new ScriptedVpnChannel();
+      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+      const order: string[] = [];
+      const first = measure([node('a', 1)], (r) => order.push(`first ${r.kind}`), { limits: SHORT });
+      const second = measure([node('b', 2)], (r) => order.push(`second ${r.kind}`), { limits: SHORT });
+      await Promise.all([first, second]);
+      expect(vpn.methods).toEqual(['startTest', 'stopTest', 'startTest', 'stopTest']);
+      expect(order).toEqual(['first node', 'second node']);
+    } finally {
+      await controller.close();
+    }
+  });
+});
+
+describe('a test instance stopped underneath a measurement', () => {
+  // The controller answers node-0 at once and holds node-1 until the instance is stopped,
+  // then answers it as a closing core would: a failure.
+  it.each<[string, (vpn: ScriptedVpnChannel, abort: AbortController) => void]>([
+    ['the service reports it stopped', (vpn) => vpn.emit('testStopped')],
+    ['the caller stops it', (_vpn, abort) => abort.abort()],
+  ])('%s: the probes in flight record nothing', async (_name, stopIt) => {
+    const held: Array<() => void> = [];
+    const controller = await startLocalServer((req, res) => {
+      if (req.url?.startsWith('/proxies/node-0/')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"delay":40}');
+        return;
+      }
+      held.push(() => {
+        res.writeHead(504, { 'Content-Type': 'application/json' });
+        res.end('{"message":"Timeout"}');
+      });
+    });
+    try {
+      const vpn = new ScriptedVpnChannel();
+      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+      const abort = new AbortController();
+      const results: MeasureResult[] = [];
+      const nodes = [node('fast', 1), node('held', 2), node('later', 3)];
+      const done = measure(nodes, (r) => results.push(r), { concurrency: 2, signal: abort.signal });
+      await expect.poll(() => held.length).toBe(2);
+      stopIt(vpn, abort);
+      for (const answer of held) answer();
+      await done;
+
+      expect(delays(results)).toEqual({ fast: 40 });
+      expect(freshDelay(nodes[1]!)).toBeUndefined();
+      expect(freshDelay(nodes[2]!)).toBeUndefined();
+      expect(vpn.testRunning).toBe(false);
+    } finally {
+      await controller.close();
+    }
+  });
+
+  it('an instance whose controller went away: the nodes after it are not marked failed', async () => {
+    const controller = await startLocalServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"delay":40}');
+    });
     const vpn = new ScriptedVpnChannel();
-    installNodePlatform({ vpn, testControllerAddress: '127.0.0.1:1' });
-    const order: string[] = [];
-    const first = measure([node('a', 1)], (r) => order.push(`first ${r.kind}`), { limits: SHORT });
-    const second = measure([node('b', 2)], (r) => order.push(`second ${r.kind}`), { limits: SHORT });
-    await Promise.all([first, second]);
-    expect(vpn.methods).toEqual(['startTest', 'stopTest', 'startTest', 'stopTest']);
-    expect(order).toEqual(['first node', 'second node']);
+    installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+    const results: MeasureResult[] = [];
+    const nodes = [node('fast', 1), node('after', 2), node('last', 3)];
+    await measure(
+      nodes,
+      (r) => {
+        results.push(r);
+        void controller.close();
+      },
+      { concurrency: 1 },
+    );
+    expect(delays(results)).toEqual({ fast: 40 });
+    expect(freshDelay(nodes[1]!)).toBeUndefined();
+    expect(vpn.methods).toEqual(['startTest', 'stopTest']);
   });
 });

@@ -1,10 +1,10 @@
 // Every node measured at once through a second instance of the tunnel core: the same
 // delay probe as the device tunnel's self-check, one outbound per node. Results are kept
 // for a while so the node picker and the automatic choice can use them.
-import { startTest, stopTest } from './channel';
+import { onServiceEvent, startTest, stopTest } from './channel';
 import { testDocument, testTag } from './config';
 import type { VpnNode } from './node';
-import { delayTestWithin, PROBE_LIMITS, type ProbeLimits } from './probe';
+import { CONTROLLER_UNREACHABLE, delayTestWithin, PROBE_LIMITS, type ProbeLimits } from './probe';
 
 /** Probes in flight at once. */
 export const MEASURE_CONCURRENCY = 8;
@@ -23,6 +23,8 @@ export interface MeasureOptions {
   /** Tests shorten the probe's limits. */
   limits?: ProbeLimits;
   concurrency?: number;
+  /** Stops the measurement: the test instance is stopped and nothing more is recorded. */
+  signal?: AbortSignal;
 }
 
 interface Entry {
@@ -48,15 +50,36 @@ export function forgetDelays(): void {
   book.length = 0;
 }
 
+const delayListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each new result, whoever measured it (a screen shows results
+ * another one asked for); returns a function that stops it.
+ */
+export function watchDelays(listener: () => void): () => void {
+  delayListeners.add(listener);
+  return () => delayListeners.delete(listener);
+}
+
 function record(node: VpnNode, delay: NodeDelay): void {
   const at = book.findIndex((e) => e.node.sameAs(node));
   if (at >= 0) book.splice(at, 1);
   book.push({ node, delay, at: Date.now() });
+  for (const listener of [...delayListeners]) {
+    try {
+      listener();
+    } catch {
+      // One screen's fault must not stop the measurement.
+    }
+  }
 }
 
 /**
  * Measures every node, reporting each result as it arrives; never fails. A second call
- * while one runs waits for it, so two test instances never run at once.
+ * while one runs waits for it, so two test instances never run at once. A probe whose
+ * instance was stopped underneath it (the service reports it, the caller's signal, or the
+ * instance's controller gone) records and reports nothing: its failure says nothing about
+ * the node.
  */
 export function measure(
   nodes: readonly VpnNode[],
@@ -74,7 +97,7 @@ async function measureNow(
   onResult: (result: MeasureResult) => void,
   options: MeasureOptions,
 ): Promise<void> {
-  if (nodes.length === 0) return;
+  if (nodes.length === 0 || options.signal?.aborted) return;
   const report = (result: MeasureResult): void => {
     try {
       onResult(result);
@@ -82,30 +105,44 @@ async function measureNow(
       // A listener's fault must not leave the test instance running.
     }
   };
+  let stopped = false;
+  let ended: () => void = () => {};
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  const stop = (): void => {
+    stopped = true;
+    ended();
+  };
+  const unlisten = onServiceEvent('testStopped', stop);
+  options.signal?.addEventListener('abort', stop);
   try {
     const doc = testDocument(nodes);
     if (!(await startTest(doc.text))) {
-      report({ kind: 'failed' });
+      if (!stopped) report({ kind: 'failed' });
       return;
     }
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (next < nodes.length) {
+      while (next < nodes.length && !stopped) {
         const index = next++;
         const node = nodes[index]!;
         const to = { controller: doc.controller, secret: doc.secret, tag: testTag(index) };
         const result = await delayTestWithin(options.limits ?? PROBE_LIMITS, to);
+        if (result === CONTROLLER_UNREACHABLE) stop();
+        if (stopped) return;
         const delay = result >= 0 ? result : null;
         record(node, delay);
         report({ kind: 'node', index, node, delay });
       }
     };
     const width = Math.max(1, Math.min(options.concurrency ?? MEASURE_CONCURRENCY, nodes.length));
-    await Promise.all(Array.from({ length: width }, worker));
+    // A stop does not wait for the probes in flight: their answers are dropped.
+    await Promise.race([Promise.all(Array.from({ length: width }, worker)), end]);
   } catch {
     // Nothing here throws on purpose; whatever does ends the measurement as a failure.
-    report({ kind: 'failed' });
+    if (!stopped) report({ kind: 'failed' });
   } finally {
+    unlisten();
+    options.signal?.removeEventListener('abort', stop);
     await stopTest();
   }
 }

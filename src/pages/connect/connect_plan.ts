@@ -5,14 +5,18 @@ import type { VpnNode } from '../../vpn';
 export const connectPlan = {
   /** Attempts in all: the picked node and up to three others. */
   maxAttempts: 4,
-  /** From start until the first self-check: the tunnel needs a moment to come up. */
+  /** How long after a start the self-check waits for the tunnel to come up. */
   settleMs: 3000,
-  /** A failed self-check is repeated once after this. */
+  /** While it waits, a check follows the end of the one before after this. */
+  readyEveryMs: 250,
+  /** A self-check that still fails once the settle time is over is repeated once after this. */
   retryMs: 2000,
   /** After stopping a node that failed, before starting the next. */
   nextNodeMs: 800,
   /** The home screen's status poll. */
   pollMs: 2000,
+  /** How long a connect waits for a measurement running ahead of it before stopping it. */
+  measureWaitMs: 1500,
 } as const;
 
 /** A node's fresh measurement: ms, null for a failure, undefined when there is none. */

@@ -1,10 +1,11 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { giftOutline, headsetOutline, radioOutline, refresh } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Icon } from '../../ui/icon';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
+import { HomeShellState } from '../shell/home_shell_state';
 import { HomeBanners } from './home_banners';
 import { useHomeDialogs } from './home_dialogs';
 import { HomeHeader } from './home_header';
@@ -24,6 +25,9 @@ export function HomePage() {
   };
   const homeUi = ui.current;
   const state = useScreenState(() => new HomePageState({ ui: homeUi }));
+  // The device's own tunnel controls (the Quick Settings tile) reach this screen, and learn when its connect runs.
+  useEffect(() => HomeShellState.registerControls(state), [state]);
+  useEffect(() => HomeShellState.connecting(state.status === 'starting'));
 
   return (
     <IonPage>

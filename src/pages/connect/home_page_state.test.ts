@@ -4,7 +4,8 @@ import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/node/vpn_fake';
 import { settings } from '../../settings';
-import { VpnCore, VpnNode, type TrafficTotals } from '../../vpn';
+import { VpnCore, VpnNode, type MeasureResult, type TrafficTotals } from '../../vpn';
+import { PresenceFlag } from '../../platform/presence';
 import { connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
 import {
@@ -26,7 +27,10 @@ const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
 const nodes = (count: number): VpnNode[] =>
   Array.from({ length: count }, (_, i) => node(String.fromCharCode(65 + i), 1001 + i));
 
-/** A tunnel service scripted by the test: probes answer from a queue, -1 once it is empty. */
+/**
+ * A tunnel service scripted by the test: probes answer from a queue while it lasts, then
+ * from the running node's own results (the last one repeating), else -1.
+ */
 class ScriptedEngine implements HomeEngine {
   readonly calls: string[] = [];
   consent = true;
@@ -35,6 +39,10 @@ class ScriptedEngine implements HomeEngine {
   startFailure: unknown = null;
   picked: ((list: readonly VpnNode[]) => VpnNode) | null = null;
   probes: number[] = [];
+  /** Self-check results by node name, the last one repeating. */
+  results: Record<string, number[]> = {};
+  /** The node the last start named. */
+  running = '';
   service = 'stopped';
   /** How long a status reply takes. */
   statusLatencyMs = 0;
@@ -72,6 +80,7 @@ class ScriptedEngine implements HomeEngine {
     expect(config).toBe(`config of ${name}`);
     if (this.startFailure !== null) throw this.startFailure;
     this.service = 'started';
+    this.running = name;
   };
   stop = async () => {
     this.log('stop');
@@ -82,7 +91,48 @@ class ScriptedEngine implements HomeEngine {
     if (this.statusLatencyMs > 0) await new Promise((r) => setTimeout(r, this.statusLatencyMs));
     return reply;
   };
-  delayTest = async () => (this.log('delayTest'), this.probes.shift() ?? -1);
+  delayTest = async () => {
+    this.log('delayTest');
+    if (this.probes.length > 0) return this.probes.shift()!;
+    const own = this.results[this.running] ?? [];
+    return (own.length > 1 ? own.shift() : own[0]) ?? -1;
+  };
+  /** Measurements through the test instance: each node's result as scripted, else none. */
+  measured: VpnNode[][] = [];
+  measureResults: Record<string, number | null> = {};
+  /** How long a measurement takes; a stop through its signal ends it at once. */
+  measureMs = 0;
+  measure = async (
+    list: readonly VpnNode[],
+    onResult: (r: MeasureResult) => void,
+    options?: { signal?: AbortSignal },
+  ) => {
+    this.log('measure');
+    this.measured.push([...list]);
+    const signal = options?.signal;
+    if (this.measureMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.measureMs);
+        signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()));
+      });
+    }
+    if (signal?.aborted) return this.log('measure stopped');
+    list.forEach((n, index) => {
+      const delay = this.measureResults[n.name];
+      if (delay === undefined) return;
+      this.delays.set(n.name, delay);
+      onResult({ kind: 'node', index, node: n, delay });
+    });
+  };
+  private readonly networkListeners = new Set<() => void>();
+  onNetworkChanged = (listener: () => void) => {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  };
+  /** The platform reports a change of the network under the device. */
+  networkChanged(): void {
+    for (const l of [...this.networkListeners]) l();
+  }
   freshDelay = (n: VpnNode) => (this.delays.has(n.name) ? this.delays.get(n.name) : undefined);
   trafficTotals = async () => this.totals.shift() ?? null;
   lastError = async () => this.diag.lastError;
@@ -119,6 +169,9 @@ class RecordingUi implements HomeUi {
 
 const GB = 1073741824;
 
+/** Results of a node that comes up with the last check of the settle time, at 3 s. */
+const readyAt3s = (delay: number): number[] => [...Array<number>(12).fill(-1), delay];
+
 function setup(options: { subscription?: JsonObject | (() => Promise<JsonObject>) } = {}) {
   const engine = new ScriptedEngine();
   const ui = new RecordingUi();
@@ -129,19 +182,22 @@ function setup(options: { subscription?: JsonObject | (() => Promise<JsonObject>
     getSubscribe: typeof sub === 'function' ? sub : async () => sub,
     errMsg: (f: unknown) => Api.errMsg(f),
   };
+  const presence = new PresenceFlag();
   const make = () => {
-    const state = new HomePageState({ ui, engine, api, opener, clipboard });
+    const state = new HomePageState({ ui, engine, api, opener, clipboard, presence });
     let redraws = 0;
     state.subscribe(() => redraws++);
     return { state, redraws: () => redraws };
   };
-  return { engine, ui, opener, clipboard, make };
+  return { engine, ui, opener, clipboard, presence, make };
 }
 
 /** Taps the button and lets the sequence run to its end under fake time. */
 async function connect(state: HomePageState, ms = 60_000): Promise<void> {
-  const done = state._toggle();
-  await vi.advanceTimersByTimeAsync(ms);
+  // Time stops with the sequence, before the watch's first check.
+  let settled = false;
+  const done = state._toggle().finally(() => (settled = true));
+  for (let t = 0; t < ms && !settled; t += 50) await vi.advanceTimersByTimeAsync(50);
   await done;
 }
 
@@ -156,14 +212,15 @@ describe('the connect sequence', () => {
   type Row = {
     list?: VpnNode[];
     pick?: (list: readonly VpnNode[]) => VpnNode;
-    probes?: number[];
+    /** Self-check results by node name, the last one repeating; -1 for a node not named. */
+    results?: Record<string, number[]>;
     consent?: boolean;
     fetchFailure?: unknown;
     startFailure?: unknown;
     /** Start, stop and status also pass through the real channel to a service scripted so. */
     service?: Partial<Record<string, ScriptedAnswer>>;
-    /** Probes of an earlier connect, after which the tunnel drops on its own. */
-    prior?: number[];
+    /** Results of an earlier connect, after which the tunnel drops on its own. */
+    prior?: Record<string, number[]>;
     /** Fresh measurements by node name, and whether the choice is automatic. */
     delays?: Record<string, number | null>;
     auto?: boolean;
@@ -186,38 +243,38 @@ describe('the connect sequence', () => {
     [
       'first probe passes',
       {
-        probes: [87],
+        results: { A: [87] },
         expect: { status: 'started', starts: ['A'], probes: 1, line: '已连接 · A · 87ms', warning: null },
       },
     ],
     [
-      'a failed probe then a passed one counts as passed',
+      'a failed check then a passed one 250 ms later counts as passed',
       {
-        probes: [-1, 50],
+        results: { A: [-1, 50] },
         expect: { status: 'started', starts: ['A'], probes: 2, line: '已连接 · A · 50ms' },
       },
     ],
     [
-      'a failed probe then an unreachable controller keeps the tunnel',
+      'a failed check then an unreachable controller until the settle time is over keeps the tunnel',
       {
-        probes: [-1, -2],
+        results: { A: [-1, -2] },
         expect: {
           status: 'started',
           starts: ['A'],
-          probes: 2,
+          probes: 13,
           line: '已连接 · A',
           warning: homeTexts.noSelfCheck,
         },
       },
     ],
     [
-      'an unreachable controller at once keeps the tunnel without a second probe',
+      'an unreachable controller for the whole settle time keeps the tunnel without the repeat',
       {
-        probes: [-2],
+        results: { A: [-2] },
         expect: {
           status: 'started',
           starts: ['A'],
-          probes: 1,
+          probes: 13,
           line: '已连接 · A',
           warning: homeTexts.noSelfCheck,
         },
@@ -226,8 +283,8 @@ describe('the connect sequence', () => {
     [
       'the second node passes',
       {
-        probes: [-1, -1, 42],
-        expect: { status: 'started', starts: ['A', 'B'], probes: 3, line: '已连接 · B · 42ms' },
+        results: { B: [42] },
+        expect: { status: 'started', starts: ['A', 'B'], probes: 15, line: '已连接 · B · 42ms' },
       },
     ],
     [
@@ -237,7 +294,7 @@ describe('the connect sequence', () => {
         expect: {
           status: 'started',
           starts: ['A', 'B', 'C', 'A'],
-          probes: 6,
+          probes: 42,
           label: 'A',
           warning: homeTexts.allFailed,
         },
@@ -250,7 +307,7 @@ describe('the connect sequence', () => {
         expect: {
           status: 'started',
           starts: ['A', 'B', 'C', 'D', 'A'],
-          probes: 8,
+          probes: 56,
           line: '已连接 · A',
           warning: homeTexts.allFailed,
         },
@@ -294,7 +351,7 @@ describe('the connect sequence', () => {
       'the picked node listed twice is tried once',
       {
         list: [nodes(1)[0], dup, node('B', 1002)],
-        expect: { status: 'started', starts: ['A', 'B', 'A'], probes: 4, warning: homeTexts.allFailed },
+        expect: { status: 'started', starts: ['A', 'B', 'A'], probes: 28, warning: homeTexts.allFailed },
       },
     ],
     [
@@ -344,7 +401,7 @@ describe('the connect sequence', () => {
       {
         list: nodes(4),
         delays: { A: null, B: 300, C: 40 },
-        probes: [40],
+        results: { C: [40] },
         expect: { status: 'started', starts: ['C'], probes: 1, line: '已连接 · C · 40ms' },
       },
     ],
@@ -366,7 +423,7 @@ describe('the connect sequence', () => {
       {
         list: nodes(3),
         delays: { A: null, B: null, C: null },
-        probes: [7],
+        results: { A: [7] },
         expect: { status: 'started', starts: ['A'], line: '已连接 · A · 7ms' },
       },
     ],
@@ -375,7 +432,7 @@ describe('the connect sequence', () => {
       {
         list: nodes(3),
         delays: {},
-        probes: [-1, -1, 12],
+        results: { B: [12] },
         expect: { status: 'started', starts: ['A', 'B'], line: '已连接 · B · 12ms' },
       },
     ],
@@ -386,23 +443,23 @@ describe('the connect sequence', () => {
         pick: (l) => l[1],
         auto: false,
         delays: { A: 10, B: null, C: 20 },
-        probes: [55],
+        results: { B: [55] },
         expect: { status: 'started', starts: ['B'], line: '已连接 · B · 55ms' },
       },
     ],
     [
       'kept without self-check, dropped, then a passed self-check clears the old warning',
       {
-        prior: [-2],
-        probes: [50],
+        prior: { A: [-2] },
+        results: { A: [50] },
         expect: { status: 'started', starts: ['A'], line: '已连接 · A · 50ms', warning: null },
       },
     ],
     [
       'kept after all failed, dropped, then a passed self-check clears the old warning',
       {
-        prior: [],
-        probes: [-1, -1, 50],
+        prior: {},
+        results: { B: [50] },
         expect: { status: 'started', starts: ['A', 'B'], line: '已连接 · B · 50ms', warning: null },
       },
     ],
@@ -412,7 +469,7 @@ describe('the connect sequence', () => {
     const { engine, ui, make } = setup({ subscription: row.subscription });
     if (row.list) engine.list = row.list;
     if (row.pick) engine.picked = row.pick;
-    engine.probes = [...(row.probes ?? [])];
+    engine.results = structuredClone(row.results ?? {});
     engine.consent = row.consent ?? true;
     engine.fetchFailure = row.fetchFailure ?? null;
     engine.startFailure = row.startFailure ?? null;
@@ -429,14 +486,14 @@ describe('the connect sequence', () => {
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
     if (row.prior) {
-      engine.probes = [...row.prior];
+      engine.results = structuredClone(row.prior);
       await connect(state);
       expect(state.showWarning).toBe(true);
       engine.service = 'stopped';
       await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
       expect(state.showDropped).toBe(true);
       engine.calls.length = 0;
-      engine.probes = [...(row.probes ?? [])];
+      engine.results = structuredClone(row.results ?? {});
     }
 
     await connect(state);
@@ -458,9 +515,9 @@ describe('the connect sequence', () => {
     if (want.status === 'started') expect(engine.count('stop')).toBe(want.starts.length - 1);
   });
 
-  it('keeps the schedule: 3 s to the probe, 2 s to its repeat, 800 ms after a stop', async () => {
+  it('keeps the schedule: a check at once and 250 ms after each until 3 s, its repeat 2 s later, 800 ms after a stop', async () => {
     const { engine, make } = setup();
-    engine.probes = [-1, -1, 9];
+    engine.results = { B: [-1, 9] };
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
     const t0 = Date.now();
@@ -472,16 +529,19 @@ describe('the connect sequence', () => {
       return push(...items);
     };
     await connect(state);
+    const settling = Array.from({ length: 13 }, (_, i) => `${i * 250} delayTest`);
     expect(timeline).toEqual([
       '0 prepare',
       '0 fetchNodes',
       '0 start A',
-      '3000 delayTest',
+      ...settling,
       '5000 delayTest',
       '5000 stop',
       '5800 start B',
-      '8800 delayTest',
+      '5800 delayTest',
+      '6050 delayTest',
     ]);
+    expect(state.statusLine).toBe('已连接 · B · 9ms');
   });
 
   it('clears the error at the start of a connect but leaves the warning and the dropped flag', async () => {
@@ -504,7 +564,7 @@ describe('the connect sequence', () => {
 
   it('ignores taps while starting', async () => {
     const { engine, make } = setup();
-    engine.probes = [5];
+    engine.results = { A: [-1, -1, -1, -1, -1, 5] };
     const { state } = make();
     const first = state._toggle();
     await vi.advanceTimersByTimeAsync(1000);
@@ -534,7 +594,7 @@ describe('the connect sequence', () => {
 
   it('runs on to its end after the screen is closed, drawing nothing and opening nothing', async () => {
     const { engine, ui, make } = setup();
-    engine.probes = [-1, -1, 30];
+    engine.results = { B: [30] };
     const { state, redraws } = make();
     await vi.advanceTimersByTimeAsync(0);
     const done = state._toggle();
@@ -599,7 +659,7 @@ describe('a choice made on another screen', () => {
   ])('%s', async (_name, row) => {
     const { engine, make } = setup();
     if (row.before !== undefined) engine.choose(row.before);
-    engine.probes = [50];
+    engine.results = { A: readyAt3s(50) };
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
     let connecting: Promise<void> | null = null;
@@ -826,7 +886,7 @@ describe('status poll', () => {
 
   it('disconnect clears the warning and shows what the service reports after stop', async () => {
     const { engine, make } = setup();
-    engine.probes = [-2];
+    engine.results = { A: [-2] };
     const { state } = make();
     await connect(state);
     expect(state.showWarning).toBe(true);
@@ -1065,7 +1125,7 @@ describe('quick actions', () => {
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
     if (row.connected) {
-      engine.probes = [-1, -1, 42];
+      engine.results = { B: [42] };
       await connect(state);
     }
     reply = () => {
@@ -1119,7 +1179,7 @@ describe('quick actions', () => {
 describe('the traffic line', () => {
   it('shows only while connected, counts from the connected status line, and goes with the connection', async () => {
     const { engine, make } = setup();
-    engine.probes = [20];
+    engine.results = { A: readyAt3s(20) };
     engine.totals = Array.from({ length: 100 }, (_, i) => ({ up: i * 2048, down: i * 3 * 1024 * 1024 }));
     const { state } = make();
     await vi.advanceTimersByTimeAsync(0);
@@ -1139,5 +1199,144 @@ describe('the traffic line', () => {
     await vi.advanceTimersByTimeAsync(0);
     await off;
     expect(state.trafficLine).toBeNull();
+  });
+});
+
+describe('measured ahead of the tap', () => {
+  it('measures the list once the screen knows no tunnel runs, and a later tap skips the dead node', async () => {
+    const { engine, make } = setup();
+    engine.measureResults = { A: null, B: 90, C: 35 };
+    engine.results = { C: [35] };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([nodes(3)]);
+    await connect(state);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 35ms');
+  });
+
+  it.each<[string, (e: ScriptedEngine, presence: PresenceFlag) => void]>([
+    ['a tunnel already runs', (e) => (e.service = 'started')],
+    ['the app is not in front', (_e, presence) => presence.set(false)],
+    ['the list cannot be fetched', (e) => (e.fetchFailure = new Error('offline'))],
+  ])('measures nothing when %s', async (_name, arrange) => {
+    const { engine, presence, ui, make } = setup();
+    arrange(engine, presence);
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([]);
+    expect(state.errorText).toBeNull();
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('coming to the front measures, once in ten minutes', async () => {
+    const { engine, presence, make } = setup();
+    presence.set(false);
+    make();
+    await vi.advanceTimersByTimeAsync(0);
+    presence.set(true);
+    presence.set(false);
+    presence.set(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    presence.set(false);
+    presence.set(true);
+    expect(engine.measured).toHaveLength(2);
+  });
+
+  it('a tap waits for a running measurement at most 1.5 s, then stops it and connects', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 8000;
+    engine.results = { A: [20] };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    const t0 = Date.now();
+    const done = state._toggle();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(engine.starts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(engine.calls).toContain('measure stopped');
+    expect(engine.starts).toEqual(['A']);
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe('the watch over a connected tunnel', () => {
+  const connected = async (configure: (e: ScriptedEngine) => void = () => {}) => {
+    const ctx = setup();
+    ctx.engine.results = { A: [40] };
+    configure(ctx.engine);
+    const { state } = ctx.make();
+    await vi.advanceTimersByTimeAsync(0);
+    await connect(state);
+    ctx.engine.calls.length = 0;
+    return { ...ctx, state };
+  };
+
+  it('heals a node that stops answering with no tap: the notice and the new line', async () => {
+    const { engine, ui, state } = await connected((e) => (e.results = { A: [40, -1], C: [25] }));
+    engine.measureResults = { B: null, C: 25 };
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 25ms');
+    expect(ui.notices.at(-1)).toEqual(['当前线路无响应，已切换到 C', undefined]);
+    await state._showDiagnostics();
+    expect(ui.diagnostics[0]!.report.split('\n')[5]).toMatch(/ 自愈：A → C（延迟 -1 \/ -1 \/ 25ms）$/);
+  });
+
+  it('a network change checks at once', async () => {
+    const { engine, state } = await connected((e) => (e.results = { A: [40, 33] }));
+    engine.networkChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.count('delayTest')).toBe(1);
+    expect(state.statusLine).toBe('已连接 · A · 33ms');
+  });
+
+  it('no heal helped: the warning shows while connected and goes with a disconnect', async () => {
+    const { state } = await connected((e) => (e.results = { A: [40, -1] }));
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(state.showWarning).toBe(true);
+    expect(state.warningText).toBe('当前线路无响应，正在自动重试；如无法上网请查看诊断');
+    await state._toggle();
+    expect(state.warningText).toBeNull();
+  });
+
+  it('no watch after a keep-connected ending', async () => {
+    const { engine } = await connected((e) => (e.results = { A: [-2] }));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(engine.count('delayTest')).toBe(0);
+  });
+
+  it('a stop on the tile or the notification during a heal ends it: nothing starts, no dropped banner', async () => {
+    const { engine, ui, state } = await connected((e) => (e.results = { A: [40, -1], B: [15] }));
+    engine.measureResults = { B: 15 };
+    engine.measureMs = 5000;
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(engine.calls.at(-1)).toBe('measure');
+    engine.service = 'stopped';
+    state.userStopped();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.starts).toEqual([]);
+    expect(state.caption).toBe('点击连接');
+    expect(state.showDropped).toBe(false);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('a tap during a heal disconnects at once; the heal starts nothing, nor does a connect that follows overlap it', async () => {
+    const { engine, state } = await connected((e) => (e.results = { A: [40, -1], B: [15] }));
+    engine.measureResults = { B: 15 };
+    engine.measureMs = 5000;
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(engine.calls.at(-1)).toBe('measure');
+    await state._toggle();
+    expect(state.status).toBe('stopped');
+    expect(engine.calls.slice(-2)).toEqual(['stop', 'measure stopped']);
+    const again = state._toggle();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await again;
+    // The connect's own attempts: A no longer answers, B does.
+    expect(engine.starts).toEqual(['A', 'B']);
+    expect(engine.count('measure')).toBe(1);
+    expect(state.statusLine).toBe('已连接 · B · 15ms');
   });
 });

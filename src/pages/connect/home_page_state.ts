@@ -5,13 +5,17 @@ import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platfor
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
-import { connectCandidates, connectPlan } from './connect_plan';
+import { connectPlan } from './connect_plan';
+import { runConnect, type ConnectEnd } from './connect_sequence';
+import { connectView, healOutcomes, showConnected, type HealTools } from './connect_outcomes';
+import { MeasureAhead } from './measure_ahead';
+import { TunnelWatch, type WatchHost } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { HomeShellState } from '../shell/home_shell_state';
 import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
-import { copyText, ScreenState, sleep } from '../../ui/screen_state';
+import { copyText, ScreenState } from '../../ui/screen_state';
 
 export {
   diagnosticsReport,
@@ -52,8 +56,21 @@ export class HomePageState extends ScreenState implements TunnelHost {
   // final status themselves. So the button never flickers to "断开连接" and back
   // during the self-check, and a tunnel the sequence stops between two nodes is
   // not taken for a dropped connection.
-  private op: 'connect' | 'disconnect' | null = null;
+  private op: 'connect' | 'disconnect' | 'heal' | null = null;
   private epoch = 0;
+  /** The first poll has answered: until then "stopped" is only the initial value. */
+  private statusKnown = false;
+  private readonly ahead: MeasureAhead;
+  /** Watches a connected tunnel and heals it; its records go into the diagnostics report. */
+  readonly watch: TunnelWatch;
+  private readonly unlisten: (() => void)[] = [];
+  private readonly tools: HealTools = {
+    mounted: () => this.mounted,
+    redraw: () => this.redraw(),
+    notice: (text, options) => this.ui.notice(text, undefined, options),
+    errMsg: (failure) => this.api.errMsg(failure),
+  };
+  private readonly shows = healOutcomes(this, this.tools);
 
   /** Speeds and connection time while connected; lives with the screen, so leaving the tab keeps it. */
   readonly traffic: TrafficMeter;
@@ -61,11 +78,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
   // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
   private choiceChanged = false;
   private choiceRead = 0;
-  private readonly stopWatch: () => void;
-  private readonly stopControls: () => void;
   /** The node last started, which carries the traffic while connected. */
   private tried: VpnNode | null = null;
-  private readonly releaseTunnel: () => void;
 
   constructor(options: HomePageOptions) {
     super();
@@ -79,15 +93,22 @@ export class HomePageState extends ScreenState implements TunnelHost {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
-    this.stopWatch = this.engine.watchChoice(() => {
-      this.choiceChanged = true;
-      void this.followChoice();
-    });
-    this.releaseTunnel = tunnelInUse.hold(this);
+    const presence = options.presence ?? getPlatform().presence;
+    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), presence);
+    this.watch = new TunnelWatch(this.engine, this.watchHost());
+    this.unlisten.push(
+      this.engine.watchChoice(() => {
+        this.choiceChanged = true;
+        void this.followChoice();
+      }),
+      this.engine.onNetworkChanged(() => this.watch.nudge()),
+      presence.watch((inFront) => inFront && this.watch.nudge()),
+      tunnelInUse.hold(this),
+    );
     void this._load();
+    void this.ahead.load(() => this.engine.fetchNodes());
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
-    this.stopControls = HomeShellState.registerControls(this);
   }
 
   get status(): string {
@@ -95,16 +116,22 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   set status(value: string) {
-    HomeShellState.connecting(value === 'starting');
     this.shownStatus = value;
+    if (value !== 'started') this.watch.stop();
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
+    this.ahead.offer();
   }
 
   override dispose(): void {
-    this.stopWatch();
-    this.stopControls();
-    this.releaseTunnel();
+    for (const stop of this.unlisten) stop();
+    this.watch.dispose();
+    this.ahead.dispose();
     super.dispose();
+  }
+
+  /** Measuring ahead of a tap: only while no tunnel runs and nothing else runs. */
+  private mayMeasure(): boolean {
+    return this.mounted && this.statusKnown && this.op === null && this.shownStatus === 'stopped';
   }
 
   /** Shows the stored choice as the line label, unless a tunnel starts or runs. */
@@ -232,7 +259,9 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const epoch = this.epoch;
     const reply = await this.engine.status();
     if (!this.mounted || this.op !== null || epoch !== this.epoch) return;
+    this.statusKnown = true;
     this.showReply(reply);
+    this.ahead.offer();
   }
 
   private showReply(reply: string): void {
@@ -244,6 +273,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
   userStopped(): void {
+    // The user's stop wins over a heal: it ends and starts nothing.
+    if (this.op === 'heal') this.end();
     if (this.op === null) this.showReply('stopped');
     this.dropped = false;
     this.redraw();
@@ -268,7 +299,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return this.connect();
   }
 
-  private begin(op: 'connect' | 'disconnect'): number {
+  private begin(op: 'connect' | 'disconnect' | 'heal'): number {
     this.op = op;
     return ++this.epoch;
   }
@@ -276,6 +307,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private end(): void {
     this.op = null;
     this.epoch++;
+    this.ahead.offer();
   }
 
   private async disconnect(): Promise<void> {
@@ -292,88 +324,58 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   private async connect(): Promise<void> {
-    const engine = this.engine;
     this.begin('connect');
     // This connect picks from the choice stored now.
     this.choiceChanged = false;
     this.status = 'starting';
     this.errorText = null;
     this.redraw();
+    // A measurement running ahead gets a moment to finish; its results order the nodes.
+    const ready = this.ahead.settle(connectPlan.measureWaitMs);
+    const view = connectView(this, this.tools);
     try {
-      if (!(await engine.prepare())) {
-        this.end();
-        this.status = 'stopped';
-        this.redraw();
-        if (this.mounted) this._showVpnAuthHelp();
-        return;
-      }
-      const nodes = await engine.fetchNodes();
-      if (nodes.fromStore && this.mounted) this.ui.notice(homeTexts.lastNodes);
-      const picked = await engine.pickNode(nodes);
-      // Fresh measurements steer the automatic choice only; a fixed one stands.
-      const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
-      const candidates = connectCandidates(picked, nodes, delayOf);
-      for (const node of candidates) {
-        this.tried = node;
-        if (this.mounted) {
-          this.lineLabel = node.name;
-          this.delay = null;
-          this.redraw();
-        }
-        await engine.clearLog();
-        await engine.start(engine.buildConfig(node), node.name);
-        await sleep(connectPlan.settleMs);
-        let result = await engine.delayTest();
-        if (result < 0 && result !== -2) {
-          await sleep(connectPlan.retryMs);
-          result = await engine.delayTest();
-        }
-        if (result === -2) {
-          this.end();
-          if (this.mounted) {
-            this.status = 'started';
-            this.delay = null;
-            this.warningText = homeTexts.noSelfCheck;
-            this.redraw();
-          }
-          return;
-        }
-        if (result >= 0) {
-          this.end();
-          if (this.mounted) {
-            this.status = 'started';
-            this.lineLabel = node.name;
-            this.delay = Math.trunc(result);
-            // A warning left from an earlier kept connection no longer holds.
-            this.warningText = null;
-            this.redraw();
-          }
-          return;
-        }
-        await engine.stop();
-        await sleep(connectPlan.nextNodeMs);
-      }
-      const kept = (this.tried = candidates[0]!);
-      await engine.clearLog();
-      await engine.start(engine.buildConfig(kept), kept.name);
+      const end = await runConnect(this.engine, { ...view, trying: (n) => view.trying((this.tried = n)) }, ready);
       this.end();
-      if (this.mounted) {
-        this.status = 'started';
-        this.lineLabel = kept.name;
-        this.delay = null;
-        // No node passes while the plan has run out: say so rather than point at diagnostics.
-        const runOut = planRunOut(planFigures(this.subscription), Date.now());
-        this.warningText = runOut ? planTexts.runOut : homeTexts.allFailed;
-        this.redraw();
-      }
+      this.connectEnded(end);
     } catch (failure) {
       this.end();
-      if (this.mounted) {
-        this.status = 'stopped';
-        this.errorText = this.failureText(failure);
-        this.redraw();
-      }
+      this.shows.startFailed(failure);
     }
+  }
+
+  private connectEnded(end: ConnectEnd): void {
+    if (end.kind === 'refused') {
+      this.status = 'stopped';
+      this.redraw();
+      if (this.mounted) this._showVpnAuthHelp();
+      return;
+    }
+    this.tried = end.node;
+    this.ahead.nodes = end.nodes;
+    if (!this.mounted) return;
+    showConnected(this, end);
+    // No node passes while the plan has run out: say so rather than point at diagnostics.
+    if (end.kind === 'allFailed' && planRunOut(planFigures(this.subscription), Date.now())) {
+      this.warningText = planTexts.runOut;
+    }
+    this.redraw();
+    // Only a tunnel whose self-check passed is watched; the kept ones have their warning.
+    if (end.kind === 'passed') this.watch.follow(end.node);
+  }
+
+  private watchHost(): WatchHost {
+    return {
+      canCheck: () => this.mounted && this.op === null && this.shownStatus === 'started',
+      planRunOut: () => planRunOut(planFigures(this.subscription), Date.now()),
+      nodes: () => this.ahead.nodes,
+      beginHeal: () => this.begin('heal'),
+      owns: (token) => this.mounted && this.op === 'heal' && this.epoch === token,
+      endHeal: (token) => {
+        if (this.op === 'heal' && this.epoch === token) this.end();
+      },
+      ...this.shows,
+      healed: (node, delay, notice) => this.shows.healed((this.tried = node), delay, notice),
+    };
   }
 
   /** Opened by the "查看诊断" buttons of the warning and dropped banners. */
@@ -382,7 +384,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const log = await this.engine.readLog();
     const monitor = await this.engine.monitorStatus();
     if (!this.mounted) return;
-    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log });
+    const heals = this.watch.records;
+    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals });
     this.ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
       onClose: () => {

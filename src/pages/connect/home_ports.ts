@@ -1,33 +1,25 @@
 // What the home connection screen is given: the engine, the backend and the view's
 // dialogs; tests hand in scripted ones.
 import type { JsonObject } from '../../api';
-import type { ClipboardAccess, UrlOpener } from '../../platform';
+import type { AppPresence, ClipboardAccess, UrlOpener } from '../../platform';
 import type { ScreenUi } from '../../ui/screen_state';
 import type { VpnCore } from '../../vpn';
 import type { DiagnosticsActions, VpnAuthHelpActions } from './home_diagnostics';
+import type { WatchEngine } from './tunnel_watch';
 
 /** The engine operations this screen uses; tests hand in a scripted one. */
-export type HomeEngine = Pick<
-  typeof VpnCore,
-  | 'prepare'
-  | 'fetchNodes'
-  | 'pickNode'
-  | 'getSavedNode'
-  | 'isAuto'
-  | 'clearLog'
-  | 'buildConfig'
-  | 'start'
-  | 'stop'
-  | 'status'
-  | 'delayTest'
-  | 'freshDelay'
-  | 'trafficTotals'
-  | 'lastError'
-  | 'readLog'
-  | 'monitorStatus'
-  | 'openVpnSettings'
-  | 'watchChoice'
->;
+export type HomeEngine = WatchEngine &
+  Pick<
+    typeof VpnCore,
+    | 'getSavedNode'
+    | 'trafficTotals'
+    | 'lastError'
+    | 'readLog'
+    | 'monitorStatus'
+    | 'openVpnSettings'
+    | 'watchChoice'
+    | 'onNetworkChanged'
+  >;
 
 export interface HomeApi {
   getSubscribe(): Promise<JsonObject>;
@@ -45,4 +37,6 @@ export interface HomePageOptions {
   api?: HomeApi;
   opener?: UrlOpener;
   clipboard?: ClipboardAccess;
+  /** Whether the app is in front; the platform's when absent. */
+  presence?: AppPresence;
 }

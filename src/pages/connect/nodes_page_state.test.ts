@@ -74,6 +74,16 @@ class FakeEngine implements NodesEngine {
     const key = NodesPageState._key(n);
     return this.book.has(key) ? this.book.get(key) : undefined;
   };
+  private readonly delayWatchers = new Set<() => void>();
+  watchDelays = (listener: () => void) => {
+    this.delayWatchers.add(listener);
+    return () => this.delayWatchers.delete(listener);
+  };
+  /** A result that another screen's measurement recorded. */
+  recordElsewhere(n: VpnNode, delay: number | null): void {
+    this.book.set(NodesPageState._key(n), delay);
+    for (const w of [...this.delayWatchers]) w();
+  }
   /** Delivers one result of the running measurement. */
   report(result: MeasureResult): void {
     if (result.kind === 'node') this.book.set(NodesPageState._key(result.node), result.delay);
@@ -377,6 +387,20 @@ describe('measuring every node', () => {
       { kind: 'delay', ms: 1200 },
     ]);
     expect(notices).toEqual([]);
+  });
+
+  it('draws results measured for another screen as figures, with no spinner', async () => {
+    const { engine, state } = setup();
+    await settle();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    engine.recordElsewhere(B, 64);
+    expect(redraws).toBe(1);
+    expect(shown(state)).toEqual([null, { kind: 'delay', ms: 64 }]);
+    expect(state.measuring).toBe(false);
+    state.dispose();
+    engine.recordElsewhere(A, null);
+    expect(redraws).toBe(1);
   });
 
   it.each<[string, (engine: FakeEngine) => Promise<void>]>([

@@ -8,7 +8,14 @@ import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
-  'fetchNodes' | 'isAuto' | 'getSavedNode' | 'saveSelectedNode' | 'measure' | 'freshDelay' | 'watchChoice'
+  | 'fetchNodes'
+  | 'isAuto'
+  | 'getSavedNode'
+  | 'saveSelectedNode'
+  | 'measure'
+  | 'freshDelay'
+  | 'watchChoice'
+  | 'watchDelays'
 >;
 
 /** What a card shows left of its selection mark. */
@@ -85,6 +92,7 @@ export class NodesPageState extends ScreenState {
   private readonly ui: ScreenUi;
   private readonly engine: NodesEngine;
   private readonly stopWatch: () => void;
+  private readonly stopDelays: () => void;
   private choiceRead = 0;
   private readonly tunnel: TunnelLink;
   private readonly stopTunnelWatch: () => void;
@@ -96,6 +104,8 @@ export class NodesPageState extends ScreenState {
     this.engine = options.engine ?? VpnCore;
     // The marks follow a choice saved anywhere (my lines too) without a refresh.
     this.stopWatch = this.engine.watchChoice(() => void this.followChoice());
+    // Results measured for the connection screen show here as figures too.
+    this.stopDelays = this.engine.watchDelays(() => this.redraw());
     this.tunnel = options.tunnel ?? tunnelInUse;
     this.inUseKey = this.keyInUse();
     this.stopTunnelWatch = this.tunnel.watch(() => {
@@ -109,6 +119,7 @@ export class NodesPageState extends ScreenState {
 
   override dispose(): void {
     this.stopWatch();
+    this.stopDelays();
     this.stopTunnelWatch();
     super.dispose();
   }

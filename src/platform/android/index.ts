@@ -20,11 +20,13 @@ import {
 import { NativeLaunchHook } from './launch';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
+import { PresenceFlag } from '../presence';
 import { codingRefusal, followRedirects, headersOf, nativeFailureKind } from '../transport_common';
 import {
   MissingPluginError,
   TransportError,
   type AppLifecycle,
+  type ChannelEvent,
   type ClipboardAccess,
   type HttpTransport,
   type MethodChannel,
@@ -129,6 +131,7 @@ export class NativePrefs implements PreferenceStore {
 /** The app's own native tunnel plugin: one call that carries the channel's method and arguments. */
 interface KoravintVpnPlugin {
   invoke(options: { method: string; args: Record<string, unknown> }): Promise<{ result?: unknown }>;
+  addListener(event: ChannelEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
 }
 
 const KoravintVpn = registerPlugin<KoravintVpnPlugin>('KoravintVpn');
@@ -145,6 +148,22 @@ export class NativeVpnChannel implements MethodChannel {
       throw error;
     }
   }
+
+  /** The service's reports come as the plugin's events of the same names. */
+  listen(listener: (event: ChannelEvent) => void): () => void {
+    const events: ChannelEvent[] = ['networkChanged', 'testStopped'];
+    const handles = events.map((event) => KoravintVpn.addListener(event, () => listener(event)));
+    return () => {
+      for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+}
+
+/** In front while the app is active, as the App plugin reports it. */
+function appPresence(): PresenceFlag {
+  const presence = new PresenceFlag(true);
+  void App.addListener('appStateChange', ({ isActive }) => presence.set(isActive)).catch(() => undefined);
+  return presence;
 }
 
 /** Where an address is handed on the phone. */
@@ -215,6 +234,7 @@ export function installAndroidPlatform(): Platform {
     http: new NativeHttpTransport(),
     prefs: new NativePrefs(),
     vpn: new NativeVpnChannel(),
+    presence: appPresence(),
     controllerAddress: settings.controllerAddress,
     opener: new NativeOpener(),
     clipboard: new NativeClipboard(),

@@ -5,6 +5,7 @@ import { ScriptedLaunchHook } from './launch';
 import { MemoryPrefs } from './memory_prefs';
 import { NodeFiles } from './node_files';
 import { NodeHttpTransport } from './node_http';
+import { PresenceFlag } from '../presence';
 import type {
   AppLifecycle,
   ClipboardAccess,
@@ -89,6 +90,7 @@ export interface NodePlatform extends Platform {
   readonly downloads: NodeHttpTransport;
   readonly files: NodeFiles;
   readonly packages: RecordingPackageOpener;
+  readonly presence: PresenceFlag;
   readonly launch: ScriptedLaunchHook;
 }
 
@@ -103,6 +105,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http,
     prefs: new MemoryPrefs(options.prefs),
     vpn: options.vpn ?? new ScriptedVpnChannel(),
+    presence: new PresenceFlag(),
     controllerAddress: options.controllerAddress ?? settings.controllerAddress,
     testControllerAddress: options.testControllerAddress,
     controllerSecret: options.controllerSecret,

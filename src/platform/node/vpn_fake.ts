@@ -2,7 +2,7 @@
 // script it behaves like a well-mannered service: consent is held, start makes the
 // status "started", stop makes it "stopped", and the log records both; the test
 // instance starts for any document and stops.
-import { MissingPluginError, type MethodChannel } from '../types';
+import { MissingPluginError, type ChannelEvent, type MethodChannel } from '../types';
 
 export type VpnArgs = Record<string, unknown> | undefined;
 
@@ -51,6 +51,7 @@ export class ScriptedVpnChannel implements MethodChannel {
   lastErrorText = '';
   monitor: string[] = [];
   private readonly script = new Map<string, ScriptedAnswer>();
+  private readonly listeners = new Set<(event: ChannelEvent) => void>();
 
   constructor(script: Partial<Record<string, ScriptedAnswer>> = {}) {
     for (const [method, answer] of Object.entries(script)) {
@@ -68,6 +69,16 @@ export class ScriptedVpnChannel implements MethodChannel {
   unscript(method: string): this {
     this.script.delete(method);
     return this;
+  }
+
+  listen(listener: (event: ChannelEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reports an event as the service would. */
+  emit(event: ChannelEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
   }
 
   /** The calls of one method, in order. */

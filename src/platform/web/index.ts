@@ -3,6 +3,7 @@
 import { resolveBaseUrls, settings } from '../../settings';
 import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
+import { PresenceFlag } from '../presence';
 import { WindowLaunchHook } from './launch';
 import { OpfsFiles, DownloadHandOff } from './opfs';
 import {
@@ -17,6 +18,7 @@ import {
   TransportError,
   type AppLifecycle,
   type BodyDownloader,
+  type ChannelEvent,
   type ClipboardAccess,
   type DownloadTarget,
   type PartAssembly,
@@ -247,6 +249,45 @@ export class LocalStoragePrefs implements PreferenceStore {
 export class BridgeChannel implements MethodChannel {
   constructor(private readonly origin = '') {}
 
+  private readonly listeners = new Set<(event: ChannelEvent) => void>();
+  private stopEvents: (() => void) | null = null;
+
+  /**
+   * The stand-in's own reports come as server-sent events from the bridge (one stream for
+   * every listener); the browser's `online` event and a change of `navigator.connection`
+   * count as a network change too.
+   */
+  listen(listener: (event: ChannelEvent) => void): () => void {
+    this.listeners.add(listener);
+    this.stopEvents ??= this.openEvents();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.stopEvents?.();
+      this.stopEvents = null;
+    };
+  }
+
+  private openEvents(): () => void {
+    const tell = (event: ChannelEvent): void => {
+      for (const listener of [...this.listeners]) listener(event);
+    };
+    const source = new EventSource(`${this.origin}/__vpn/events`);
+    const onMessage = (message: MessageEvent): void => {
+      if (message.data === 'networkChanged' || message.data === 'testStopped') tell(message.data);
+    };
+    const onNetwork = (): void => tell('networkChanged');
+    const connection = (navigator as { connection?: EventTarget }).connection;
+    source.addEventListener('message', onMessage);
+    window.addEventListener('online', onNetwork);
+    connection?.addEventListener('change', onNetwork);
+    return () => {
+      source.close();
+      window.removeEventListener('online', onNetwork);
+      connection?.removeEventListener('change', onNetwork);
+    };
+  }
+
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     let response: Response;
     try {
@@ -278,6 +319,13 @@ export class BridgeChannel implements MethodChannel {
     }
     return (body as { result: unknown }).result ?? null;
   }
+}
+
+/** In front while the page is visible. */
+export function visibilityPresence(doc: Document = document): PresenceFlag {
+  const presence = new PresenceFlag(doc.visibilityState === 'visible');
+  doc.addEventListener('visibilitychange', () => presence.set(doc.visibilityState === 'visible'));
+  return presence;
 }
 
 /** Opens in a new tab, cut off from this page. */
@@ -333,6 +381,7 @@ export function installBrowserPlatform(): Platform {
     http,
     prefs: new LocalStoragePrefs(localStorage),
     vpn: new BridgeChannel(),
+    presence: visibilityPresence(),
     controllerAddress: settings.controllerAddress,
     opener: new WindowOpener(),
     clipboard: new NavigatorClipboard(),

@@ -32,6 +32,8 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     private Channel.Consent waitingConsent;
     /** The prepare call waiting for the notification permission, asked right after consent. */
     private Channel.Consent waitingNotifications;
+    /** Passes the service's network changes to the page, also while the app is in the background. */
+    private final Runnable networkChanged = () -> notifyListeners("networkChanged", new JSObject());
 
     @Override
     public void load() {
@@ -44,6 +46,13 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
             new ActivityResultContracts.RequestPermission(),
             granted -> notificationsAnswered()
         );
+        NetworkChanges.listen(networkChanged);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        NetworkChanges.unlisten(networkChanged);
+        super.handleOnDestroy();
     }
 
     @PluginMethod
@@ -165,10 +174,15 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         TestTunnel.stop(done);
     }
 
-    /** The test instance is for the node picker in front of the user: it does not outlive the app's screen. */
+    /**
+     * The test instance measures for the screens in front of the user: it does not outlive
+     * them. The page hears of it first, so that what the probes in flight answer once the
+     * instance is gone counts for no node.
+     */
     @Override
     protected void handleOnStop() {
         super.handleOnStop();
+        notifyListeners("testStopped", new JSObject());
         TestTunnel.stop(new Tunnel.Quiet());
     }
 

@@ -60,7 +60,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
     @Override
     public void onCreate() {
         super.onCreate();
-        networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork);
+        networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork, NetworkChanges::changed);
     }
 
     @Override
@@ -114,7 +114,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         } catch (Exception e) {
             if (next != null) closeQuietly(next);
             closeTun();
-            String message = "隧道启动失败：" + TunnelWorker.describe(e);
+            String message = TunnelWorker.shown("隧道启动失败", e);
             state.startFailed(message);
             // The worker then stops this instance.
             done.fail(state.redact(message));

@@ -36,7 +36,7 @@ final class TestTunnel implements CorePlatform {
     private TestTunnel(Context context, String config) throws Exception {
         CoreSetup.once(context, Tunnel.STATE);
         // Its own record, so its network lines stay out of the tunnel's diagnostics.
-        networks = new UnderlyingNetworks(context, new TunnelState(), network -> {});
+        networks = new UnderlyingNetworks(context, new TunnelState(), network -> {}, () -> {});
         box = Libbox.newService(config, this);
     }
 

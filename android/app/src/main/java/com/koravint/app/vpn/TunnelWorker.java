@@ -215,9 +215,13 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
 
     /** Why the service did not come up, for the screen: its own limit reads like the whole start's. */
     static String serviceFailure(Throwable error) {
-        if (error instanceof TimeoutException) return START_TIMED_OUT;
+        return error instanceof TimeoutException ? START_TIMED_OUT : shown("无法启动隧道服务", error);
+    }
+
+    /** A failure for the screen: the text, then the failure's message, or the text alone; never a class name. */
+    static String shown(String text, Throwable error) {
         String message = error.getMessage();
-        return message == null || message.isEmpty() ? "无法启动隧道服务" : "无法启动隧道服务：" + message;
+        return message == null || message.isEmpty() ? text : text + "：" + message;
     }
 
     static String describe(Throwable error) {

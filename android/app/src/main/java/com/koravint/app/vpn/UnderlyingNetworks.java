@@ -31,6 +31,11 @@ final class UnderlyingNetworks {
         void network(Network network);
     }
 
+    /** Told when the default network becomes a different Network (also Wi-Fi to Wi-Fi). */
+    interface Changed {
+        void changed();
+    }
+
     /** Any network with internet access that is not a VPN: never the tunnel itself. */
     private static final NetworkRequest REQUEST = new NetworkRequest.Builder()
         .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
@@ -40,6 +45,7 @@ final class UnderlyingNetworks {
     private final ConnectivityManager connectivity;
     private final TunnelState state;
     private final Use use;
+    private final Changed changed;
     private HandlerThread thread;
     private ConnectivityManager.NetworkCallback callback;
     private InterfaceUpdateListener listener;
@@ -48,10 +54,11 @@ final class UnderlyingNetworks {
     /** The network last handed to {@link Use}; null when none is known. */
     private volatile Network used;
 
-    UnderlyingNetworks(Context context, TunnelState state, Use use) {
+    UnderlyingNetworks(Context context, TunnelState state, Use use, Changed changed) {
         this.connectivity = context.getSystemService(ConnectivityManager.class);
         this.state = state;
         this.use = use;
+        this.changed = changed;
     }
 
     void start(InterfaceUpdateListener updates) {
@@ -120,11 +127,17 @@ final class UnderlyingNetworks {
 
     private final class Callback extends ConnectivityManager.NetworkCallback {
         private Network current;
+        /** The last network this callback saw, kept across a loss: mobile after a lost Wi-Fi is a change. */
+        private Network last;
 
         @Override
         public void onAvailable(Network network) {
             current = network;
             report(network);
+            // The first one after registering is where the tunnel started, no change.
+            boolean other = last != null && !network.equals(last);
+            last = network;
+            if (other) changed.changed();
         }
 
         @Override

@@ -4,6 +4,7 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
+import java.util.ArrayList;
 import java.util.List;
 import org.junit.Test;
 
@@ -14,6 +15,20 @@ public class TileRulesTest {
         assertEquals("已连接", TileRules.subtitle(true));
         assertFalse(TileRules.active(false));
         assertEquals("未连接", TileRules.subtitle(false));
+    }
+
+    @Test
+    public void theTileIsToldOfEveryChangeOfTheTunnelAndOnlyThen() {
+        TunnelState state = new TunnelState(() -> "");
+        List<Boolean> told = new ArrayList<>();
+        state.watch(told::add);
+        state.startFailed("隧道服务启动超时");
+        state.started("n1", "");
+        state.started("n2", "");
+        state.stopped("n2");
+        state.started("n1", "");
+        state.ended("VPN 权限已被撤销");
+        assertEquals(List.of(true, false, true, false), told);
     }
 
     @Test
