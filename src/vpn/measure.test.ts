@@ -161,18 +161,25 @@ describe('measure with a scripted service', () => {
   });
 
   it('a measurement that breaks fails as a whole, and the next one still runs', async () => {
-    const vpn = new ScriptedVpnChannel();
-    installNodePlatform({ vpn, testControllerAddress: '127.0.0.1:1' });
-    class BrokenNode extends VpnNode {
-      override toOutbound(): never {
-        throw new Error('no outbound');
+    const controller = await startLocalServer((_req, res) => {
+      res.writeHead(504, { 'Content-Type': 'application/json' });
+      res.end('{"message":"Timeout"}');
+    });
+    try {
+      const vpn = new ScriptedVpnChannel();
+      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+      class BrokenNode extends VpnNode {
+        override toOutbound(): never {
+          throw new Error('no outbound');
+        }
       }
+      const broken = new BrokenNode('broken', 'vless', '127.0.0.1', 1, new Map());
+      expect(await measured([broken])).toEqual([{ kind: 'failed' }]);
+      expect(delays(await measured([node('b', 2)]))).toEqual({ b: null });
+      expect(vpn.methods).toEqual(['stopTest', 'startTest', 'stopTest']);
+    } finally {
+      await controller.close();
     }
-    const broken = new BrokenNode('broken', 'vless', '127.0.0.1', 1, new Map());
-    expect(await measured([broken])).toEqual([{ kind: 'failed' }]);
-    // The next one starts its instance; no controller answers here, so it records nothing.
-    expect(await measured([node('b', 2)])).toEqual([]);
-    expect(vpn.methods).toEqual(['stopTest', 'startTest', 'stopTest']);
   });
 
   it('a second measurement waits for the running one instead of starting another instance', async () => {

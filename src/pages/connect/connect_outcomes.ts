@@ -5,6 +5,7 @@ import type { VpnNode } from '../../vpn';
 import type { ConnectEnd, ConnectView } from './connect_sequence';
 import { homeTexts } from './home_diagnostics';
 import type { WatchHost } from './tunnel_watch';
+import type { NoticeOptions } from '../../ui/screen_state';
 
 /** The screen's fields these endings set. */
 export interface ConnectionFields {
@@ -29,7 +30,7 @@ export interface HealTools {
   /** The screen is still shown. */
   mounted(): boolean;
   redraw(): void;
-  notice(text: string): void;
+  notice(text: string, options?: NoticeOptions): void;
   errMsg(failure: unknown): string;
 }
 
@@ -64,7 +65,8 @@ export function healOutcomes(
       fields.delay = delay;
       fields.warningText = null;
       tools.redraw();
-      tools.notice(notice);
+      // A heal happens while the user may be anywhere in the app: it shows on the screen in front.
+      tools.notice(notice, { anyScreen: true });
     },
     gaveUp: () => {
       fields.warningText = homeTexts.healWarning;

@@ -67,7 +67,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private readonly tools: HealTools = {
     mounted: () => this.mounted,
     redraw: () => this.redraw(),
-    notice: (text) => this.ui.notice(text),
+    notice: (text, options) => this.ui.notice(text, undefined, options),
     errMsg: (failure) => this.api.errMsg(failure),
   };
   private readonly shows = healOutcomes(this, this.tools);
