@@ -42,11 +42,26 @@ export function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
-/** Two ports free at this moment on loopback, asked of the system by a short child process. */
+/**
+ * Two ports free at this moment on loopback, below the system's ephemeral range (32768 on): a
+ * port the system hands out could be taken by any outgoing connection before the tunnel binds it.
+ */
 function freePorts(): [string, string] {
-  const script =
-    "const n=require('node:net');const a=n.createServer().listen(0,'127.0.0.1',()=>{" +
-    "const b=n.createServer().listen(0,'127.0.0.1',()=>{console.log(a.address().port,b.address().port);a.close();b.close();});});";
+  const script = `
+    const net = require('node:net');
+    const free = (port) => new Promise((ok) => {
+      const s = net.createServer().once('error', () => ok(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+    });
+    (async () => {
+      const found = [];
+      for (let i = 0; i < 200 && found.length < 2; i++) {
+        const port = 20000 + Math.floor(Math.random() * 12000);
+        if (!found.includes(port) && (await free(port))) found.push(port);
+      }
+      if (found.length < 2) throw new Error('no two free ports below 32000');
+      console.log(found.join(' '));
+    })();`;
   const [first, second] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })
     .trim()
     .split(' ');
