@@ -3,10 +3,10 @@ import { Api, readLine, type JsonObject } from '../../api';
 import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
 import { LinesPageState, type LinesApi, type LinesEngine, linesTexts } from './lines_page_state';
+import { flush as settle, noticeRecorder } from '../../test_support/screen_fakes';
 
 const GB = 2 ** 30;
 const DAY = 86400;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 // 2026-03-06 20:30:00 UTC; in Shanghai already 03-07.
 const NOW_S = 1772829000;
@@ -15,7 +15,8 @@ const NOW = NOW_S * 1000;
 const node = (name: string, port: number) => new VpnNode(name, 'vless', 'hk.example.net', port, new Map());
 
 function setup(options: { overview?: unknown; fail?: unknown; nodes?: VpnNode[] } = {}) {
-  const notices: string[] = [];
+  const ui = noticeRecorder();
+  const notices = ui.notices;
   const saved: (VpnNode | null)[] = [];
   const backend = { overview: options.overview ?? { lines: [] }, fail: options.fail ?? null, loads: 0 };
   const api: LinesApi = {
@@ -40,7 +41,7 @@ function setup(options: { overview?: unknown; fail?: unknown; nodes?: VpnNode[] 
       saved.push(n);
     },
   };
-  const state = new LinesPageState({ ui: { notice: (t) => notices.push(t) }, api, engine, now: () => NOW });
+  const state = new LinesPageState({ ui, api, engine, now: () => NOW });
   return { state, notices, saved, backend, engine };
 }
 

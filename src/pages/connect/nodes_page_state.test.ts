@@ -14,6 +14,7 @@ import {
 } from './nodes_page_state';
 import { nodesTexts } from './nodes_page_state';
 import type { TunnelLink } from './tunnel_in_use';
+import { flush as settle } from '../../test_support/screen_fakes';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
   new VpnNode(name, type, host, port, new Map());
@@ -98,8 +99,6 @@ class FakeEngine implements NodesEngine {
     await settle();
   }
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** The home screen's tunnel as the picker sees it. */
 class FakeTunnel implements TunnelLink {
