@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  PLAN_PERIODS,
   planNameOf,
   readInvite,
   readOrder,
@@ -261,16 +262,8 @@ describe('readPlan', () => {
   });
 });
 
-const TABLE = [
-  'month_price',
-  'quarter_price',
-  'half_year_price',
-  'year_price',
-  'two_year_price',
-  'three_year_price',
-  'onetime_price',
-];
-const byTable = (a: string, b: string) => TABLE.indexOf(a) - TABLE.indexOf(b);
+const order: readonly string[] = PLAN_PERIODS;
+const byTable = (a: string, b: string) => order.indexOf(a) - order.indexOf(b);
 
 describe('readRechargePlan and readPaymentMethod', () => {
   it.each<[string, unknown, { id: number | null; name: string; amount: number }]>([

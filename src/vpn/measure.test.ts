@@ -160,14 +160,8 @@ describe('measure with a scripted service', () => {
     }
   });
 
-  it('a measurement that breaks fails as a whole, and the next one still runs', async () => {
-    const controller = await startLocalServer((_req, res) => {
-      res.writeHead(504, { 'Content-Type': 'application/json' });
-      res.end('{"message":"Timeout"}');
-    });
-    try {
-      const vpn = new ScriptedVpnChannel();
-      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+  it('a measurement that breaks fails as a whole, and the next one still runs', () =>
+    withTimeoutController(async (vpn) => {
       class BrokenNode extends VpnNode {
         override toOutbound(): never {
           throw new Error('no outbound');
@@ -177,30 +171,33 @@ describe('measure with a scripted service', () => {
       expect(await measured([broken])).toEqual([{ kind: 'failed' }]);
       expect(delays(await measured([node('b', 2)]))).toEqual({ b: null });
       expect(vpn.methods).toEqual(['stopTest', 'startTest', 'stopTest']);
-    } finally {
-      await controller.close();
-    }
-  });
+    }));
 
-  it('a second measurement waits for the running one instead of starting another instance', async () => {
-    const controller = await startLocalServer((_req, res) => {
-      res.writeHead(504, { 'Content-Type': 'application/json' });
-      res.end('{"message":"Timeout"}');
-    });
-    try {
-      const vpn = new ScriptedVpnChannel();
-      installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+  it('a second measurement waits for the running one instead of starting another instance', () =>
+    withTimeoutController(async (vpn) => {
       const order: string[] = [];
       const first = measure([node('a', 1)], (r) => order.push(`first ${r.kind}`), { limits: SHORT });
       const second = measure([node('b', 2)], (r) => order.push(`second ${r.kind}`), { limits: SHORT });
       await Promise.all([first, second]);
       expect(vpn.methods).toEqual(['startTest', 'stopTest', 'startTest', 'stopTest']);
       expect(order).toEqual(['first node', 'second node']);
-    } finally {
-      await controller.close();
-    }
-  });
+    }));
 });
+
+/** A scripted channel whose test instance's controller answers every probe with the core's timeout. */
+async function withTimeoutController(run: (vpn: ScriptedVpnChannel) => Promise<void>): Promise<void> {
+  const controller = await startLocalServer((_req, res) => {
+    res.writeHead(504, { 'Content-Type': 'application/json' });
+    res.end('{"message":"Timeout"}');
+  });
+  try {
+    const vpn = new ScriptedVpnChannel();
+    installNodePlatform({ vpn, testControllerAddress: `127.0.0.1:${controller.port}` });
+    await run(vpn);
+  } finally {
+    await controller.close();
+  }
+}
 
 describe('a test instance stopped underneath a measurement', () => {
   // The controller answers node-0 at once and holds node-1 until the instance is stopped,
