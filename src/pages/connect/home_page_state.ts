@@ -1,9 +1,8 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, readSubscription, type Subscription } from '../../api';
-import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
+import { getPlatform } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
-import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
@@ -11,11 +10,12 @@ import { connectView, healOutcomes, showConnected, type HealTools } from './conn
 import { MeasureAhead } from './measure_ahead';
 import { TunnelWatch, type WatchHost } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
-import { HomeShellState } from '../shell/home_shell_state';
-import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
+import { homeTexts } from './home_diagnostics';
+import { HomeActions } from './home_actions';
+import { planCard, type PlanCard } from './plan_card';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
-import { copyText, ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../ui/screen_state';
 
 export {
   diagnosticsReport,
@@ -47,8 +47,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private readonly ui: HomeUi;
   private readonly engine: HomeEngine;
   private readonly api: HomeApi;
-  private readonly opener?: UrlOpener;
-  private readonly clipboard?: ClipboardAccess;
+  private readonly actions: HomeActions;
 
   // Polls and the connect, disconnect or heal in progress. A poll that lands while
   // one runs (or that was sent before one began or ended) changes neither the
@@ -86,8 +85,25 @@ export class HomePageState extends ScreenState implements TunnelHost {
     this.ui = options.ui;
     this.engine = options.engine ?? VpnCore;
     this.api = options.api ?? Api;
-    this.opener = options.opener;
-    this.clipboard = options.clipboard;
+    this.actions = new HomeActions({
+      ui: this.ui,
+      engine: this.engine,
+      api: this.api,
+      opener: options.opener,
+      clipboard: options.clipboard,
+      mounted: () => this.mounted,
+      lineLabel: () => this.lineLabel,
+      heals: () => this.watch.records,
+      load: () => this._load(),
+      showError: (text) => {
+        this.errorText = text;
+        this.redraw();
+      },
+      diagnosticsClosed: () => {
+        this.dropped = false;
+        this.redraw();
+      },
+    });
     this.traffic = new TrafficMeter({
       read: () => this.engine.trafficTotals(),
       every: (ms, fn) => this.every(ms, fn),
@@ -154,42 +170,40 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return this.status === 'starting';
   }
 
+  private get card(): PlanCard {
+    return planCard(this.subscription);
+  }
+
   get _planName(): string {
-    return this.subscription?.planName ?? homeTexts.noPlan;
+    return this.card.planName;
   }
 
   get _expireText(): string {
-    const at = this.subscription?.expiredAt ?? null;
-    return at === null ? homeTexts.noExpiry : homeTexts.expires(localDate(at));
+    return this.card.expireText;
   }
 
   get _usedGB(): number {
-    return gbFromBytes((this.subscription?.u ?? 0) + (this.subscription?.d ?? 0));
+    return this.card.usedGB;
   }
 
   get _totalGB(): number {
-    return gbFromBytes(this.subscription?.transferEnable ?? 0);
+    return this.card.totalGB;
   }
 
-  /** Used over total, clamped to 0..1; 0 without a quota. */
   get progress(): number {
-    const total = this._totalGB;
-    if (!(total > 0)) return 0;
-    return Math.min(1, Math.max(0, this._usedGB / total));
+    return this.card.progress;
   }
 
-  /** Not clamped: a quota used beyond its size shows a negative figure. */
   get remainingText(): string {
-    return homeTexts.remaining(fixed(this._totalGB - this._usedGB, 1));
+    return this.card.remainingText;
   }
 
   get trafficText(): string {
-    return `${fixed(this._usedGB, 2)} / ${fixed(this._totalGB, 0)} GB`;
+    return this.card.trafficText;
   }
 
-  /** The traffic bar as a screen reader says it. */
   get trafficSpoken(): string {
-    return homeTexts.trafficSpoken(fixed(this._usedGB, 2), fixed(this._totalGB, 0));
+    return this.card.trafficSpoken;
   }
 
   get caption(): string {
@@ -383,60 +397,16 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   /** Opened by the "查看诊断" buttons of the warning and dropped banners. */
-  async _showDiagnostics(): Promise<void> {
-    const lastError = await this.engine.lastError();
-    const log = await this.engine.readLog();
-    const monitor = await this.engine.monitorStatus();
-    if (!this.mounted) return;
-    const heals = this.watch.records;
-    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals });
-    this.ui.showDiagnostics(report, {
-      onCopy: () => void this.copy(report),
-      onClose: () => {
-        this.dropped = false;
-        this.redraw();
-      },
-    });
-  }
-
-  private async copy(report: string): Promise<void> {
-    // Saying "copied" when nothing reached the clipboard would send the user off empty-handed.
-    const copied = await copyText(report, this.clipboard);
-    if (this.mounted) this.ui.notice(copied ? homeTexts.copied : homeTexts.copyFailed);
+  _showDiagnostics(): Promise<void> {
+    return this.actions.showDiagnostics();
   }
 
   _showVpnAuthHelp(): void {
-    this.ui.showVpnAuthHelp({ onOpenSettings: () => void this.engine.openVpnSettings() });
-  }
-
-  // "更新订阅": the plan, then the node list (which keeps the last good one). A failure of
-  // either speaks through the error banner alone.
-  private async reload(): Promise<void> {
-    if (!(await this._load())) return;
-    try {
-      const nodes = await this.engine.fetchNodes();
-      if (this.mounted) this.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
-    } catch (failure) {
-      if (!this.mounted) return;
-      this.errorText = this.failureText(failure);
-      this.redraw();
-    }
-  }
-
-  /** A thrown text is the message itself; anything else goes through the message rule. */
-  private failureText(failure: unknown): string {
-    return typeof failure === 'string' ? failure : this.api.errMsg(failure);
+    this.actions.showVpnAuthHelp();
   }
 
   /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
-  async _quickTap(code: number): Promise<void> {
-    if (code === -1) {
-      await this.reload();
-    } else if (code === -2) {
-      const failed = await mailSupport(this.opener ?? getPlatform().opener);
-      if (failed !== null && this.mounted) this.ui.notice(failed);
-    } else {
-      HomeShellState.jumpTo(code);
-    }
+  _quickTap(code: number): Promise<void> {
+    return this.actions.quickTap(code);
   }
 }

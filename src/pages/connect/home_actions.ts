@@ -1,0 +1,79 @@
+// The connection screen's side actions: the diagnostics dialog, "更新订阅" and the quick
+// actions. They read the screen through a small host, so the screen's class stays about
+// the tunnel.
+import type { ClipboardAccess, UrlOpener } from '../../platform';
+import { getPlatform } from '../../platform';
+import { copyText } from '../../ui/screen_state';
+import { HomeShellState } from '../shell/home_shell_state';
+import { diagnosticsReport, homeTexts, mailSupport, type HealLine } from './home_diagnostics';
+import type { HomeApi, HomeEngine, HomeUi } from './home_ports';
+
+export interface HomeActionsHost {
+  readonly ui: HomeUi;
+  readonly engine: HomeEngine;
+  readonly api: HomeApi;
+  readonly opener?: UrlOpener;
+  readonly clipboard?: ClipboardAccess;
+  mounted(): boolean;
+  lineLabel(): string | null;
+  heals(): readonly HealLine[];
+  /** The plan load; true when it was loaded. */
+  load(): Promise<boolean>;
+  showError(text: string): void;
+  /** The diagnostics dialog was closed with "关闭". */
+  diagnosticsClosed(): void;
+}
+
+export class HomeActions {
+  constructor(private readonly host: HomeActionsHost) {}
+
+  async showDiagnostics(): Promise<void> {
+    const { engine, ui } = this.host;
+    const lastError = await engine.lastError();
+    const log = await engine.readLog();
+    const monitor = await engine.monitorStatus();
+    if (!this.host.mounted()) return;
+    const heals = this.host.heals();
+    const report = diagnosticsReport({ lineLabel: this.host.lineLabel(), lastError, monitor, log, heals });
+    ui.showDiagnostics(report, {
+      onCopy: () => void this.copy(report),
+      onClose: () => this.host.diagnosticsClosed(),
+    });
+  }
+
+  private async copy(report: string): Promise<void> {
+    // Saying "copied" when nothing reached the clipboard would send the user off empty-handed.
+    const copied = await copyText(report, this.host.clipboard);
+    if (this.host.mounted()) this.host.ui.notice(copied ? homeTexts.copied : homeTexts.copyFailed);
+  }
+
+  showVpnAuthHelp(): void {
+    this.host.ui.showVpnAuthHelp({ onOpenSettings: () => void this.host.engine.openVpnSettings() });
+  }
+
+  // "更新订阅": the plan, then the node list (which keeps the last good one). A failure of
+  // either speaks through the error banner alone.
+  private async reload(): Promise<void> {
+    if (!(await this.host.load())) return;
+    try {
+      const nodes = await this.host.engine.fetchNodes();
+      if (this.host.mounted()) this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+    } catch (failure) {
+      if (!this.host.mounted()) return;
+      // A thrown text is the message itself; anything else goes through the message rule.
+      this.host.showError(typeof failure === 'string' ? failure : this.host.api.errMsg(failure));
+    }
+  }
+
+  /** A quick action: a tab index, -1 to reload the subscription, -2 to mail support. */
+  async quickTap(code: number): Promise<void> {
+    if (code === -1) {
+      await this.reload();
+    } else if (code === -2) {
+      const failed = await mailSupport(this.host.opener ?? getPlatform().opener);
+      if (failed !== null && this.host.mounted()) this.host.ui.notice(failed);
+    } else {
+      HomeShellState.jumpTo(code);
+    }
+  }
+}
