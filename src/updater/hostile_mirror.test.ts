@@ -332,7 +332,7 @@ describe('a mirror that answers wrongly fails the attempt and leaves no file', (
   });
 
   it(
-    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    'ranges answered with 200 and the whole body: the length the ranged file would have had, and the bodies are not read',
     rangesIgnored,
   );
 
@@ -508,7 +508,7 @@ describe("on Android: the app's native downloads, with a scripted native side", 
   });
 
   it(
-    'ranges answered with 200 and the whole body: the Part-shaped length, and the bodies are not read',
+    'ranges answered with 200 and the whole body: the length the ranged file would have had, and the bodies are not read',
     rangesIgnored,
   );
 

@@ -75,7 +75,7 @@ function vet(range: { start: number; end: number }, total: number, release: Rele
 }
 
 /**
- * The Part's own outcome for a server that answers every range with the whole body: the
+ * The outcome the ranged download has always had for a server that answers every range with the whole body: the
  * length its file would have had, each body written at its part's start.
  */
 function ignoredEverywhere(failures: readonly unknown[], starts: readonly number[], expected: number) {
