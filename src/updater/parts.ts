@@ -75,8 +75,8 @@ function vet(range: { start: number; end: number }, total: number, release: Rele
 }
 
 /**
- * The outcome the ranged download has always had for a server that answers every range with the whole body: the
- * length its file would have had, each body written at its part's start.
+ * The outcome for a server that answers every range with the whole body: the length the
+ * ranged file would have had, each body written at its part's start.
  */
 function ignoredEverywhere(failures: readonly unknown[], starts: readonly number[], expected: number) {
   if (failures.length !== starts.length) return null;
