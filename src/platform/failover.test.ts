@@ -7,6 +7,7 @@ import {
   startStalledListener,
   type LocalServer,
   type StalledListener,
+  trickle,
 } from '../test_support/local_server';
 import { MemoryPrefs } from './node/memory_prefs';
 import { NodeHttpTransport } from './node/node_http';
@@ -192,6 +193,28 @@ describe('moving on to the next address', () => {
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(
         name === "the backend's own 500" ? first[name]!() : null,
       );
+    }
+  });
+
+  it('a reply that trickles in past the deadline moves a read on, as a receive time-out does', async () => {
+    const dripping = await startLocalServer((_req, res) => trickle(res));
+    try {
+      const route = (prefs: MemoryPrefs) =>
+        new BackendAddresses([dripping.url, good.url], prefs, {
+          connectTimeoutMs: 300,
+          receiveTimeoutMs: 600,
+          deadlineMs: 300,
+          transport,
+        });
+      const prefs = new MemoryPrefs();
+      expect(await send(route(prefs), 'GET')).toMatchObject({ data: { data: { from: 'good' } } });
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
+      const before = good.requests.length;
+      const failure = await send(route(new MemoryPrefs()), 'POST').catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'receiveTimeout' });
+      expect(good.requests.length).toBe(before);
+    } finally {
+      await dripping.close();
     }
   });
 

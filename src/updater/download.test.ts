@@ -250,6 +250,8 @@ describe('_downloadOne', () => {
       ['GET', [], 15_000, 600_000],
     ]);
     expect(seen.every((r) => r.receiveTimeoutCoversBody !== false)).toBe(true);
+    // The download keeps its own rules: no deadline over the whole.
+    expect(seen.map((r) => r.deadlineMs)).toEqual(Array(11).fill(undefined));
   });
 });
 
