@@ -86,7 +86,10 @@ function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number | u
   step();
 }
 
-/** Serves a package: HEAD, plain GET, and GET with one byte range (206). */
+/**
+ * Serves a package: HEAD, plain GET, and GET with one byte range (206), under a strong ETag
+ * made of its digest; a range whose If-Range names another release gets the whole body.
+ */
 export class PackageServer {
   private nextStart = 0;
   private digest: string | null = null;
@@ -106,10 +109,12 @@ export class PackageServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, '请求方法不支持');
     const size = this.body.length;
     const ranges = this.serving.acceptRanges !== false;
+    const etag = `"${this.sha256.slice(0, 16)}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': APK_TYPE,
       'Cache-Control': 'no-store',
       'Content-Disposition': 'attachment; filename="Koravint-update.apk"',
+      ETag: etag,
     };
     if (ranges) headers['Accept-Ranges'] = 'bytes';
     if (req.method === 'HEAD') {
@@ -117,7 +122,8 @@ export class PackageServer {
       res.end();
       return;
     }
-    const asked = ranges ? req.headers.range : undefined;
+    const ifRange = req.headers['if-range'];
+    const asked = ranges && (ifRange === undefined || ifRange === etag) ? req.headers.range : undefined;
     const range = parseRange(asked, size);
     if (asked !== undefined && !range) {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
