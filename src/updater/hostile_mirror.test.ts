@@ -467,7 +467,8 @@ describe('a mirror that holds the user', () => {
     expect(failure).toBeInstanceOf(DownloadCancelled);
     expect(next.requests).toEqual([]);
     expect(existsSync(join(dir, PACKAGE_NAME))).toBe(false);
-    expect(leftOver()).toEqual([]);
+    // The file goes without the cancel waiting for it.
+    await expect.poll(leftOver).toEqual([]);
   });
 
   it('a cancel during the eight parts stops them all', cancelDuringParts);

@@ -266,8 +266,10 @@ export class Updater {
       await onDisk(() => files.move(own.path, path));
       return path;
     } catch (failure) {
-      await files.delete(own.path).catch(() => undefined);
+      const removed = files.delete(own.path).catch(() => undefined);
+      // A cancel lets go at once: the file goes without the caller waiting for it.
       if (signal?.aborted) throw new DownloadCancelled();
+      await removed;
       throw failure;
     } finally {
       owned.delete(own.name);

@@ -172,7 +172,9 @@ export async function downloadParts(run: PartsRun): Promise<void> {
     }),
   );
   if (failures.length === 0) return assembly.finish();
-  await assembly.discard();
+  // A cancel lets go at once: the parts' file goes while the next download may already start.
+  if (run.signal?.aborted) void assembly.discard().catch(() => undefined);
+  else await assembly.discard();
   const inOrder = [...failures].sort((a, b) => a.at - b.at).map((f) => f.failure);
   throw (
     ignoredEverywhere(
