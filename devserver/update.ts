@@ -86,10 +86,18 @@ function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number | u
   step();
 }
 
-/** Serves a package: HEAD, plain GET, and GET with one byte range (206). */
+/**
+ * Serves a package: HEAD, plain GET, and GET with one byte range (206), under a strong ETag
+ * made of its digest; a range whose If-Range names another release gets the whole body.
+ */
 export class PackageServer {
-  private nextStart = 0;
+  /** Transfers waiting for their turn, in the order they came. */
+  private readonly waiting: { res: ServerResponse; begin: () => void }[] = [];
+  private lastStart = -Infinity;
+  private turn: ReturnType<typeof setTimeout> | null = null;
   private digest: string | null = null;
+  /** The range of each transfer as it began (null for the whole body), for tests. */
+  readonly begun: (string | null)[] = [];
 
   constructor(
     readonly body: Buffer,
@@ -106,10 +114,12 @@ export class PackageServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, '请求方法不支持');
     const size = this.body.length;
     const ranges = this.serving.acceptRanges !== false;
+    const etag = `"${this.sha256.slice(0, 16)}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': APK_TYPE,
       'Cache-Control': 'no-store',
       'Content-Disposition': 'attachment; filename="Koravint-update.apk"',
+      ETag: etag,
     };
     if (ranges) headers['Accept-Ranges'] = 'bytes';
     if (req.method === 'HEAD') {
@@ -117,7 +127,8 @@ export class PackageServer {
       res.end();
       return;
     }
-    const asked = ranges ? req.headers.range : undefined;
+    const ifRange = req.headers['if-range'];
+    const asked = ranges && (ifRange === undefined || ifRange === etag) ? req.headers.range : undefined;
     const range = parseRange(asked, size);
     if (asked !== undefined && !range) {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
@@ -127,21 +138,38 @@ export class PackageServer {
     const { start, end } = range ?? { start: 0, end: size - 1 };
     const status = range ? 206 : 200;
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    const wait = this.startSlot();
-    setTimeout(() => {
-      if (res.destroyed) return;
+    this.inTurn(res, () => {
+      this.begun.push(range ? `${start}-${end}` : null);
       res.writeHead(status, { ...headers, 'Content-Length': end - start + 1 });
       sendPaced(res, this.body.subarray(start, end + 1), this.serving.bytesPerSecond);
-    }, wait);
+    });
   }
 
-  /** How long this transfer waits so that it starts its gap after the one before. */
-  private startSlot(): number {
-    const gap = this.serving.startGapMs ?? 0;
-    const now = Date.now();
-    const at = Math.max(now, this.nextStart);
-    this.nextStart = at + gap;
-    return at - now;
+  /**
+   * Begins each transfer at least the gap after the one before began. A transfer whose
+   * client has gone gives up its turn, so a download started after a cancelled one does not
+   * wait for turns nobody takes.
+   */
+  private inTurn(res: ServerResponse, begin: () => void): void {
+    this.waiting.push({ res, begin });
+    this.nextTurn();
+  }
+
+  private nextTurn(): void {
+    if (this.turn) return;
+    while (this.waiting[0]?.res.destroyed) this.waiting.shift();
+    if (this.waiting.length === 0) return;
+    const wait = Math.max(0, this.lastStart + (this.serving.startGapMs ?? 0) - Date.now());
+    this.turn = setTimeout(() => {
+      this.turn = null;
+      while (this.waiting[0]?.res.destroyed) this.waiting.shift();
+      const next = this.waiting.shift();
+      if (next) {
+        this.lastStart = Date.now();
+        next.begin();
+      }
+      this.nextTurn();
+    }, wait);
   }
 }
 

@@ -112,6 +112,13 @@ export const settings = {
    * bigger body is a failure of the network kind rather than a string the engine cannot hold.
    */
   maxReplyBytes: 32 * 1024 * 1024,
+  /**
+   * The longest a whole backend request may take, redirects and body included, and the same
+   * for the subscription document and the update manifest: room for the largest real reply,
+   * while a reply that trickles in fails as a time-out and the next address is tried.
+   */
+  backendDeadlineMs: 30_000,
+  documentDeadlineMs: 60_000,
   /** Largest update package downloaded; a larger announced one is refused before any transfer. */
   maxPackageBytes: 512 * 1024 * 1024,
   /**

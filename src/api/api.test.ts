@@ -226,7 +226,7 @@ describe('transport settings', () => {
     }
   }
 
-  it('the shared client and fetchRaw ask for 15 s to connect and 20 s to receive; fetchRaw sends no token', async () => {
+  it('the shared client and fetchRaw ask for 15 s to connect, 20 s to receive and 30 s and 60 s for the whole; fetchRaw sends no token', async () => {
     const http = new RecordingTransport();
     setPlatform({
       ...installNodePlatform({ baseUrl: 'https://api.example.test', prefs: { auth_token: 't' } }),
@@ -242,6 +242,7 @@ describe('transport settings', () => {
         headers: { Authorization: 't' },
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,
+        deadlineMs: 30_000,
         maxRedirects: 5,
         maxBodyBytes: settings.maxReplyBytes,
       }),
@@ -251,6 +252,7 @@ describe('transport settings', () => {
         headers: {},
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 20_000,
+        deadlineMs: 60_000,
         maxRedirects: 5,
         maxBodyBytes: settings.maxReplyBytes,
       }),

@@ -10,6 +10,8 @@ let good: LocalServer;
 let outside: LocalServer;
 let blockPage: LocalServer;
 let otherPage: LocalServer;
+let portal: LocalServer;
+let redirecting: LocalServer;
 let helloReset: TlsTestServer;
 let untrusted: TlsTestServer;
 
@@ -29,6 +31,15 @@ beforeAll(async () => {
   otherPage = await startLocalServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<h1>also blocked</h1>');
+  });
+  // A portal that answers every request with a JSON object of its own.
+  portal = await startLocalServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(' {"status":"blocked"}\n');
+  });
+  redirecting = await startLocalServer((_req, res) => {
+    res.writeHead(302, { location: `${blockPage.url}/landing` });
+    res.end();
   });
   helloReset = await startHelloResetter();
   untrusted = await startUntrustedTls();
@@ -51,7 +62,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(
-    [blocked, good, outside, blockPage, otherPage, helloReset, untrusted].map((server) => server.close()),
+    [blocked, good, outside, blockPage, otherPage, portal, redirecting, helloReset, untrusted].map((server) =>
+      server.close(),
+    ),
   );
 });
 
@@ -97,6 +110,8 @@ describe('a new user behind a block', () => {
     ['a TLS reset on the ClientHello', () => helloReset.url],
     ['a certificate that does not verify', () => untrusted.url],
     ['a 200 block page', () => blockPage.url],
+    ['a JSON object without data or message', () => portal.url],
+    ['a 302 off the list', () => redirecting.url],
   ])('%s on the first address: the code and the registration go to the second', async (_name, first) => {
     const platform = installNodePlatform({ baseUrls: [first(), good.url], prefs: {} });
     await Api.init();
@@ -126,5 +141,10 @@ describe('the subscription on a backend address', () => {
     // Not a backend address: read whatever its type.
     installNodePlatform({ baseUrls: [good.url], prefs: {} });
     await expect(Api.fetchRaw(`${otherPage.url}/sub?token=t`)).resolves.toBe('<h1>also blocked</h1>');
+  });
+
+  it('moves on past a JSON object, as past an HTML page', async () => {
+    installNodePlatform({ baseUrls: [portal.url, good.url], prefs: {} });
+    await expect(Api.fetchRaw(`${portal.url}/sub?token=t`)).resolves.toBe(SUBSCRIPTION);
   });
 });

@@ -121,6 +121,7 @@ export class Api {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       maxReplyBytes: settings.maxReplyBytes,
+      deadlineMs: settings.documentDeadlineMs,
     });
     const urls = await Api.addresses().mirrorsOf(url);
     const reply = await firstAnswer(urls, (each) => client.get(each, { responseType: 'text' }));
@@ -141,6 +142,7 @@ export class Api {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
         maxReplyBytes: settings.maxReplyBytes,
+        deadlineMs: settings.backendDeadlineMs,
         transport: platform.http,
       });
       Api._addressesGeneration = generation;

@@ -7,6 +7,7 @@ import {
   startStalledListener,
   type LocalServer,
   type StalledListener,
+  trickle,
 } from '../test_support/local_server';
 import { MemoryPrefs } from './node/memory_prefs';
 import { NodeHttpTransport } from './node/node_http';
@@ -56,6 +57,9 @@ let badGateway: LocalServer;
 let parking: LocalServer;
 let offList: LocalServer;
 let backendError: LocalServer;
+let portalObject: LocalServer;
+let portalError: LocalServer;
+let onList: LocalServer;
 let stalled: StalledListener;
 let helloReset: TlsTestServer;
 let untrusted: TlsTestServer;
@@ -64,7 +68,7 @@ let refused: string;
 const BLOCK_PAGE = '<html><body>此网站已被屏蔽</body></html>';
 
 beforeAll(async () => {
-  good = await page(200, 'application/json', '{"from":"good"}');
+  good = await page(200, 'application/json', '{"data":{"from":"good"}}');
   // Starts a reply, then resets the connection part-way through it.
   resetting = await startLocalServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
@@ -78,6 +82,11 @@ beforeAll(async () => {
   parking = await page(200, 'text/html; charset=utf-8', '<h1>This domain is for sale</h1>');
   offList = await page(302, 'text/html', '', { location: `${parking.url}/lander` });
   backendError = await page(500, 'application/json', '{"message":"服务器繁忙"}');
+  // A portal or block page that answers in JSON, but not in the backend's envelope.
+  portalObject = await page(200, 'application/json', '{"status":"blocked"}');
+  portalError = await page(403, 'application/json', '{"error":"login required"}');
+  // A redirect to another of the backend's own addresses.
+  onList = await page(307, 'text/html', '', { location: `${good.url}/api/v1/thing?x=1` });
   stalled = await startStalledListener();
   helloReset = await startHelloResetter();
   untrusted = await startUntrustedTls();
@@ -85,7 +94,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(
-    [good, resetting, silent, failing, blockPage, forbidden, badGateway, parking, offList, backendError]
+    [
+      ...[good, resetting, silent, failing, blockPage, forbidden, badGateway, parking, offList, backendError],
+      ...[portalObject, portalError, onList],
+    ]
       .map((s) => s.close())
       .concat([stalled.close(), helloReset.close(), untrusted.close()]),
   );
@@ -106,6 +118,9 @@ describe('moving on to the next address', () => {
     'a 502 without JSON': () => badGateway.url,
     'a 302 off the list to a parking page': () => offList.url,
     "the backend's own 500": () => backendError.url,
+    'a 200 JSON object without data or message': () => portalObject.url,
+    'a 403 JSON object without data or message': () => portalError.url,
+    "a 307 to another of the backend's addresses": () => onList.url,
   };
 
   // null: the good second address answered; else how the request stopped at the first.
@@ -140,10 +155,19 @@ describe('moving on to the next address', () => {
     ['a 502 without JSON', 'beforeLogin', 'badResponse'],
     ['a 302 off the list to a parking page', 'GET', null],
     ['a 302 off the list to a parking page', 'login', null],
-    ['a 302 off the list to a parking page', 'beforeLogin', 'badResponse'],
+    ['a 302 off the list to a parking page', 'beforeLogin', null],
     ['a 302 off the list to a parking page', 'POST', 'badResponse'],
+    ["a 307 to another of the backend's addresses", 'beforeLogin', 'badResponse'],
     ["the backend's own 500", 'GET', 'badResponse'],
     ["the backend's own 500", 'beforeLogin', 'badResponse'],
+    ['a 200 JSON object without data or message', 'GET', null],
+    ['a 200 JSON object without data or message', 'login', null],
+    ['a 200 JSON object without data or message', 'beforeLogin', null],
+    ['a 200 JSON object without data or message', 'POST', 'its reply'],
+    ['a 403 JSON object without data or message', 'GET', null],
+    ['a 403 JSON object without data or message', 'login', null],
+    ['a 403 JSON object without data or message', 'beforeLogin', null],
+    ['a 403 JSON object without data or message', 'POST', 'badResponse'],
   ])('%s, %s: %s', async (name, sent, stopsWith) => {
     const prefs = new MemoryPrefs();
     const route = addresses([first[name]!(), good.url], prefs);
@@ -153,7 +177,7 @@ describe('moving on to the next address', () => {
       (e: unknown) => e,
     );
     if (stopsWith === null) {
-      expect(outcome).toMatchObject({ data: { from: 'good' } });
+      expect(outcome).toMatchObject({ data: { data: { from: 'good' } } });
       const seen = good.requests.slice(before);
       expect(seen.map((r) => [r.method, r.url])).toEqual([
         [sent === 'GET' ? 'GET' : 'POST', '/api/v1/thing?x=1'],
@@ -161,13 +185,36 @@ describe('moving on to the next address', () => {
       if (sent !== 'GET') expect(seen[0]!.body).toBe('{"a":1}');
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
     } else {
-      if (stopsWith === 'its reply') expect(outcome).toMatchObject({ status: 200, data: BLOCK_PAGE });
+      if (stopsWith === 'its reply')
+        expect(outcome).toMatchObject({ status: 200, url: `${first[name]!()}/api/v1/thing?x=1` });
       else expect(outcome).toMatchObject({ kind: stopsWith });
       expect(good.requests.length).toBe(before);
       // Only the backend's own answer is remembered.
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(
         name === "the backend's own 500" ? first[name]!() : null,
       );
+    }
+  });
+
+  it('a reply that trickles in past the deadline moves a read on, as a receive time-out does', async () => {
+    const dripping = await startLocalServer((_req, res) => trickle(res));
+    try {
+      const route = (prefs: MemoryPrefs) =>
+        new BackendAddresses([dripping.url, good.url], prefs, {
+          connectTimeoutMs: 300,
+          receiveTimeoutMs: 600,
+          deadlineMs: 300,
+          transport,
+        });
+      const prefs = new MemoryPrefs();
+      expect(await send(route(prefs), 'GET')).toMatchObject({ data: { data: { from: 'good' } } });
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
+      const before = good.requests.length;
+      const failure = await send(route(new MemoryPrefs()), 'POST').catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'receiveTimeout' });
+      expect(good.requests.length).toBe(before);
+    } finally {
+      await dripping.close();
     }
   });
 
@@ -185,6 +232,24 @@ describe('moving on to the next address', () => {
     const pages = addresses([parking.url, blockPage.url]);
     expect(await send(pages, 'GET')).toMatchObject({ status: 200, data: BLOCK_PAGE });
   });
+
+  it('when no address answers in the envelope, the first JSON object stands, and nothing is remembered', async () => {
+    const empty = await page(200, 'application/json', '{}');
+    try {
+      const prefs = new MemoryPrefs();
+      // A reply of the backend's without data still reads as itself, also behind a page and a refusal.
+      expect(await send(addresses([blockPage.url, empty.url, refused], prefs), 'GET')).toMatchObject({
+        data: {},
+      });
+      const failure = await send(addresses([portalError.url, portalObject.url], prefs), 'GET').catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toMatchObject({ kind: 'badResponse', response: { data: { error: 'login required' } } });
+      expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBeNull();
+    } finally {
+      await empty.close();
+    }
+  });
 });
 
 describe('the remembered address', () => {
@@ -193,11 +258,13 @@ describe('the remembered address', () => {
     const a = await startLocalServer((req, res) => {
       if (blocked) return req.socket.destroy();
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"from":"a"}');
+      res.end('{"data":{"from":"a"}}');
     });
     try {
       const prefs = new MemoryPrefs();
-      expect((await send(addresses([a.url, good.url], prefs), 'GET')).data).toEqual({ from: 'good' });
+      expect((await send(addresses([a.url, good.url], prefs), 'GET')).data).toEqual({
+        data: { from: 'good' },
+      });
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
 
       // A new process over the same store: the first address is back, yet the one that answered goes first.
@@ -205,7 +272,7 @@ describe('the remembered address', () => {
       const askedOfA = a.requests.length;
       const restarted = addresses([a.url, good.url], prefs);
       expect(await restarted.working()).toBe(good.url);
-      expect((await send(restarted, 'GET')).data).toEqual({ from: 'good' });
+      expect((await send(restarted, 'GET')).data).toEqual({ data: { from: 'good' } });
       expect(a.requests.length).toBe(askedOfA);
       expect(await restarted.order()).toEqual([good.url, a.url]);
     } finally {
@@ -228,7 +295,7 @@ describe('the remembered address', () => {
     const backend = await startLocalServer((req, res) => {
       if (down) return req.socket.destroy();
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"from":"backend"}');
+      res.end('{"data":{"from":"backend"}}');
     });
     try {
       const prefs = new MemoryPrefs({ [REMEMBERED_BASE_KEY]: backend.url });
@@ -237,7 +304,7 @@ describe('the remembered address', () => {
       expect(await send(route, 'GET')).toMatchObject({ status: 200 });
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBeNull();
       down = false;
-      expect((await send(route, 'GET')).data).toEqual({ from: 'backend' });
+      expect((await send(route, 'GET')).data).toEqual({ data: { from: 'backend' } });
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(backend.url);
     } finally {
       await backend.close();
@@ -250,7 +317,7 @@ describe('the remembered address', () => {
       const prefs = new MemoryPrefs({ [REMEMBERED_BASE_KEY]: outside.url });
       const route = addresses([good.url], prefs);
       expect(await route.order()).toEqual([good.url]);
-      expect((await send(route, 'GET')).data).toEqual({ from: 'good' });
+      expect((await send(route, 'GET')).data).toEqual({ data: { from: 'good' } });
       expect(outside.requests).toEqual([]);
       expect(await prefs.getString(REMEMBERED_BASE_KEY)).toBe(good.url);
     } finally {

@@ -1,6 +1,7 @@
 // The backend behind an ordered list of addresses: a blocked one costs a retry on the next,
-// not the whole client. The backend's answer is a reply whose body is a JSON object, of any
-// status; a block page, a parking page or a proxy's error is not, and is never remembered.
+// not the whole client. The backend's answer is its envelope, a JSON object with a `data` or
+// a `message` member, of any status; a block page, a parking page, a portal's own JSON or a
+// proxy's error is not, and is never remembered.
 // Which failures may move on depends on what the request can bear: a read or a login may be
 // sent twice, any other POST only when it surely reached nobody (or, before login, when what
 // answered was surely not the backend).
@@ -66,9 +67,20 @@ function finalReply(outcome: Outcome): HttpResponse | undefined {
   return outcome.failure instanceof HttpClientError ? outcome.failure.response : undefined;
 }
 
-/** The backend answered: a reply whose body is a JSON object, whatever its status. */
+/** The backend's envelope: a JSON object that carries `data` or `message`. */
+function isEnvelope(body: unknown): boolean {
+  return isJsonObject(body) && ('data' in body || 'message' in body);
+}
+
+/** The backend answered: a reply in its envelope, whatever its status. */
 function backendAnswered(outcome: Outcome): boolean {
-  return isJsonObject(finalReply(outcome)?.data);
+  return isEnvelope(finalReply(outcome)?.data);
+}
+
+/** A reply whose body is a JSON object of another shape: the answer only when no address gives the envelope. */
+function otherObject(outcome: Outcome): boolean {
+  const body = finalReply(outcome)?.data;
+  return isJsonObject(body) && !isEnvelope(body);
 }
 
 /** The address failed: no reply, a redirect loop, or a reply that is not the backend's. */
@@ -83,21 +95,33 @@ function addressFailed(outcome: Outcome): boolean {
  * What a request can bear when its address does not give the backend's answer:
  * - 'read' (GETs and login): moves on after any such outcome;
  * - 'beforeLogin' (the other POSTs before login): after a failure that reached no server,
- *   or a 2xx or 4xx reply that is not the backend's (a 5xx may follow work the backend did);
+ *   a 2xx or 4xx reply that is not the backend's (a 5xx may follow work the backend did), or
+ *   a redirect off the backend's addresses (nothing reached the backend);
  * - 'once' (every other POST): only after a failure that reached no server.
  */
 export type Repeat = 'read' | 'beforeLogin' | 'once';
 
 type Outcome = { reply: HttpResponse } | { failure: unknown };
 
-function movesOn(repeat: Repeat, outcome: Outcome): boolean {
+/** A 3xx that sends the request to none of `listed` (or nowhere at all). */
+function redirectOff(reply: HttpResponse, listed: readonly string[]): boolean {
+  if (reply.status < 300 || reply.status > 399) return false;
+  try {
+    return !listed.includes(new URL(reply.headers['location'] ?? '', reply.url).origin);
+  } catch {
+    return true;
+  }
+}
+
+function movesOn(repeat: Repeat, outcome: Outcome, listed: readonly string[]): boolean {
   if (backendAnswered(outcome)) return false;
   const reply = finalReply(outcome);
   const failure = 'failure' in outcome ? outcome.failure : undefined;
   if (!reply) return repeat === 'read' ? addressFailed(outcome) : reachedNoServer(failure);
   if (repeat === 'read') return true;
+  if (repeat === 'once') return false;
   const status = reply.status;
-  return repeat === 'beforeLogin' && ((status >= 200 && status <= 299) || (status >= 400 && status <= 499));
+  return (status >= 200 && status <= 299) || (status >= 400 && status <= 499) || redirectOff(reply, listed);
 }
 
 export interface FailoverRequest extends RequestOptions {
@@ -176,11 +200,13 @@ export class BackendAddresses {
   /**
    * Sends a request for a path to each address in turn, each at most once, until one gives
    * the backend's answer or an outcome the request may not move on from (see Repeat). When
-   * every address has been tried, the last outcome stands.
+   * every address has been tried, the first reply with a JSON object stands (a reply of the
+   * backend's without `data` reads as it is), else the last outcome.
    */
   async request(method: HttpMethod, path: string, options: FailoverRequest): Promise<HttpResponse> {
     const { repeat, ...request } = options;
     let outcome: Outcome = { failure: new HttpClientError('badUrl', '') };
+    let object: Outcome | undefined;
     for (const base of await this.order()) {
       try {
         outcome = { reply: await this.client.request(method, base + path, request) };
@@ -189,9 +215,10 @@ export class BackendAddresses {
       }
       if (backendAnswered(outcome)) await this.answered(base);
       else if (addressFailed(outcome)) await this.forget(base);
-      if (!movesOn(repeat, outcome)) break;
+      if (!movesOn(repeat, outcome, this.list)) return settle(outcome);
+      if (otherObject(outcome)) object ??= outcome;
     }
-    return settle(outcome);
+    return settle(object ?? outcome);
   }
 
   /**
@@ -211,16 +238,25 @@ export class BackendAddresses {
   }
 }
 
-function isHtml(outcome: Outcome): boolean {
-  const type = finalReply(outcome)?.headers['content-type'] ?? '';
-  return type.split(';', 1)[0]!.trim().toLowerCase() === 'text/html';
+/** A reply that is a page, not a document: served as text/html, or a JSON object (a portal's). */
+function isPage(outcome: Outcome): boolean {
+  const reply = finalReply(outcome);
+  const type = reply?.headers['content-type'] ?? '';
+  if (type.split(';', 1)[0]!.trim().toLowerCase() === 'text/html') return true;
+  const text = (reply?.text ?? '').trim();
+  if (!text.startsWith('{')) return false;
+  try {
+    return isJsonObject(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }
 
 /**
  * Tries the mirrors of a document in order with `send`, moving on after a failure without
- * any reply and after a reply served as text/html (a block page where a document was asked
- * for). When every mirror gave such a page, the first page is the outcome, so that a single
- * address is read whatever its content type.
+ * any reply and after a page (text/html, or a JSON object, where a document of share links
+ * was asked for). When every mirror gave such a page, the first page is the outcome, so that
+ * a single address is read whatever its content type.
  */
 export async function firstAnswer(
   urls: readonly string[],
@@ -234,7 +270,7 @@ export async function firstAnswer(
     } catch (failure) {
       last = { failure };
     }
-    if (isHtml(last)) page ??= last;
+    if (isPage(last)) page ??= last;
     else if (!('failure' in last && hadNoReply(last.failure))) return settle(last);
   }
   return settle(page ?? last);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, HttpClientError, isJsonContentType } from './http';
-import { startLocalServer, type LocalServer } from '../test_support/local_server';
+import { startLocalServer, trickle, type LocalServer } from '../test_support/local_server';
 import { NodeHttpTransport } from './node/node_http';
+import { FetchTransport } from './web';
+import type { HttpTransport } from './types';
 
 // Each path serves one fixture: [status, content type or null, body bytes].
 const fixtures: Record<string, [number, string | null, Buffer]> = {
@@ -189,4 +191,48 @@ describe('isJsonContentType', () => {
   ])('%s → %s', (type, expected) => {
     expect(isJsonContentType(type)).toBe(expected);
   });
+});
+
+describe('the deadline over the whole request', () => {
+  let slow: LocalServer;
+  /** Trickling replies that have ended (the client let go). */
+  let ended = 0;
+  beforeAll(async () => {
+    slow = await startLocalServer((req, res) => {
+      res.on('close', () => ended++);
+      // A redirect first, so that the deadline is seen to cover every hop.
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: '/drip' });
+        return res.end();
+      }
+      trickle(res);
+    });
+  });
+  afterAll(() => slow.close());
+
+  it.each<[string, HttpTransport]>([
+    ['Node', new NodeHttpTransport()],
+    ['fetch', new FetchTransport()],
+  ])(
+    '%s: a body that trickles in fails as a receive time-out when it passes, and the reply is let go',
+    async (_name, transport) => {
+      // No gap comes near the receive limit; only the deadline ends it.
+      const trickled = new HttpClient({
+        connectTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
+        deadlineMs: 300,
+        transport,
+      });
+      const failure = await trickled.get(`${slow.url}/moved`).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failure).toMatchObject({ kind: 'receiveTimeout', response: undefined });
+      expect(slow.requests.slice(-2).map((r) => r.url)).toEqual(['/moved', '/drip']);
+      await expect.poll(() => ended).toBe(slow.requests.length);
+      // A caller's cancel is still a cancel.
+      const stop = new AbortController();
+      const cancelled = trickled.get(`${slow.url}/drip`, { signal: stop.signal }).catch((e: unknown) => e);
+      stop.abort();
+      expect(await cancelled).toMatchObject({ kind: 'cancelled' });
+    },
+  );
 });

@@ -75,6 +75,11 @@ export interface HttpClientOptions {
   maxRedirects?: number;
   /** Replies with a longer body fail as 'replyTooLarge'; no limit when not given. */
   maxReplyBytes?: number;
+  /**
+   * The longest a whole request may take, redirects and body included: a reply still
+   * arriving then fails as a receive time-out would. None when not given.
+   */
+  deadlineMs?: number;
   /** The transport; the installed platform's when not given. */
   transport?: HttpTransport;
 }
@@ -178,6 +183,37 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
+/**
+ * Runs `run` with a signal that also fires once `ms` have passed; then fails at once as a
+ * receive time-out, whether or not `run` has let go by then. `ms` of 0 sets no deadline.
+ */
+async function withinDeadline<T>(
+  ms: number,
+  signal: AbortSignal | undefined,
+  run: (signal: AbortSignal | undefined) => Promise<T>,
+): Promise<T> {
+  if (!(ms > 0)) return run(signal);
+  const stop = new AbortController();
+  const cancel = () => stop.abort();
+  if (signal?.aborted) stop.abort();
+  else signal?.addEventListener('abort', cancel, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const passed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TransportError('receiveTimeout', `reply not complete within ${ms} ms`));
+      stop.abort();
+    }, ms);
+  });
+  const call = run(stop.signal);
+  call.catch(() => undefined);
+  try {
+    return await Promise.race([call, passed]);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
 export class HttpClient {
   readonly baseUrl: string | undefined;
   readonly connectTimeoutMs: number;
@@ -185,6 +221,7 @@ export class HttpClient {
   readonly sendTimeoutMs: number | undefined;
   readonly maxRedirects: number;
   readonly maxReplyBytes: number | undefined;
+  readonly deadlineMs: number | undefined;
   private readonly transport: HttpTransport | undefined;
 
   constructor(options: HttpClientOptions) {
@@ -194,6 +231,7 @@ export class HttpClient {
     this.sendTimeoutMs = options.sendTimeoutMs;
     this.maxRedirects = options.maxRedirects ?? 5;
     this.maxReplyBytes = options.maxReplyBytes;
+    this.deadlineMs = options.deadlineMs;
     this.transport = options.transport;
   }
 
@@ -261,22 +299,26 @@ export class HttpClient {
       if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
     }
     const responseType = options.responseType ?? 'json';
+    const deadlineMs = this.deadlineMs ?? 0;
     let reply;
     try {
-      reply = await send({
-        method,
-        url,
-        headers,
-        body,
-        connectTimeoutMs: this.connectTimeoutMs,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
-        ...(this.sendTimeoutMs !== undefined ? { sendTimeoutMs: this.sendTimeoutMs } : {}),
-        maxRedirects: this.maxRedirects,
-        maxBodyBytes: options.maxReplyBytes ?? this.maxReplyBytes,
-        ...(responseType === 'bytes' ? { binaryReply: true } : {}),
-        ...(options.signal ? { signal: options.signal } : {}),
-        ...(options.uncoded ? { uncoded: true } : {}),
-      });
+      reply = await withinDeadline(deadlineMs, options.signal, (signal) =>
+        send({
+          method,
+          url,
+          headers,
+          body,
+          connectTimeoutMs: this.connectTimeoutMs,
+          receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
+          ...(this.sendTimeoutMs !== undefined ? { sendTimeoutMs: this.sendTimeoutMs } : {}),
+          ...(deadlineMs > 0 ? { deadlineMs } : {}),
+          maxRedirects: this.maxRedirects,
+          maxBodyBytes: options.maxReplyBytes ?? this.maxReplyBytes,
+          ...(responseType === 'bytes' ? { binaryReply: true } : {}),
+          ...(signal ? { signal } : {}),
+          ...(options.uncoded ? { uncoded: true } : {}),
+        }),
+      );
     } catch (e) {
       if (e instanceof SinkFailure) throw e.cause;
       const kind = e instanceof TransportError ? e.kind : 'unknown';

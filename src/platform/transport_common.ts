@@ -41,6 +41,8 @@ export function nativeFailureKind(message: string, exception = ''): TransportFai
   // The plugin's own word for a handshake that failed before anything was sent; a TLS
   // error later on (after the request went out) is not one.
   if (exception === 'TlsHandshakeFailed') return 'tlsFailure';
+  // The plugin's own word for a reply still arriving when the request's deadline passed.
+  if (exception === 'DeadlinePassed') return 'receiveTimeout';
   if (/connect timed out|ConnectTimeout/i.test(message)) return 'connectionTimeout';
   if (ANDROID_CONNECT.test(message) && ANDROID_CONNECT_TIMED_OUT.test(message)) return 'connectionTimeout';
   if (/timed? ?out|timeout/i.test(message)) return 'receiveTimeout';

@@ -42,6 +42,12 @@ export interface TransportRequest {
   receiveTimeoutMs: number;
   /** When true (the default) the receive time-out also bounds each gap while reading the body. */
   receiveTimeoutCoversBody?: boolean;
+  /**
+   * The whole request, its redirects and its body included, ends within this or fails as
+   * 'receiveTimeout'. The client above the adapters holds it through the signal; an adapter
+   * that the signal cannot stop (the native one) holds it itself. None when absent or 0.
+   */
+  deadlineMs?: number;
   sendTimeoutMs?: number;
   /** Redirects followed in a row for GET; other methods never follow. */
   maxRedirects: number;

@@ -81,6 +81,19 @@ export function writeEndlessly(res: http.ServerResponse, chunk: Buffer): Promise
   return closed;
 }
 
+/**
+ * Answers with a JSON body of which one byte comes every `everyMs`, so that no gap ever
+ * reaches a receive limit; stops once the client has gone.
+ */
+export function trickle(res: http.ServerResponse, everyMs = 20): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  const drip = setInterval(() => {
+    if (res.destroyed) return clearInterval(drip);
+    res.write(' ');
+  }, everyMs);
+  res.on('close', () => clearInterval(drip));
+}
+
 export interface StalledListener {
   port: number;
   close(): Promise<void>;

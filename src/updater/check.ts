@@ -81,6 +81,7 @@ export function plainClient(
     sendTimeoutMs?: number;
     receiveTimeoutMs?: number;
     maxReplyBytes?: number;
+    deadlineMs?: number;
   } = {},
 ): HttpClient {
   return new HttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0, ...limits });
@@ -99,6 +100,7 @@ export async function checkForUpdate(): Promise<UpdateInfo | null> {
       receiveTimeoutMs: MANIFEST_TIMEOUT_MS,
       // A manifest is a few lines; a body past the usual reply limit is no manifest.
       maxReplyBytes: settings.maxReplyBytes,
+      deadlineMs: settings.documentDeadlineMs,
     });
     const reply = await client.get(await manifestUrl(), { responseType: 'text' });
     return readManifest(JSON.parse(reply.data as string));

@@ -53,7 +53,12 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   // Ranges announced, then every GET answered with 200 and the whole body.
   '/whole/10m': (req, res) =>
     req.method === 'HEAD'
-      ? send(res, 200, { 'accept-ranges': 'bytes', 'content-length': TEN.length }, Buffer.alloc(0))
+      ? send(
+          res,
+          200,
+          { 'accept-ranges': 'bytes', 'content-length': TEN.length, etag: '"v1"' },
+          Buffer.alloc(0),
+        )
       : send(res, 200, {}, TEN),
   // The part at 3 × 1310720 comes back 206 but 1000 bytes short.
   '/short/10m': (req, res) => {
@@ -245,11 +250,13 @@ describe('_downloadOne', () => {
     ]);
     expect(limits).toEqual([
       ['HEAD', [], 15_000, 10_000],
-      ...Array.from({ length: 8 }, () => ['GET', ['range'], 15_000, 600_000]),
+      ...Array.from({ length: 8 }, () => ['GET', ['range', 'if-range'], 15_000, 600_000]),
       ['HEAD', [], 15_000, 10_000],
       ['GET', [], 15_000, 600_000],
     ]);
     expect(seen.every((r) => r.receiveTimeoutCoversBody !== false)).toBe(true);
+    // The download keeps its own rules: no deadline over the whole.
+    expect(seen.map((r) => r.deadlineMs)).toEqual(Array(11).fill(undefined));
   });
 });
 

@@ -41,10 +41,10 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 type PartAnswer = (range: { start: number; end: number }, socket: Socket, request: RawRequest) => void;
 
-/** Announces the 10 MiB package with ranges; each ranged GET is answered by `part`. */
+/** Announces the 10 MiB package with ranges and its release; each ranged GET is answered by `part`. */
 const parallel = (part: PartAnswer) => (request: RawRequest, socket: Socket) => {
   if (request.method === 'HEAD')
-    return answer(socket, 200, { 'content-length': TEN.length, 'accept-ranges': 'bytes' });
+    return answer(socket, 200, { 'content-length': TEN.length, 'accept-ranges': 'bytes', etag: '"v1"' });
   part(askedRange(request)!, socket, request);
 };
 
@@ -153,6 +153,47 @@ const mixedReleases = (request: RawRequest, socket: Socket) => {
   );
 };
 
+const MODIFIED = 'Mon, 04 Jan 2027 10:00:00 GMT';
+
+/** Only Last-Modified names the release, and If-Range is ignored: parts 4 to 7 come from a newer one. */
+const modifiedOnly = (request: RawRequest, socket: Socket) => {
+  if (request.method === 'HEAD')
+    return answer(socket, 200, {
+      'content-length': TEN.length,
+      'accept-ranges': 'bytes',
+      'last-modified': MODIFIED,
+    });
+  const r = askedRange(request)!;
+  const newer = r.start >= 4 * PART;
+  answer(
+    socket,
+    206,
+    {
+      'content-range': `bytes ${r.start}-${r.end}/${TEN.length}`,
+      'last-modified': newer ? 'Tue, 05 Jan 2027 00:00:00 GMT' : MODIFIED,
+    },
+    (newer ? NEWER : TEN).subarray(r.start, r.end + 1),
+  );
+};
+
+/**
+ * Announces ranges with the given headers for the release; the parts from 4 on come from a
+ * newer release that says nothing of itself, and a plain GET has the release as a whole.
+ */
+const changesBetweenParts = (release: Record<string, string>) => (request: RawRequest, socket: Socket) => {
+  if (request.method === 'HEAD')
+    return answer(socket, 200, { 'content-length': TEN.length, 'accept-ranges': 'bytes', ...release });
+  const r = askedRange(request);
+  if (!r) return answer(socket, 200, { 'content-length': TEN.length }, TEN);
+  const body = r.start >= 4 * PART ? NEWER : TEN;
+  answer(
+    socket,
+    206,
+    { 'content-range': `bytes ${r.start}-${r.end}/${TEN.length}` },
+    body.subarray(r.start, r.end + 1),
+  );
+};
+
 /** A cancel once the digest of eight honest parts has begun: the digest stops, no file is left. */
 async function cancelDuringDigest() {
   const m = await mirror(parallel(honestPart));
@@ -240,6 +281,11 @@ const WRONG_ANSWERS: [string, Parameters<typeof startRawMirror>[0], string, Pack
     incomplete(10 * MiB, MiB),
   ],
   ["mixed releases without a digest: parts whose ETag is not the probe's", mixedReleases, WRONG],
+  [
+    "Last-Modified only and If-Range ignored: parts whose Last-Modified is not the probe's",
+    modifiedOnly,
+    WRONG,
+  ],
   [
     'a gzip body to the plain GET',
     single((s) => answer(s, 200, { 'content-encoding': 'gzip', 'content-length': MiB }, ONE)),
@@ -359,6 +405,31 @@ describe('a mirror that answers wrongly fails the attempt and leaves no file', (
   });
 });
 
+describe('parts that cannot mix', () => {
+  // How the release is told from another, and whether the package then comes in parts.
+  it.each<[string, Record<string, string>, PackageCheck, 'parts' | 'one stream']>([
+    ['no validator and no digest: one stream', {}, {}, 'one stream'],
+    ['a weak ETag only: one stream', { etag: 'W/"v1"' }, {}, 'one stream'],
+    ['no validator, but the digest: parts', {}, { sha256: sha(TEN) }, 'parts'],
+    ['a strong ETag: parts', { etag: '"v1"' }, {}, 'parts'],
+    ['Last-Modified only: parts', { 'last-modified': MODIFIED }, {}, 'parts'],
+  ])('%s', async (_name, release, check, way) => {
+    const m = await mirror(changesBetweenParts(release));
+    const run = Updater._downloadOne(`${m.url}/k.apk`, () => undefined, check);
+    const gets = () => m.requests.filter((r) => r.method === 'GET');
+    if (way === 'one stream') {
+      // A mix of two releases is never handed on: the release comes whole in one stream.
+      expect(readFileSync(await run).equals(TEN)).toBe(true);
+      expect(gets().map((r) => r.headers['range'])).toEqual([undefined]);
+    } else {
+      // Something tells the parts' release (how each is checked is in the table above).
+      await run.catch(() => undefined);
+      expect(gets().map((r) => r.headers['range'] !== undefined)).toEqual(Array(8).fill(true));
+    }
+    expect(leftOver().filter((name) => name !== PACKAGE_NAME)).toEqual([]);
+  });
+});
+
 describe('a mirror that holds the user', () => {
   let stalled: StalledListener;
   beforeAll(async () => {
@@ -396,7 +467,8 @@ describe('a mirror that holds the user', () => {
     expect(failure).toBeInstanceOf(DownloadCancelled);
     expect(next.requests).toEqual([]);
     expect(existsSync(join(dir, PACKAGE_NAME))).toBe(false);
-    expect(leftOver()).toEqual([]);
+    // The file goes without the cancel waiting for it.
+    await expect.poll(leftOver).toEqual([]);
   });
 
   it('a cancel during the eight parts stops them all', cancelDuringParts);

@@ -16,7 +16,7 @@ import {
   UpdateFailure,
   WRONG_DATA,
 } from './failures';
-import { downloadParts, releaseOf, type Release } from './parts';
+import { downloadParts, partsCannotMix, releaseOf, type Release } from './parts';
 
 export { MANIFEST_PATH, MANIFEST_TIMEOUT_MS, readManifest, UpdateInfo } from './check';
 export {
@@ -28,7 +28,7 @@ export {
   UpdateFailure,
   WRONG_DATA,
 } from './failures';
-export { partFault, partRanges, releaseOf } from './parts';
+export { partFault, partRanges, partsCannotMix, releaseOf } from './parts';
 
 export const PACKAGE_NAME = 'Koravint-update.apk';
 /** Each download's own file in the temporary directory is named so, until it is moved to the package. */
@@ -241,7 +241,7 @@ export class Updater {
     const speed = (bytes: number) => speedOf(bytes, Math.floor(performance.now() - started));
     try {
       await clearLeftovers(files, dir);
-      if (isParallel(expected, rangesAccepted)) {
+      if (isParallel(expected, rangesAccepted) && partsCannotMix(release, check.sha256)) {
         await downloadParts({
           client,
           url,
@@ -266,8 +266,10 @@ export class Updater {
       await onDisk(() => files.move(own.path, path));
       return path;
     } catch (failure) {
-      await files.delete(own.path).catch(() => undefined);
+      const removed = files.delete(own.path).catch(() => undefined);
+      // A cancel lets go at once: the file goes without the caller waiting for it.
       if (signal?.aborted) throw new DownloadCancelled();
+      await removed;
       throw failure;
     } finally {
       owned.delete(own.name);

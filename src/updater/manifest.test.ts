@@ -128,7 +128,7 @@ describe('Updater.check', () => {
     await expect(Updater.check()).resolves.toBeNull();
   });
 
-  it('asks the backend host for /download/version.json, 10 s to send and receive, no connect limit, no token', async () => {
+  it('asks the backend host for /download/version.json, 10 s to send and receive, 60 s for the whole, no connect limit, no token', async () => {
     const seen: TransportRequest[] = [];
     const platform = installNodePlatform({
       baseUrl: 'https://api.example.test/',
@@ -152,6 +152,7 @@ describe('Updater.check', () => {
         connectTimeoutMs: 0,
         sendTimeoutMs: 10_000,
         receiveTimeoutMs: 10_000,
+        deadlineMs: 60_000,
       }),
     ]);
   });

@@ -32,9 +32,13 @@ function askedRanges(range: { start: number; end: number }, total: number): stri
   return [`${bytes}/${total}`, `${bytes}/*`];
 }
 
-/** What the probe saw of the release: its ETag and, for If-Range, its strong ETag or else its Last-Modified. */
+/**
+ * What the probe saw of the release: its ETag, its Last-Modified when it gave no ETag, and for
+ * If-Range its strong ETag or else its Last-Modified.
+ */
 export interface Release {
   etag?: string;
+  lastModified?: string;
   ifRange?: string;
 }
 
@@ -42,8 +46,23 @@ export interface Release {
 export function releaseOf(headers: Record<string, string>): Release {
   const etag = headers['etag']?.trim() || undefined;
   const strong = etag && !etag.startsWith('W/') ? etag : undefined;
-  const ifRange = strong ?? (headers['last-modified']?.trim() || undefined);
-  return { ...(etag ? { etag } : {}), ...(ifRange ? { ifRange } : {}) };
+  const modified = headers['last-modified']?.trim() || undefined;
+  const ifRange = strong ?? modified;
+  return {
+    ...(etag ? { etag } : {}),
+    ...(modified && !etag ? { lastModified: modified } : {}),
+    ...(ifRange ? { ifRange } : {}),
+  };
+}
+
+/**
+ * Whether parts of the release can be told from parts of another: the probe gave a strong
+ * ETag or a Last-Modified (sent as If-Range and compared on each part), or the manifest a
+ * digest of the whole. Otherwise a mirror that changes its release between two parts would
+ * hand on a mix of both.
+ */
+export function partsCannotMix(release: Release, sha256: string | undefined): boolean {
+  return release.ifRange !== undefined || !!sha256;
 }
 
 /** Why a part's reply does not carry exactly the range asked for; null when it does. */
@@ -59,6 +78,9 @@ export function partFault(
     return 'another range';
   const etag = headers['etag']?.trim();
   if (release.etag && etag && etag !== release.etag) return 'another release';
+  // A mirror that ignores If-Range still names the release it sends.
+  const modified = headers['last-modified']?.trim();
+  if (release.lastModified && modified && modified !== release.lastModified) return 'another release';
   const length = headers['content-length'];
   if (length !== undefined && length.trim() !== String(range.end - range.start + 1)) return 'another length';
   return null;
@@ -150,7 +172,9 @@ export async function downloadParts(run: PartsRun): Promise<void> {
     }),
   );
   if (failures.length === 0) return assembly.finish();
-  await assembly.discard();
+  // A cancel lets go at once: the parts' file goes while the next download may already start.
+  if (run.signal?.aborted) void assembly.discard().catch(() => undefined);
+  else await assembly.discard();
   const inOrder = [...failures].sort((a, b) => a.at - b.at).map((f) => f.failure);
   throw (
     ignoredEverywhere(

@@ -116,7 +116,9 @@ async function measureNow(
   options.signal?.addEventListener('abort', stop);
   try {
     const doc = testDocument(nodes);
-    if (!(await startTest(doc.text))) {
+    // A stop does not wait for a start that has not answered either.
+    const up = await Promise.race([startTest(doc.text), end.then(() => false)]);
+    if (!up) {
       if (!stopped) report({ kind: 'failed' });
       return;
     }

@@ -397,8 +397,57 @@ describe('取消 during the digest, with the real download', () => {
         ),
       ).toBe('stopped');
       expect(platform.packages.opened).toEqual([]);
-      expect(readdirSync(dir)).toEqual([]);
+      await expect.poll(() => readdirSync(dir)).toEqual([]);
       expect(shown(state)).toMatchObject({ phase: 'offer', error: null, done: null });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('取消 then 立即更新 at once, with the real download against a slow mirror', () => {
+  it('the old download lets go at once and its file goes; the new one is not held by it', async () => {
+    const body = demoPackage(6 * 1048576);
+    // Each transfer begins a second after the one before; the bytes come slowly.
+    const gap = 1000;
+    const packages = new PackageServer(body, { bytesPerSecond: 64 * 1024, startGapMs: gap });
+    const server = await startLocalServer((req, res) => packages.handle(req, res));
+    const dir = mkdtempSync(join(tmpdir(), 'koravint-dialog-'));
+    try {
+      installNodePlatform({ tempDir: dir });
+      const files = getPlatform().files;
+      const deletes: string[] = [];
+      let removeLater: () => void = () => undefined;
+      // The old download's file goes only when the test says: nothing may wait for that.
+      const slowDelete = filesWith(files, {
+        delete(path) {
+          deletes.push(path);
+          if (deletes.length > 1) return files.delete(path);
+          return new Promise<void>((resolve) => (removeLater = resolve)).then(() => files.delete(path));
+        },
+      });
+      setPlatform({ ...getPlatform(), files: slowDelete });
+      const info = new UpdateInfo('2.0', [`${server.url}/k.apk`], '', body.length, packages.sha256);
+      const state = new UpdateDialogState({ info, close: () => undefined });
+      const first = state._update();
+      await expect.poll(() => packages.begun.length).toBe(1);
+      const began = packages.begun.length;
+      state._cancel();
+      await first;
+      // Cancelled before its file went.
+      expect(deletes).toHaveLength(1);
+      const second = state._update();
+      expect(state.phase).toBe('downloading');
+      // The mirror's next turn is due a gap after its first; by two gaps (a timer of this same
+      // process, so never ahead of that turn) the new download has begun its first part: the
+      // old download's seven parts that never began gave up their turns.
+      await new Promise((resolve) => setTimeout(resolve, 2 * gap));
+      expect(packages.begun.length).toBeGreaterThan(began);
+      state._cancel();
+      await second;
+      removeLater();
+      await expect.poll(() => readdirSync(dir)).toEqual([]);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
 import {
   NativeHttpTransport,
@@ -177,6 +177,38 @@ describe('NativeHttpTransport', () => {
         maxRedirects: 0,
       }),
     ).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+  it("hands each hop what is left of the request's deadline; the native side's word for its passing is a receive time-out", async () => {
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const deadlines: number[] = [];
+      const hops = new NativeHttpTransport({
+        async request(options) {
+          deadlines.push(options.deadline);
+          now += 10_000;
+          if (deadlines.length === 1)
+            return { status: 302, headers: { Location: '/next' }, url: options.url, data: '' };
+          throw Object.assign(new Error('no complete reply within 20000 ms'), { code: 'DeadlinePassed' });
+        },
+      });
+      const get = {
+        method: 'GET' as const,
+        url: server.url,
+        headers: {},
+        connectTimeoutMs: 1,
+        receiveTimeoutMs: 1,
+        maxRedirects: 5,
+      };
+      await expect(hops.send({ ...get, deadlineMs: 30_000 })).rejects.toMatchObject({
+        kind: 'receiveTimeout',
+      });
+      expect(deadlines).toEqual([30_000, 20_000]);
+      await hops.send(get).catch(() => undefined);
+      expect(deadlines.slice(2)).toEqual([0]);
+    } finally {
+      clock.mockRestore();
+    }
   });
   // Its native side's JUnit tests run with the app's others (scripts/android/java.test.ts).
 });

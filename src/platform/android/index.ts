@@ -49,6 +49,8 @@ export interface TextHttpPlugin {
     readTimeout: number;
     /** Reading stops one byte past this; 0 for no limit. */
     maxBodyBytes: number;
+    /** The whole exchange ends within this many ms or fails (DeadlinePassed); 0 for none. */
+    deadline: number;
   }): Promise<{ status: number; headers?: Record<string, unknown>; url?: string; data: string }>;
 }
 
@@ -63,16 +65,18 @@ const KoravintHttp = registerPlugin<TextHttpPlugin & FileHttpPlugin>('KoravintHt
  * The stock HTTP plugin parses every JSON reply natively, so an integer past 2^53 (a trade
  * number) arrived rounded and integer-like member names reordered; this one hands back the
  * body's bytes, and the reply rules above decode them as on every other platform.
- * One hop at a time, so that the redirect limit is exact.
+ * One hop at a time, so that the redirect limit is exact. The signal cannot reach a request
+ * on its way natively, so the request's deadline goes with each hop, as what is left of it.
  */
 export class NativeHttpTransport implements HttpTransport {
   constructor(private readonly plugin: TextHttpPlugin = KoravintHttp) {}
 
   send(request: TransportRequest): Promise<TransportReply> {
-    return followRedirects(request, (hop) => this.sendOnce(hop));
+    const until = request.deadlineMs ? Date.now() + request.deadlineMs : 0;
+    return followRedirects(request, (hop) => this.sendOnce(hop, until));
   }
 
-  private async sendOnce(request: TransportRequest): Promise<TransportReply> {
+  private async sendOnce(request: TransportRequest, until: number): Promise<TransportReply> {
     let reply;
     try {
       reply = await this.plugin.request({
@@ -84,6 +88,7 @@ export class NativeHttpTransport implements HttpTransport {
         connectTimeout: request.connectTimeoutMs,
         readTimeout: request.receiveTimeoutMs,
         maxBodyBytes: request.maxBodyBytes ?? 0,
+        deadline: until > 0 ? Math.max(1, until - Date.now()) : 0,
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

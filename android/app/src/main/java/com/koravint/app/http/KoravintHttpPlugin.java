@@ -20,8 +20,9 @@ import java.util.concurrent.Executors;
 import org.json.JSONArray;
 
 /**
- * request({url, method, headers, data, connectTimeout, readTimeout, maxBodyBytes}) resolves
- * {status, headers, url, data}, where data is the reply body in Base64, never parsed.
+ * request({url, method, headers, data, connectTimeout, readTimeout, maxBodyBytes, deadline})
+ * resolves {status, headers, url, data}, where data is the reply body in Base64, never parsed;
+ * a reply still arriving when the deadline (ms, 0 for none) passes rejects as DeadlinePassed.
  *
  * download({id, url, method, headers, path, connectTimeout, readTimeout, maxBytes, accept,
  * progress}) writes the body into the file at path, inside the app's cache, and resolves
@@ -54,6 +55,7 @@ public class KoravintHttpPlugin extends Plugin {
         request.connectTimeoutMs = (int) number(call, "connectTimeout");
         request.readTimeoutMs = (int) number(call, "readTimeout");
         request.maxBodyBytes = number(call, "maxBodyBytes");
+        request.deadlineMs = number(call, "deadline");
         pool.execute(() -> {
             try {
                 TextHttp.Reply reply = TextHttp.exchange(request);

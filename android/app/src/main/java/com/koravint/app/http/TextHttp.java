@@ -16,6 +16,12 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLException;
 
@@ -23,10 +29,23 @@ import javax.net.ssl.SSLException;
  * One HTTP exchange whose reply body comes back as the bytes the server sent, whatever its
  * content type. The stock plugin parses JSON replies itself, which rounds integers past
  * 2^53 and reorders integer-like member names before the page sees them. One hop: a
- * redirect is handed back as it is, for the page to follow or refuse.
+ * redirect is handed back as it is, for the page to follow or refuse. The read time-out bounds
+ * each wait; a deadline, when given, bounds the whole exchange, so that a reply sent a byte at
+ * a time cannot hold the page without end.
  */
 public final class TextHttp {
     private TextHttp() {}
+
+    /** Ends exchanges whose deadline passed: one daemon thread watches them all. */
+    private static final ScheduledExecutorService WATCH = Executors.newSingleThreadScheduledExecutor(TextHttp::daemon);
+    /** The disconnects themselves, off the watch: one may wait for a read to return. */
+    private static final ExecutorService CUT = Executors.newCachedThreadPool(TextHttp::daemon);
+
+    private static Thread daemon(Runnable task) {
+        Thread thread = new Thread(task, "TextHttp deadline");
+        thread.setDaemon(true);
+        return thread;
+    }
 
     public static final class Request {
         public String url;
@@ -38,6 +57,8 @@ public final class TextHttp {
         public int readTimeoutMs;
         /** Reading stops one byte past this, so that the page can tell the reply was too long; 0 for no limit. */
         public long maxBodyBytes;
+        /** The whole exchange ends within this or fails with {@link DeadlinePassed}; 0 for none. */
+        public long deadlineMs;
     }
 
     public static final class Reply {
@@ -61,28 +82,52 @@ public final class TextHttp {
         }
     }
 
+    /** The reply was still arriving when the exchange's deadline passed. */
+    public static final class DeadlinePassed extends SocketTimeoutException {
+        private static final long serialVersionUID = 1L;
+
+        DeadlinePassed(long ms) {
+            super("no complete reply within " + ms + " ms");
+        }
+    }
+
     public static Reply exchange(Request request) throws IOException {
         HttpURLConnection connection = open(request.url, request.method, request.headers, request.connectTimeoutMs, request.readTimeoutMs);
+        long deadline = Math.max(0, request.deadlineMs);
+        long until = deadline > 0 ? System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(deadline) : 0;
+        AtomicBoolean passed = new AtomicBoolean();
+        ScheduledFuture<?> watch = deadline <= 0 ? null : WATCH.schedule(() -> {
+            passed.set(true);
+            CUT.execute(connection::disconnect);
+        }, deadline, TimeUnit.MILLISECONDS);
         try {
-            if (request.body != null) {
-                connection.setDoOutput(true);
-                connection.setFixedLengthStreamingMode(request.body.length);
-            }
-            connect(connection);
-            if (request.body != null) {
-                try (OutputStream out = connection.getOutputStream()) {
-                    out.write(request.body);
-                }
-            }
-            Reply reply = new Reply();
-            reply.status = connection.getResponseCode();
-            reply.url = connection.getURL().toString();
-            reply.headers.putAll(headersOf(connection));
-            reply.body = read(bodyOf(connection, reply.status), request.maxBodyBytes);
-            return reply;
+            return exchange(connection, request, until);
+        } catch (IOException e) {
+            if (passed.get() || e instanceof DeadlinePassed) throw new DeadlinePassed(deadline);
+            throw e;
         } finally {
+            if (watch != null) watch.cancel(false);
             connection.disconnect();
         }
+    }
+
+    private static Reply exchange(HttpURLConnection connection, Request request, long until) throws IOException {
+        if (request.body != null) {
+            connection.setDoOutput(true);
+            connection.setFixedLengthStreamingMode(request.body.length);
+        }
+        connect(connection);
+        if (request.body != null) {
+            try (OutputStream out = connection.getOutputStream()) {
+                out.write(request.body);
+            }
+        }
+        Reply reply = new Reply();
+        reply.status = connection.getResponseCode();
+        reply.url = connection.getURL().toString();
+        reply.headers.putAll(headersOf(connection));
+        reply.body = read(bodyOf(connection, reply.status), request.maxBodyBytes, until);
+        return reply;
     }
 
     /** A connection made ready for one hop: no redirect followed, nothing cached, the limits set. */
@@ -146,6 +191,11 @@ public final class TextHttp {
 
     /** Reads the whole stream, stopping one byte past maxBytes (0: no limit); null reads as empty. */
     static byte[] read(InputStream stream, long maxBytes) throws IOException {
+        return read(stream, maxBytes, 0);
+    }
+
+    /** As above, failing with {@link DeadlinePassed} once System.nanoTime() passes until (0: never). */
+    static byte[] read(InputStream stream, long maxBytes, long until) throws IOException {
         if (stream == null) return new byte[0];
         try (InputStream in = stream) {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -154,6 +204,7 @@ public final class TextHttp {
             while ((n = in.read(chunk)) != -1) {
                 out.write(chunk, 0, n);
                 if (maxBytes > 0 && out.size() > maxBytes) break;
+                if (until != 0 && System.nanoTime() - until > 0) throw new DeadlinePassed(0);
             }
             return out.toByteArray();
         }

@@ -47,6 +47,9 @@ public class TextHttpTest {
                 body = new byte[0];
             } else if (path.equals("/big")) {
                 body = new byte[1 << 20];
+            } else if (path.equals("/drip")) {
+                drip(exchange);
+                return;
             }
             exchange.getResponseHeaders().add("Content-Type", "application/json");
             exchange.getResponseHeaders().add("X-Twice", "a");
@@ -58,6 +61,20 @@ public class TextHttpTest {
         });
         server.start();
         base = "http://127.0.0.1:" + server.getAddress().getPort();
+    }
+
+    /** A byte every 20 ms for ten seconds: no gap comes near the read time-out. */
+    private static void drip(com.sun.net.httpserver.HttpExchange exchange) throws IOException {
+        exchange.sendResponseHeaders(200, 0);
+        try (OutputStream out = exchange.getResponseBody()) {
+            for (int i = 0; i < 500; i++) {
+                out.write(' ');
+                out.flush();
+                Thread.sleep(20);
+            }
+        } catch (IOException | InterruptedException e) {
+            // The client let go.
+        }
     }
 
     @After
@@ -113,6 +130,23 @@ public class TextHttpTest {
         TextHttp.Reply reply = TextHttp.exchange(request);
         // Past the limit by at least a byte, and far short of the whole megabyte.
         assertEquals(true, reply.body.length > 1000 && reply.body.length <= 1000 + 64 * 1024);
+    }
+
+    /**
+     * A body that trickles in. (A read that waits on a silent socket is cut by the deadline's
+     * disconnect on Android; the JDK's disconnect waits for that read instead, so it is not
+     * tried here. The page fails the request at its deadline either way.)
+     */
+    @Test
+    public void aReplyStillArrivingWhenTheDeadlinePassesFailsAsItsOwnTimeOut() {
+        TextHttp.Request request = request("/drip");
+        request.readTimeoutMs = 3000;
+        request.deadlineMs = 300;
+        long began = System.nanoTime();
+        TextHttp.DeadlinePassed failure = assertThrows(TextHttp.DeadlinePassed.class, () -> TextHttp.exchange(request));
+        assertEquals("no complete reply within 300 ms", failure.getMessage());
+        // Ten seconds of body: only the deadline ends it this soon.
+        assertEquals(true, System.nanoTime() - began < 5_000_000_000L);
     }
 
     /** Reads the ClientHello's first byte, then resets or closes the connection. */
