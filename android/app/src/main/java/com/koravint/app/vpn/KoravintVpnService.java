@@ -16,7 +16,6 @@ import io.nekohasekai.libbox.RoutePrefix;
 import io.nekohasekai.libbox.RoutePrefixIterator;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
-import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.security.KeyStore;
 import java.security.cert.Certificate;
@@ -53,7 +52,11 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     // Written on the tunnel worker thread, and by the core's own threads while it starts.
     private volatile BoxService box;
-    private volatile ParcelFileDescriptor tun;
+    /** The core being started, until its start returns; closed from outside when the start passes its limit. */
+    private volatile BoxService starting;
+    private final InterfaceHandover<ParcelFileDescriptor> tun = new InterfaceHandover<>(e ->
+        state.note("WARN closing the interface: " + TunnelWorker.describe(e))
+    );
     private volatile String tunAddress = "";
     private volatile String node = "";
 
@@ -98,20 +101,24 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     @Override
     public void runStart(String config, String name, Channel.Done done) {
-        // A start while a tunnel runs replaces it.
-        stopCore(null);
+        // A start while a tunnel runs replaces it; the old interface stays up until the new one is established.
+        tun.begin();
+        closeCore(null);
         state.useSecrets(secretsOf(config));
         BoxService next = null;
         try {
             CoreSetup.once(this, state);
             next = Libbox.newService(config, this);
+            starting = next;
             next.start();
+            starting = null;
             box = next;
             node = name;
             state.started(name, tunAddress);
             TunnelNotification.show(this, name);
             done.done();
         } catch (Exception e) {
+            starting = null;
             if (next != null) closeQuietly(next);
             closeTun();
             String message = TunnelWorker.shown("隧道启动失败", e);
@@ -136,7 +143,16 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     @Override
     public boolean runsTunnel() {
-        return box != null || tun != null;
+        return box != null || tun.isOpen();
+    }
+
+    @Override
+    public void abandonStart() {
+        state.note("WARN the start passed its time limit: closing its interface and core");
+        tun.abandon();
+        BoxService stuck = starting;
+        // Its close cancels the start; the core itself ends the process should its close never finish.
+        if (stuck != null) new Thread(() -> closeQuietly(stuck), "koravint-abandon").start();
     }
 
     @Override
@@ -147,10 +163,15 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     /** Closes the core and the interface; a reason means the tunnel ended without being asked to. */
     private void stopCore(String reason) {
+        closeCore(reason);
+        closeTun();
+    }
+
+    /** Closes the core alone: the interface stays open for a start that follows. */
+    private void closeCore(String reason) {
         BoxService running = box;
         box = null;
         if (running != null) closeQuietly(running);
-        closeTun();
         if (reason == null) state.stopped(node);
         else state.ended(reason);
     }
@@ -164,15 +185,8 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
     }
 
     private void closeTun() {
-        ParcelFileDescriptor open = tun;
-        tun = null;
+        tun.close();
         tunAddress = "";
-        if (open == null) return;
-        try {
-            open.close();
-        } catch (IOException e) {
-            state.note("WARN closing the interface: " + TunnelWorker.describe(e));
-        }
     }
 
     // ---- what the core asks of the platform, beyond what both instances answer alike ----
@@ -211,8 +225,8 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
         ParcelFileDescriptor established = builder.establish();
         if (established == null) throw new Exception(Tunnel.NO_CONSENT);
-        closeTun();
-        tun = established;
+        // The system has handed the traffic to the new interface: the old one is closed only now.
+        if (!tun.established(established)) throw new Exception(TunnelWorker.START_TIMED_OUT);
         // A report that came while the interface was being built reached no established VPN.
         useUnderlyingNetwork(networks.used());
         tunAddress = BoundedLines.joined(shown, " ");
