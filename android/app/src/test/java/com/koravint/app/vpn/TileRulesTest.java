@@ -47,6 +47,20 @@ public class TileRulesTest {
     }
 
     @Test
+    public void onlyTheInstanceThatListensRedrawsTheTileAndAnOldOnesEndLeavesTheNewer() {
+        TileRules.Listening<String> listening = new TileRules.Listening<>();
+        assertEquals(null, listening.current());
+        listening.started("first");
+        assertEquals("first", listening.current());
+        // The system binds a new instance before it lets go of the old one.
+        listening.started("second");
+        listening.stopped("first");
+        assertEquals("second", listening.current());
+        listening.stopped("second");
+        assertEquals(null, listening.current());
+    }
+
+    @Test
     public void onALockedDeviceEveryTapAsksForTheUnlockFirst() {
         assertTrue(TileRules.unlockFirst(true));
         assertFalse(TileRules.unlockFirst(false));
