@@ -1,5 +1,6 @@
 package android.content;
 
+import android.os.Bundle;
 import stubs.Since;
 
 @Since(1)
@@ -15,4 +16,5 @@ public class Intent {
     public Intent putExtra(String name, String value) { throw new RuntimeException(); }
     public String getStringExtra(String name) { throw new RuntimeException(); }
     public void removeExtra(String name) { throw new RuntimeException(); }
+    public Intent replaceExtras(Bundle extras) { throw new RuntimeException(); }
 }
