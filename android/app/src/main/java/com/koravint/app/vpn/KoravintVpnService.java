@@ -79,9 +79,11 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         // Only the app's own start comes through startForegroundService, which needs the foreground at once;
         // any other (the system's, which has no document) must not show a notification it then takes away.
         if (own) TunnelNotification.show(this, box != null ? node : null);
-        if (Tunnel.WORKER.arrived(this, own) == TunnelWorker.Arrival.LEAVE && !own) {
+        TunnelWorker.Arrival arrival = Tunnel.WORKER.arrived(this, own);
+        if (arrival == TunnelWorker.Arrival.LEAVE && !own) {
             state.note("WARN a start from outside the app, which alone has a document: connect in the app");
         }
+        if (SystemStart.askToOpenApp(Build.VERSION.SDK_INT, own, arrival)) TunnelNotification.askToOpenApp(this);
         return START_NOT_STICKY;
     }
 
