@@ -36,6 +36,20 @@ describe('the app on the stand-ins', () => {
     expect(run.status, run.stdout + run.stderr).toBe(0);
   });
 
+  it("has every task on the HTTP plugin's pool catch Throwable, since an Error there ends the process and the tunnel with it", () => {
+    const source = readFileSync(
+      join(ROOT, MAIN_JAVA, 'com/koravint/app/http/KoravintHttpPlugin.java'),
+      'utf8',
+    );
+    const tasks = source
+      .split('pool.execute(() -> {')
+      .slice(1)
+      .map((rest) => rest.slice(0, rest.indexOf('\n        });')));
+    expect(tasks.length).toBeGreaterThan(0);
+    for (const task of tasks.filter((t) => t.includes('try {')))
+      expect([...task.matchAll(/catch \((\w+)/g)].map((m) => m[1])).toEqual(['Throwable']);
+  });
+
   it('keeps the stand-ins out of the APK', () => {
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
     expect(gradle).not.toMatch(/api-stubs/);
@@ -121,21 +135,37 @@ describe('the API-level check', () => {
       refused: true,
     },
     { name: 'a Java 8 method', body: 'new java.io.FileInputStream(f).read(new byte[1]);', refused: false },
-    { name: 'an enum constant above the level', body: 'any = java.nio.file.StandardCopyOption.REPLACE_EXISTING;', refused: true },
+    {
+      name: 'an enum constant above the level',
+      body: 'any = java.nio.file.StandardCopyOption.REPLACE_EXISTING;',
+      refused: true,
+    },
     {
       name: 'a guarded enum constant',
       body: 'if (Build.VERSION.SDK_INT >= 26) any = java.nio.file.StandardCopyOption.REPLACE_EXISTING;',
       refused: false,
     },
-    { name: 'a cast to a class above the level', body: 'java.nio.file.Path p = (java.nio.file.Path) any;', refused: true },
-    { name: 'an instanceof of a class above the level', body: 'boolean b = any instanceof java.nio.file.Path;', refused: true },
+    {
+      name: 'a cast to a class above the level',
+      body: 'java.nio.file.Path p = (java.nio.file.Path) any;',
+      refused: true,
+    },
+    {
+      name: 'an instanceof of a class above the level',
+      body: 'boolean b = any instanceof java.nio.file.Path;',
+      refused: true,
+    },
     {
       name: 'a guarded instanceof',
       body: 'boolean b = Build.VERSION.SDK_INT >= 26 && any instanceof java.nio.file.Path;',
       refused: false,
     },
     { name: 'a call of a method marked @RequiresApi', body: 'needs28();', refused: true },
-    { name: 'a guarded call of a method marked @RequiresApi', body: 'if (Build.VERSION.SDK_INT >= 28) needs28();', refused: false },
+    {
+      name: 'a guarded call of a method marked @RequiresApi',
+      body: 'if (Build.VERSION.SDK_INT >= 28) needs28();',
+      refused: false,
+    },
   ];
   let refusedLines = new Set<number>();
   let report = '';
@@ -161,8 +191,8 @@ describe('the API-level check', () => {
     const check = compileCheck([file], join(out, 'gate', 'build'));
     report = check.stderr;
     refusedLines = new Set(
-      [...report.matchAll(/Gate\.java:(\d+): error: .*(?:needs API \d+|is not in Java 8's library)/g)].map((m) =>
-        Number(m[1]),
+      [...report.matchAll(/Gate\.java:(\d+): error: .*(?:needs API \d+|is not in Java 8's library)/g)].map(
+        (m) => Number(m[1]),
       ),
     );
   });
@@ -178,7 +208,7 @@ describe('the API-level check', () => {
     );
   });
 
-  it('compiles the fixture without a compiler error or warning, so each refusal is the check\'s own', () => {
+  it("compiles the fixture without a compiler error or warning, so each refusal is the check's own", () => {
     expect(report).not.toMatch(/: warning: /);
     expect(report.split('\n').filter((line) => line.includes(': error: ')).length).toBe(refusedLines.size);
   });
