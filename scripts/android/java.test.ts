@@ -50,6 +50,21 @@ describe('the app on the stand-ins', () => {
       expect([...task.matchAll(/catch \((\w+)/g)].map((m) => m[1])).toEqual(['Throwable']);
   });
 
+  it('declares in the manifest only components the sources have, and the boot permission only for a boot receiver', () => {
+    const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const components = [
+      ...manifest.matchAll(/<(?:activity|service|receiver)\s[^>]*android:name="\.([\w.]+)"/g),
+    ];
+    expect(components.length).toBeGreaterThan(0);
+    const classes = new Set(
+      javaFiles(MAIN_JAVA).map((f) => f.replace(/^.*com\/koravint\/app\//, '').replace(/\.java$/, '')),
+    );
+    for (const [, name] of components) expect(classes, name).toContain(name!.replace(/\./g, '/'));
+    expect(/RECEIVE_BOOT_COMPLETED/.test(manifest)).toBe(
+      /action android:name="android\.intent\.action\.BOOT_COMPLETED"/.test(manifest),
+    );
+  });
+
   it('keeps the stand-ins out of the APK', () => {
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
     expect(gradle).not.toMatch(/api-stubs/);
