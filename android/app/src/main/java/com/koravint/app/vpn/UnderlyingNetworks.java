@@ -181,14 +181,20 @@ final class UnderlyingNetworks {
             !capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_METERED);
         String line = "default network " + name + " (index " + index + (metered ? ", metered)" : ")");
         InterfaceUpdateListener target;
+        boolean news;
         synchronized (this) {
-            if (listener == null || (from != null && from != callback) || line.equals(reported)) return;
+            if (listener == null || (from != null && from != callback)) return;
+            news = !line.equals(reported);
             reported = line;
             target = listener;
         }
+        // Another Network on the same interface (Wi-Fi to Wi-Fi) is news to the system, not to the core.
+        if (!network.equals(used)) {
+            used = network;
+            use.network(network);
+        }
+        if (!news) return;
         state.interfaceChange(line);
-        used = network;
-        use.network(network);
         target.updateDefaultInterface(name, index, metered, false);
     }
 
