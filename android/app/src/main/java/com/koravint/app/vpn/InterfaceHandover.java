@@ -52,14 +52,15 @@ final class InterfaceHandover<T extends Closeable> {
         return kept;
     }
 
-    /** The tunnel ends, or its start failed: the interface goes. */
-    void close() {
+    /** The tunnel ends, or its start failed: the interface goes. True when one was open. */
+    boolean close() {
         T old;
         synchronized (this) {
             old = open;
             open = null;
         }
         closeQuietly(old);
+        return old != null;
     }
 
     /** From outside the worker, when the start passed its limit: closes the interface and refuses a later one. */

@@ -105,7 +105,9 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
     public void runStart(String config, String name, Channel.Done done) {
         // A start while a tunnel runs replaces it; the old interface stays up until the new one is established.
         tun.begin();
-        closeCore(null);
+        boolean replacing = state.isRunning();
+        closeCore();
+        state.restarting(node);
         state.useSecrets(secretsOf(config));
         BoxService next = null;
         try {
@@ -122,7 +124,8 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         } catch (Exception e) {
             starting = null;
             if (next != null) closeQuietly(next);
-            closeTun();
+            // The interface kept from the tunnel before goes now.
+            if (closeTun() && replacing) state.interfaceChange("tun down");
             String message = TunnelWorker.shown("隧道启动失败", e);
             state.startFailed(message);
             // The worker then stops this instance.
@@ -165,17 +168,17 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     /** Closes the core and the interface; a reason means the tunnel ended without being asked to. */
     private void stopCore(String reason) {
-        closeCore(reason);
+        closeCore();
         closeTun();
+        if (reason == null) state.stopped(node);
+        else state.ended(reason);
     }
 
     /** Closes the core alone: the interface stays open for a start that follows. */
-    private void closeCore(String reason) {
+    private void closeCore() {
         BoxService running = box;
         box = null;
         if (running != null) closeQuietly(running);
-        if (reason == null) state.stopped(node);
-        else state.ended(reason);
     }
 
     private void closeQuietly(BoxService service) {
@@ -186,9 +189,10 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         }
     }
 
-    private void closeTun() {
-        tun.close();
+    /** True when an interface was open. */
+    private boolean closeTun() {
         tunAddress = "";
+        return tun.close();
     }
 
     // ---- what the core asks of the platform, beyond what both instances answer alike ----

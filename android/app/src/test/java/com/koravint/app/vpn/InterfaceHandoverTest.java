@@ -38,9 +38,10 @@ public class InterfaceHandoverTest {
     public void aRestartThatFailsBeforeEstablishingClosesTheOldInterfaceThen() {
         tun.established(descriptor("first"));
         tun.begin();
-        tun.close();
+        assertTrue(tun.close());
         assertEquals(List.of("first"), closed);
         assertFalse(tun.isOpen());
+        assertFalse(tun.close());
     }
 
     @Test
