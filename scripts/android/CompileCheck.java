@@ -6,6 +6,12 @@
 // Every compiler error and warning (-Xlint:all) and every refused use is printed as
 // "file:line: error: ..." and makes the exit status 1.
 //
+// A use is a call, a constructor, a method reference, a field or enum constant, a supertype, a cast
+// and an `instanceof`. Its level is the stand-in's @stubs.Since, a @RequiresApi(N) on the member or
+// its class (the app's own too), or for the Java library the line of jdk-levels.txt; a Java library
+// member that none of these gives a level must be in Java 8's library, which is what Android has at
+// the lowest level (the app compiles against JDK 17, which has more).
+//
 // A use counts as guarded when, on the way out from it to its class, there is
 //  - an `if` or `?:` whose condition implies Build.VERSION.SDK_INT >= N on the taken side,
 //  - the right side of `&&` (or of `||`) whose left side implies it (or its negation),
@@ -24,6 +30,8 @@ import com.sun.source.tree.ConditionalExpressionTree;
 import com.sun.source.tree.ExpressionTree;
 import com.sun.source.tree.IdentifierTree;
 import com.sun.source.tree.IfTree;
+import com.sun.source.tree.ImportTree;
+import com.sun.source.tree.InstanceOfTree;
 import com.sun.source.tree.LiteralTree;
 import com.sun.source.tree.MemberReferenceTree;
 import com.sun.source.tree.MemberSelectTree;
@@ -35,6 +43,7 @@ import com.sun.source.tree.ParenthesizedTree;
 import com.sun.source.tree.ReturnTree;
 import com.sun.source.tree.StatementTree;
 import com.sun.source.tree.ThrowTree;
+import com.sun.source.tree.TypeCastTree;
 import com.sun.source.tree.Tree;
 import com.sun.source.tree.UnaryTree;
 import com.sun.source.util.JavacTask;
@@ -62,6 +71,8 @@ import javax.lang.model.element.TypeElement;
 import javax.lang.model.element.VariableElement;
 import javax.lang.model.type.DeclaredType;
 import javax.lang.model.type.TypeMirror;
+import javax.lang.model.util.Elements;
+import javax.lang.model.util.Types;
 import javax.tools.Diagnostic;
 import javax.tools.DiagnosticCollector;
 import javax.tools.JavaCompiler;
@@ -110,7 +121,9 @@ public final class CompileCheck {
             app.analyze();
             boolean compiled = report(app, true);
             if (compiled) {
-                Levels levels = new Levels(Trees.instance(app), min, readJdkLevels(jdkLevels));
+                JavacTask java8 = task(compiler, files, List.of("--release", "8"), List.of());
+                Java8 library = new Java8(java8.getElements(), java8.getTypes(), app.getTypes());
+                Levels levels = new Levels(Trees.instance(app), min, readJdkLevels(jdkLevels), library);
                 for (CompilationUnitTree unit : units) levels.scanUnit(unit);
                 app.generate();
                 report(app, true);
@@ -129,7 +142,8 @@ public final class CompileCheck {
 
     private static JavacTask task(JavaCompiler compiler, StandardJavaFileManager files, List<String> options, List<File> sources) {
         DiagnosticCollector<JavaFileObject> diagnostics = new DiagnosticCollector<>();
-        List<String> all = new ArrayList<>(List.of("--release", "17", "-proc:none", "-implicit:none", "-encoding", "UTF-8"));
+        List<String> all = new ArrayList<>(List.of("-proc:none", "-implicit:none", "-encoding", "UTF-8"));
+        if (!options.contains("--release")) all.addAll(List.of("--release", "17"));
         all.addAll(options);
         JavacTask task = (JavacTask) compiler.getTask(null, files, diagnostics, all, null, files.getJavaFileObjectsFromFiles(sources));
         DIAGNOSTICS.put(task, diagnostics);
@@ -167,16 +181,61 @@ public final class CompileCheck {
         return levels;
     }
 
+    /** Java 8's library, as `--release 8` gives it: what Android has of the Java library at API 24. */
+    private static final class Java8 {
+        private final Elements elements;
+        private final Types types;
+        private final Types appTypes;
+
+        Java8(Elements elements, Types types, Types appTypes) {
+            this.elements = elements;
+            this.types = types;
+            this.appTypes = appTypes;
+        }
+
+        /** Whether the type, or the member with the same name and erased parameters, is declared there. */
+        boolean has(Element element) {
+            TypeElement owner = typeOf(element);
+            if (owner == null) return true;
+            TypeElement there = elements.getTypeElement(owner.getQualifiedName());
+            if (there == null) return false;
+            if (owner == element) return true;
+            String wanted = signature(element, appTypes);
+            for (Element member : there.getEnclosedElements()) {
+                if (member.getKind() == element.getKind() && signature(member, types).equals(wanted)) return true;
+            }
+            return false;
+        }
+
+        private static String signature(Element member, Types types) {
+            if (!(member instanceof ExecutableElement method)) return member.getSimpleName().toString();
+            return method.getSimpleName() + method.getParameters().stream()
+                .map(p -> types.erasure(p.asType()).toString())
+                .collect(Collectors.joining(",", "(", ")"));
+        }
+    }
+
+    private static TypeElement typeOf(Element element) {
+        Element e = element;
+        while (e != null && !(e instanceof TypeElement)) e = e.getEnclosingElement();
+        return (TypeElement) e;
+    }
+
     private static final class Levels extends TreePathScanner<Void, Void> {
+        /** The level of a Java library member that is in none of the places a level comes from. */
+        private static final int NOT_IN_JAVA8 = -1;
+
         private final Trees trees;
         private final int min;
         private final Map<String, Integer> jdk;
+        private final Java8 java8;
         private CompilationUnitTree unit;
 
-        Levels(Trees trees, int min, Map<String, Integer> jdk) {
+        Levels(Trees trees, int min, Map<String, Integer> jdk, Java8 java8) {
             this.trees = trees;
             this.min = min;
             this.jdk = jdk;
+            this.java8 = java8;
         }
 
         void scanUnit(CompilationUnitTree unit) {
@@ -214,6 +273,29 @@ public final class CompileCheck {
             return super.visitIdentifier(node, unused);
         }
 
+        /** An import is no use: the uses it names are checked where they are. */
+        @Override
+        public Void visitImport(ImportTree node, Void unused) {
+            return null;
+        }
+
+        @Override
+        public Void visitTypeCast(TypeCastTree node, Void unused) {
+            checkType(node.getType(), node);
+            return super.visitTypeCast(node, unused);
+        }
+
+        @Override
+        public Void visitInstanceOf(InstanceOfTree node, Void unused) {
+            checkType(node.getType(), node);
+            return super.visitInstanceOf(node, unused);
+        }
+
+        private void checkType(Tree type, Tree at) {
+            TypeMirror mirror = trees.getTypeMirror(new TreePath(getCurrentPath(), type));
+            if (mirror instanceof DeclaredType declared) check(declared.asElement(), at);
+        }
+
         @Override
         public Void visitClass(ClassTree node, Void unused) {
             // A class whose supertype the device lacks cannot even be loaded there.
@@ -230,16 +312,21 @@ public final class CompileCheck {
 
         private void checkField(Tree node) {
             Element element = trees.getElement(getCurrentPath());
-            if (element instanceof VariableElement field && field.getKind() == ElementKind.FIELD && field.getConstantValue() == null) {
-                check(field, node);
+            boolean field = element.getKind() == ElementKind.FIELD || element.getKind() == ElementKind.ENUM_CONSTANT;
+            if (field && element instanceof VariableElement variable && variable.getConstantValue() == null) {
+                check(variable, node);
             }
         }
 
         private void check(Element element, Tree at) {
             if (element == null) return;
             int need = levelOf(element);
-            if (need <= min) return;
             String name = describe(element);
+            if (need == NOT_IN_JAVA8) {
+                refuse(at, name + " is not in Java 8's library, which is what Android has at API " + min + ", and jdk-levels.txt gives it no level");
+                return;
+            }
+            if (need <= min) return;
             if (need == Integer.MAX_VALUE) {
                 refuse(at, name + " has no API level among the stand-ins");
                 return;
@@ -276,13 +363,18 @@ public final class CompileCheck {
             for (String p = pkg; !p.isEmpty(); p = p.contains(".") ? p.substring(0, p.lastIndexOf('.')) : "") {
                 if (jdk.containsKey(p)) return jdk.get(p);
             }
-            return 0;
+            return java8.has(element) ? 0 : NOT_IN_JAVA8;
         }
 
+        /** The level a stand-in's @stubs.Since or a @RequiresApi(N) (value or api) gives; null for none. */
         private static Integer since(Element element) {
             for (AnnotationMirror mirror : element.getAnnotationMirrors()) {
-                if (!mirror.getAnnotationType().toString().equals("stubs.Since")) continue;
-                for (var value : mirror.getElementValues().values()) return (Integer) value.getValue();
+                String type = mirror.getAnnotationType().toString();
+                boolean requires = type.equals("androidx.annotation.RequiresApi");
+                if (!requires && !type.equals("stubs.Since")) continue;
+                int level = 0;
+                for (var value : mirror.getElementValues().values()) level = Math.max(level, (Integer) value.getValue());
+                return level;
             }
             return null;
         }
@@ -291,12 +383,6 @@ public final class CompileCheck {
             Element e = element;
             while (e != null && !(e instanceof PackageElement)) e = e.getEnclosingElement();
             return e == null ? "" : ((PackageElement) e).getQualifiedName().toString();
-        }
-
-        private static TypeElement typeOf(Element element) {
-            Element e = element;
-            while (e != null && !(e instanceof TypeElement)) e = e.getEnclosingElement();
-            return (TypeElement) e;
         }
 
         private static String describe(Element element) {

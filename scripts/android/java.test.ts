@@ -36,6 +36,35 @@ describe('the app on the stand-ins', () => {
     expect(run.status, run.stdout + run.stderr).toBe(0);
   });
 
+  it("has every task on the HTTP plugin's pool catch Throwable, since an Error there ends the process and the tunnel with it", () => {
+    const source = readFileSync(
+      join(ROOT, MAIN_JAVA, 'com/koravint/app/http/KoravintHttpPlugin.java'),
+      'utf8',
+    );
+    const tasks = source
+      .split('pool.execute(() -> {')
+      .slice(1)
+      .map((rest) => rest.slice(0, rest.indexOf('\n        });')));
+    expect(tasks.length).toBeGreaterThan(0);
+    for (const task of tasks.filter((t) => t.includes('try {')))
+      expect([...task.matchAll(/catch \((\w+)/g)].map((m) => m[1])).toEqual(['Throwable']);
+  });
+
+  it('declares in the manifest only components the sources have, and the boot permission only for a boot receiver', () => {
+    const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const components = [
+      ...manifest.matchAll(/<(?:activity|service|receiver)\s[^>]*android:name="\.([\w.]+)"/g),
+    ];
+    expect(components.length).toBeGreaterThan(0);
+    const classes = new Set(
+      javaFiles(MAIN_JAVA).map((f) => f.replace(/^.*com\/koravint\/app\//, '').replace(/\.java$/, '')),
+    );
+    for (const [, name] of components) expect(classes, name).toContain(name!.replace(/\./g, '/'));
+    expect(/RECEIVE_BOOT_COMPLETED/.test(manifest)).toBe(
+      /action android:name="android\.intent\.action\.BOOT_COMPLETED"/.test(manifest),
+    );
+  });
+
   it('keeps the stand-ins out of the APK', () => {
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
     expect(gradle).not.toMatch(/api-stubs/);
@@ -104,6 +133,54 @@ describe('the API-level check', () => {
       body: 'manager.createNotificationChannel(null);',
       refused: false,
     },
+    // Java library members that JDK 17 has and Android at API 24 lacks, though jdk-levels.txt lists none of them.
+    {
+      name: 'a Java 9 method',
+      body: 'java.io.InputStream in = new java.io.FileInputStream(f); in.readAllBytes();',
+      refused: true,
+    },
+    {
+      name: 'a Java 9 method of a Java 8 class',
+      body: 'new java.util.concurrent.CompletableFuture<Object>().orTimeout(1, java.util.concurrent.TimeUnit.SECONDS);',
+      refused: true,
+    },
+    {
+      name: 'a Java 9 override where Java 8 has only the inherited one',
+      body: 'java.nio.ByteBuffer.allocate(1).flip();',
+      refused: true,
+    },
+    { name: 'a Java 8 method', body: 'new java.io.FileInputStream(f).read(new byte[1]);', refused: false },
+    {
+      name: 'an enum constant above the level',
+      body: 'any = java.nio.file.StandardCopyOption.REPLACE_EXISTING;',
+      refused: true,
+    },
+    {
+      name: 'a guarded enum constant',
+      body: 'if (Build.VERSION.SDK_INT >= 26) any = java.nio.file.StandardCopyOption.REPLACE_EXISTING;',
+      refused: false,
+    },
+    {
+      name: 'a cast to a class above the level',
+      body: 'java.nio.file.Path p = (java.nio.file.Path) any;',
+      refused: true,
+    },
+    {
+      name: 'an instanceof of a class above the level',
+      body: 'boolean b = any instanceof java.nio.file.Path;',
+      refused: true,
+    },
+    {
+      name: 'a guarded instanceof',
+      body: 'boolean b = Build.VERSION.SDK_INT >= 26 && any instanceof java.nio.file.Path;',
+      refused: false,
+    },
+    { name: 'a call of a method marked @RequiresApi', body: 'needs28();', refused: true },
+    {
+      name: 'a guarded call of a method marked @RequiresApi',
+      body: 'if (Build.VERSION.SDK_INT >= 28) needs28();',
+      refused: false,
+    },
   ];
   let refusedLines = new Set<number>();
   let report = '';
@@ -119,8 +196,9 @@ describe('the API-level check', () => {
       'final class Gate {',
       ...rows.map(
         (row, i) =>
-          `${row.annotation ?? ''} void row${i}(File f, NotificationManager manager) throws Exception { ${row.body} }`,
+          `${row.annotation ?? ''} void row${i}(File f, NotificationManager manager, Object any) throws Exception { ${row.body} }`,
       ),
+      '@RequiresApi(28) void needs28() {}',
       '}',
     ];
     const file = join(dir, 'Gate.java');
@@ -128,7 +206,9 @@ describe('the API-level check', () => {
     const check = compileCheck([file], join(out, 'gate', 'build'));
     report = check.stderr;
     refusedLines = new Set(
-      [...report.matchAll(/Gate\.java:(\d+): error: .*needs API \d+/g)].map((m) => Number(m[1])),
+      [...report.matchAll(/Gate\.java:(\d+): error: .*(?:needs API \d+|is not in Java 8's library)/g)].map(
+        (m) => Number(m[1]),
+      ),
     );
   });
 
@@ -138,6 +218,14 @@ describe('the API-level check', () => {
 
   it('names the member, its level and the lowest level', () => {
     expect(report).toContain('Gate.java:8: error: java.io.File.toPath() needs API 26 (minSdkVersion 24)');
+    expect(report).toContain(
+      "error: java.io.InputStream.readAllBytes() is not in Java 8's library, which is what Android has at API 24, and jdk-levels.txt gives it no level",
+    );
+  });
+
+  it("compiles the fixture without a compiler error or warning, so each refusal is the check's own", () => {
+    expect(report).not.toMatch(/: warning: /);
+    expect(report.split('\n').filter((line) => line.includes(': error: ')).length).toBe(refusedLines.size);
   });
 });
 

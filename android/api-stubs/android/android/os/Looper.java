@@ -3,4 +3,6 @@ package android.os;
 import stubs.Since;
 
 @Since(1)
-public final class Looper {}
+public final class Looper {
+    public static Looper getMainLooper() { throw new RuntimeException(); }
+}

@@ -4,5 +4,5 @@ import stubs.Since;
 
 @Since(1)
 public class Process {
-    @Since(24) public static final int INVALID_UID = -1;
+    @Since(29) public static final int INVALID_UID = -1;
 }

@@ -11,6 +11,7 @@ import stubs.Since;
 @Since(24)
 public class TileService extends Service {
     public void onStartListening() { throw new RuntimeException(); }
+    public void onStopListening() { throw new RuntimeException(); }
     public void onClick() { throw new RuntimeException(); }
     public final Tile getQsTile() { throw new RuntimeException(); }
     public final boolean isLocked() { throw new RuntimeException(); }

@@ -17,6 +17,7 @@ public class NotificationCompat {
         public Builder setContentTitle(CharSequence title) { throw new RuntimeException(); }
         public Builder setContentText(CharSequence text) { throw new RuntimeException(); }
         public Builder setOngoing(boolean ongoing) { throw new RuntimeException(); }
+        public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException(); }
         public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException(); }
         public Builder setShowWhen(boolean show) { throw new RuntimeException(); }
         public Builder setCategory(String category) { throw new RuntimeException(); }

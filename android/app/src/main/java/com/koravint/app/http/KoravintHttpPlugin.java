@@ -132,8 +132,8 @@ public class KoravintHttpPlugin extends Plugin {
                 JSObject answer = new JSObject();
                 answer.put("sha256", digest.run());
                 call.resolve(answer);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
+            } catch (Throwable e) {
+                reject(call, e);
             } finally {
                 downloads.remove(id, digest);
             }

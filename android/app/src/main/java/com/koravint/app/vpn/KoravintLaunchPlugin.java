@@ -1,6 +1,7 @@
 package com.koravint.app.vpn;
 
 import android.content.Intent;
+import android.os.Bundle;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -28,13 +29,27 @@ public class KoravintLaunchPlugin extends Plugin implements NativeControls.Page 
         opened(intent);
     }
 
-    /** The token is read once: a recreated activity still holds the intent that opened it. */
+    /** The token is read once (a recreated activity still holds the intent that opened it), and safely. */
     private void opened(Intent intent) {
         if (intent == null) return;
-        String extra = intent.getStringExtra(NativeControls.EXTRA);
-        if (extra == null) return;
-        intent.removeExtra(NativeControls.EXTRA);
-        NativeControls.opened(extra);
+        NativeControls.openedBy(
+            new NativeControls.Extras() {
+                @Override
+                public String string(String key) {
+                    return intent.getStringExtra(key);
+                }
+
+                @Override
+                public void remove(String key) {
+                    intent.removeExtra(key);
+                }
+
+                @Override
+                public void drop() {
+                    intent.replaceExtras((Bundle) null);
+                }
+            }
+        );
     }
 
     @Override

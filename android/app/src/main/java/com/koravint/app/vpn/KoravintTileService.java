@@ -1,10 +1,11 @@
 package com.koravint.app.vpn;
 
 import android.app.PendingIntent;
-import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.service.quicksettings.Tile;
 import android.service.quicksettings.TileService;
 import com.koravint.app.MainActivity;
@@ -12,16 +13,31 @@ import com.koravint.app.R;
 
 /**
  * The Quick Settings tile: "Koravint", active while the device tunnel runs ({@link TileRules}).
- * The system binds it while the shade shows it; {@link #refresh} asks for that whenever the
- * tunnel starts or stops, so the tile follows also when the app is not in front. A fresh
- * process (after a reboot, or once the app was swiped away and its process ended) knows no
- * tunnel, so the tile reads "未连接" then.
+ * It is not an active tile: the system binds it whenever the shade shows it, and the instance it
+ * has bound redraws it at every start and stop of the tunnel ({@link #refresh}), so a tap that
+ * stops the tunnel shows "未连接" at once. A fresh process (after a reboot, or once the app was
+ * swiped away and its process ended) knows no tunnel, so the tile reads "未连接" then.
  */
 public class KoravintTileService extends TileService {
+    private static final TileRules.Listening<KoravintTileService> LISTENING = new TileRules.Listening<>();
+
     @Override
     public void onStartListening() {
         super.onStartListening();
+        LISTENING.started(this);
         show();
+    }
+
+    @Override
+    public void onStopListening() {
+        LISTENING.stopped(this);
+        super.onStopListening();
+    }
+
+    @Override
+    public void onDestroy() {
+        LISTENING.stopped(this);
+        super.onDestroy();
     }
 
     @Override
@@ -68,12 +84,13 @@ public class KoravintTileService extends TileService {
         tile.updateTile();
     }
 
-    /** Asks the system to bind the tile, which then shows the state of now. */
+    /** Redraws the tile on the main thread when the shade shows it; otherwise the next showing draws the state of then. */
     static void refresh(Context context) {
-        try {
-            requestListeningState(context, new ComponentName(context, KoravintTileService.class));
-        } catch (RuntimeException e) {
-            // No tile added, or the system refuses for now: the shade binds it when it next shows it.
-        }
+        KoravintTileService listening = LISTENING.current();
+        if (listening == null) return;
+        // Still the one listening once on the main thread, where the system's binding calls come too.
+        new Handler(Looper.getMainLooper()).post(() -> {
+            if (LISTENING.current() == listening) listening.show();
+        });
     }
 }

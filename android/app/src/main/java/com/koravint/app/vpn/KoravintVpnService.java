@@ -16,7 +16,6 @@ import io.nekohasekai.libbox.RoutePrefix;
 import io.nekohasekai.libbox.RoutePrefixIterator;
 import io.nekohasekai.libbox.StringIterator;
 import io.nekohasekai.libbox.TunOptions;
-import java.io.IOException;
 import java.net.InetSocketAddress;
 import java.security.KeyStore;
 import java.security.cert.Certificate;
@@ -53,7 +52,11 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     // Written on the tunnel worker thread, and by the core's own threads while it starts.
     private volatile BoxService box;
-    private volatile ParcelFileDescriptor tun;
+    /** The core being started, until its start returns; closed from outside when the start passes its limit. */
+    private volatile BoxService starting;
+    private final InterfaceHandover<ParcelFileDescriptor> tun = new InterfaceHandover<>(e ->
+        state.note("WARN closing the interface: " + TunnelWorker.describe(e))
+    );
     private volatile String tunAddress = "";
     private volatile String node = "";
 
@@ -76,9 +79,11 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         // Only the app's own start comes through startForegroundService, which needs the foreground at once;
         // any other (the system's, which has no document) must not show a notification it then takes away.
         if (own) TunnelNotification.show(this, box != null ? node : null);
-        if (Tunnel.WORKER.arrived(this, own) == TunnelWorker.Arrival.LEAVE && !own) {
+        TunnelWorker.Arrival arrival = Tunnel.WORKER.arrived(this, own);
+        if (arrival == TunnelWorker.Arrival.LEAVE && !own) {
             state.note("WARN a start from outside the app, which alone has a document: connect in the app");
         }
+        if (SystemStart.askToOpenApp(Build.VERSION.SDK_INT, own, arrival)) TunnelNotification.askToOpenApp(this);
         return START_NOT_STICKY;
     }
 
@@ -98,22 +103,29 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     @Override
     public void runStart(String config, String name, Channel.Done done) {
-        // A start while a tunnel runs replaces it.
-        stopCore(null);
+        // A start while a tunnel runs replaces it; the old interface stays up until the new one is established.
+        tun.begin();
+        boolean replacing = state.isRunning();
+        closeCore();
+        state.restarting(node);
         state.useSecrets(secretsOf(config));
         BoxService next = null;
         try {
             CoreSetup.once(this, state);
             next = Libbox.newService(config, this);
+            starting = next;
             next.start();
+            starting = null;
             box = next;
             node = name;
             state.started(name, tunAddress);
             TunnelNotification.show(this, name);
             done.done();
         } catch (Exception e) {
+            starting = null;
             if (next != null) closeQuietly(next);
-            closeTun();
+            // The interface kept from the tunnel before goes now.
+            if (closeTun() && replacing) state.interfaceChange("tun down");
             String message = TunnelWorker.shown("隧道启动失败", e);
             state.startFailed(message);
             // The worker then stops this instance.
@@ -136,7 +148,16 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     @Override
     public boolean runsTunnel() {
-        return box != null || tun != null;
+        return box != null || tun.isOpen();
+    }
+
+    @Override
+    public void abandonStart() {
+        state.note("WARN the start passed its time limit: closing its interface and core");
+        tun.abandon();
+        BoxService stuck = starting;
+        // Its close cancels the start; the core itself ends the process should its close never finish.
+        if (stuck != null) new Thread(() -> closeQuietly(stuck), "koravint-abandon").start();
     }
 
     @Override
@@ -147,12 +168,17 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     /** Closes the core and the interface; a reason means the tunnel ended without being asked to. */
     private void stopCore(String reason) {
-        BoxService running = box;
-        box = null;
-        if (running != null) closeQuietly(running);
+        closeCore();
         closeTun();
         if (reason == null) state.stopped(node);
         else state.ended(reason);
+    }
+
+    /** Closes the core alone: the interface stays open for a start that follows. */
+    private void closeCore() {
+        BoxService running = box;
+        box = null;
+        if (running != null) closeQuietly(running);
     }
 
     private void closeQuietly(BoxService service) {
@@ -163,16 +189,10 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         }
     }
 
-    private void closeTun() {
-        ParcelFileDescriptor open = tun;
-        tun = null;
+    /** True when an interface was open. */
+    private boolean closeTun() {
         tunAddress = "";
-        if (open == null) return;
-        try {
-            open.close();
-        } catch (IOException e) {
-            state.note("WARN closing the interface: " + TunnelWorker.describe(e));
-        }
+        return tun.close();
     }
 
     // ---- what the core asks of the platform, beyond what both instances answer alike ----
@@ -211,8 +231,8 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
         ParcelFileDescriptor established = builder.establish();
         if (established == null) throw new Exception(Tunnel.NO_CONSENT);
-        closeTun();
-        tun = established;
+        // The system has handed the traffic to the new interface: the old one is closed only now.
+        if (!tun.established(established)) throw new Exception(TunnelWorker.START_TIMED_OUT);
         // A report that came while the interface was being built reached no established VPN.
         useUnderlyingNetwork(networks.used());
         tunAddress = BoundedLines.joined(shown, " ");

@@ -45,6 +45,39 @@ final class NativeControls {
         return token;
     }
 
+    /** The extras of an intent that opened the app, as Android's Intent gives them. */
+    interface Extras {
+        String string(String key);
+
+        void remove(String key);
+
+        /** Drops every extra, unread. */
+        void drop();
+    }
+
+    /**
+     * Reads the token from the extras of an intent that opened the app. The main activity is open to
+     * every app, and reading one extra unpacks them all: an extra of a class this app lacks throws
+     * (BadParcelableException on Android 7 to 12), on the main thread of the process the tunnel runs
+     * in. Nothing here lets that through: such extras are dropped unread, and no connect follows.
+     */
+    static void openedBy(Extras extras) {
+        String extra;
+        try {
+            extra = extras.string(EXTRA);
+            if (extra == null) return;
+            extras.remove(EXTRA);
+        } catch (RuntimeException e) {
+            try {
+                extras.drop();
+            } catch (RuntimeException ignored) {
+                // Nothing more to do with an intent whose extras cannot even be dropped.
+            }
+            return;
+        }
+        opened(extra);
+    }
+
     /** The extra of an intent that opened the app: a connect for the page when it is the token, once. */
     static void opened(String extra) {
         synchronized (NativeControls.class) {

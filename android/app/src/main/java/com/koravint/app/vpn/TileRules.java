@@ -5,6 +5,7 @@ package com.koravint.app.vpn;
  * the device tunnel runs. A tap stops a running tunnel and opens the app to connect otherwise;
  * while the page's connect runs (the tunnel is briefly down between two nodes) it does nothing.
  * On a locked device a tap first asks for the unlock, then decides on the state of that moment.
+ * The tile is redrawn by the instance that listens while the shade shows it ({@link Listening}).
  *
  * No Android class is used here, so these rules are tested on a plain JDK.
  */
@@ -39,5 +40,26 @@ final class TileRules {
     static Tap tap(boolean tunnelRuns, boolean pageConnecting) {
         if (pageConnecting) return Tap.NOTHING;
         return tunnelRuns ? Tap.STOP : Tap.OPEN_APP;
+    }
+
+    /**
+     * The tile instance the system has bound to show it, if any: only that one can redraw the tile.
+     * The system may bind a new instance before it lets go of the old one, so an old one's end
+     * leaves the newer in place.
+     */
+    static final class Listening<T> {
+        private T current;
+
+        synchronized void started(T instance) {
+            current = instance;
+        }
+
+        synchronized void stopped(T instance) {
+            if (current == instance) current = null;
+        }
+
+        synchronized T current() {
+            return current;
+        }
     }
 }

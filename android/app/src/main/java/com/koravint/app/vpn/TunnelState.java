@@ -172,6 +172,13 @@ public final class TunnelState {
         }
     }
 
+    /** The core is closed for a start that follows; its interface stays up until the new one is established. */
+    public void restarting(String name) {
+        boolean was = running;
+        setRunning(false);
+        if (was) note("INFO stop: node \"" + name + "\", the interface kept for the next start");
+    }
+
     /** The tunnel ended without being asked to (consent revoked, the core gave up). */
     public void ended(String reason) {
         boolean was = running;

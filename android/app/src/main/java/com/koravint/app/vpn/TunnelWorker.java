@@ -38,6 +38,13 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
 
         boolean runsTunnel();
 
+        /**
+         * Called from outside the worker when a start running on this instance passed its time limit:
+         * closes the interface and the core being started, so that the start returns and the stop or
+         * end queued behind it takes effect.
+         */
+        void abandonStart();
+
         /** Leaves the foreground and asks the system to stop it; false when a newer start command is on its way. */
         boolean quit();
     }
@@ -83,6 +90,8 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
         private final AtomicBoolean settled = new AtomicBoolean();
         private volatile boolean succeeded;
         private volatile ScheduledFuture<?> limit;
+        /** The instance the start runs on, once it does. */
+        private volatile S runningOn;
 
         private Start(Channel.Done caller) {
             this.caller = caller;
@@ -122,7 +131,7 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
             start = new Start(caller);
             pendingStarts++;
         }
-        start.limit = limits.schedule(() -> start.fail(START_TIMED_OUT), startLimitMs, TimeUnit.MILLISECONDS);
+        start.limit = limits.schedule(() -> timedOut(start), startLimitMs, TimeUnit.MILLISECONDS);
         work.execute(() -> {
             if (start.settled()) return;
             S service;
@@ -138,11 +147,25 @@ final class TunnelWorker<S extends TunnelWorker.Service> {
                 if (late != null) late.stopTunnel();
                 return;
             }
+            start.runningOn = service;
+            // The limit may have passed while the service came up: the start is then not run at all.
+            if (start.settled()) {
+                service.stopTunnel();
+                return;
+            }
             service.runStart(config, name, start);
             // Failed, or up only after the caller was told it timed out: either way nothing may stay up.
             // This runs before anything queued since, so it cannot end a later start's tunnel.
             if (!start.succeeded) service.stopTunnel();
         });
+    }
+
+    /** The caller is told of the time-out; a start still running on the worker is given up from here. */
+    private void timedOut(Start start) {
+        if (!start.settle()) return;
+        start.caller.fail(START_TIMED_OUT);
+        S service = start.runningOn;
+        if (service != null) service.abandonStart();
     }
 
     /** The app's stop: ends the tunnel of the instance that serves; completes once none runs. Never fails. */

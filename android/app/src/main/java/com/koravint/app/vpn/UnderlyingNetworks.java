@@ -68,7 +68,7 @@ final class UnderlyingNetworks {
         }
         // The core dials as soon as it starts, before the first callback comes: tell it the network of now.
         Network now = bestNow();
-        if (now != null) report(now);
+        if (now != null) report(null, now, connectivity.getLinkProperties(now), connectivity.getNetworkCapabilities(now));
         synchronized (this) {
             if (listener != updates) return;
             thread = new HandlerThread("koravint-networks");
@@ -125,43 +125,55 @@ final class UnderlyingNetworks {
         reported = null;
     }
 
+    /** One registration's callback; once another has replaced it, what it is still told goes nowhere. */
     private final class Callback extends ConnectivityManager.NetworkCallback {
-        private Network current;
-        /** The last network this callback saw, kept across a loss: mobile after a lost Wi-Fi is a change. */
-        private Network last;
+        private final NetworkTrack<Network, NetworkCapabilities, LinkProperties> track = new NetworkTrack<>();
 
         @Override
         public void onAvailable(Network network) {
-            current = network;
-            report(network);
-            // The first one after registering is where the tunnel started, no change.
-            boolean other = last != null && !network.equals(last);
-            last = network;
-            if (other) changed.changed();
+            track.available(network);
+            // From Android 8 on, its capabilities and link properties follow at once; before, only a lookup gives them.
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+                track.capabilities(network, connectivity.getNetworkCapabilities(network));
+                track.properties(network, connectivity.getLinkProperties(network));
+            }
+            reportCurrent(network);
         }
 
         @Override
         public void onCapabilitiesChanged(Network network, NetworkCapabilities capabilities) {
-            if (network.equals(current)) report(network);
+            if (track.capabilities(network, capabilities)) reportCurrent(network);
         }
 
         @Override
         public void onLinkPropertiesChanged(Network network, LinkProperties properties) {
-            if (network.equals(current)) report(network);
+            if (track.properties(network, properties)) reportCurrent(network);
         }
 
         @Override
         public void onLost(Network network) {
-            if (!network.equals(current)) return;
-            current = null;
-            lost();
+            if (track.lost(network)) lost(this);
+        }
+
+        /** The interface name comes with the link properties: nothing is told before them. */
+        private void reportCurrent(Network network) {
+            LinkProperties properties = track.properties();
+            if (properties == null) return;
+            report(this, network, properties, track.capabilities());
+            // Told once the core knows the new network, so that a check it leads to goes by that one.
+            if (track.takeChange() && isCurrent(this)) changed.changed();
         }
     }
 
-    // The core is called outside the lock: it may be closing the monitor (stop) at the same moment.
-    private void report(Network network) {
-        LinkProperties properties = connectivity.getLinkProperties(network);
-        NetworkCapabilities capabilities = connectivity.getNetworkCapabilities(network);
+    private synchronized boolean isCurrent(Callback from) {
+        return from == callback;
+    }
+
+    /**
+     * Tells the core of the network; {@code from} is the callback that saw it, null for the start's own
+     * look. The core is called outside the lock: it may be closing the monitor (stop) at the same moment.
+     */
+    private void report(Callback from, Network network, LinkProperties properties, NetworkCapabilities capabilities) {
         if (properties == null || properties.getInterfaceName() == null) return;
         String name = properties.getInterfaceName();
         int index = indexOf(name);
@@ -169,21 +181,27 @@ final class UnderlyingNetworks {
             !capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_METERED);
         String line = "default network " + name + " (index " + index + (metered ? ", metered)" : ")");
         InterfaceUpdateListener target;
+        boolean news;
         synchronized (this) {
-            if (listener == null || line.equals(reported)) return;
+            if (listener == null || (from != null && from != callback)) return;
+            news = !line.equals(reported);
             reported = line;
             target = listener;
         }
+        // Another Network on the same interface (Wi-Fi to Wi-Fi) is news to the system, not to the core.
+        if (!network.equals(used)) {
+            used = network;
+            use.network(network);
+        }
+        if (!news) return;
         state.interfaceChange(line);
-        used = network;
-        use.network(network);
         target.updateDefaultInterface(name, index, metered, false);
     }
 
-    private void lost() {
+    private void lost(Callback from) {
         InterfaceUpdateListener target;
         synchronized (this) {
-            if (listener == null) return;
+            if (listener == null || from != callback) return;
             reported = null;
             target = listener;
         }

@@ -5,7 +5,9 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 import org.junit.Test;
 
 public class TileRulesTest {
@@ -47,6 +49,20 @@ public class TileRulesTest {
     }
 
     @Test
+    public void onlyTheInstanceThatListensRedrawsTheTileAndAnOldOnesEndLeavesTheNewer() {
+        TileRules.Listening<String> listening = new TileRules.Listening<>();
+        assertEquals(null, listening.current());
+        listening.started("first");
+        assertEquals("first", listening.current());
+        // The system binds a new instance before it lets go of the old one.
+        listening.started("second");
+        listening.stopped("first");
+        assertEquals("second", listening.current());
+        listening.stopped("second");
+        assertEquals(null, listening.current());
+    }
+
+    @Test
     public void onALockedDeviceEveryTapAsksForTheUnlockFirst() {
         assertTrue(TileRules.unlockFirst(true));
         assertFalse(TileRules.unlockFirst(false));
@@ -63,6 +79,60 @@ public class TileRulesTest {
         NativeControls.opened(token);
         assertEquals(List.of(NativeControls.CONNECT), NativeControls.take());
         assertEquals(List.of(), NativeControls.take());
+    }
+
+    /** Extras as an intent from another app may carry them: reading any of them may throw. */
+    static final class Extras implements NativeControls.Extras {
+        final Map<String, String> values = new HashMap<>();
+        RuntimeException onRead;
+        RuntimeException onDrop;
+        boolean dropped;
+
+        @Override
+        public String string(String key) {
+            if (onRead != null) throw onRead;
+            return values.get(key);
+        }
+
+        @Override
+        public void remove(String key) {
+            values.remove(key);
+        }
+
+        @Override
+        public void drop() {
+            if (onDrop != null) throw onDrop;
+            dropped = true;
+            values.clear();
+        }
+    }
+
+    @Test
+    public void extrasThatCannotBeReadAreDroppedAndNeitherThrowNorConnect() {
+        NativeControls.take();
+        String token = NativeControls.openingToken();
+        Object[][] rows = {
+            // what reading throws, what dropping throws
+            { new IllegalArgumentException("ClassNotFoundException when unmarshalling: evil.Payload"), null },
+            { new IllegalStateException("Bad magic number for Bundle"), null },
+            { new IllegalArgumentException("unmarshalling"), new IllegalStateException("still bad") },
+        };
+        for (Object[] row : rows) {
+            Extras extras = new Extras();
+            extras.values.put(NativeControls.EXTRA, token);
+            extras.onRead = (RuntimeException) row[0];
+            extras.onDrop = (RuntimeException) row[1];
+            NativeControls.openedBy(extras);
+            assertEquals(row[0].toString(), row[1] == null, extras.dropped);
+        }
+        assertEquals(List.of(), NativeControls.take());
+        // The tile's own opening still connects, and its token is taken off the intent.
+        Extras own = new Extras();
+        own.values.put(NativeControls.EXTRA, token);
+        own.values.put("other", "kept");
+        NativeControls.openedBy(own);
+        assertEquals(List.of(NativeControls.CONNECT), NativeControls.take());
+        assertEquals(Map.of("other", "kept"), own.values);
     }
 
     @Test

@@ -87,6 +87,17 @@ public class TunnelStateTest {
     }
 
     @Test
+    public void aRestartKeepsTheInterfaceInTheRecord() {
+        state.started("香港 01", "172.18.0.1/30");
+        state.restarting("香港 01");
+        assertEquals("stopped", state.status());
+        state.started("日本 02", "172.18.0.1/30");
+        // The old interface went only once the new one was up: no "tun down" in between.
+        assertEquals("T tun up 172.18.0.1/30\nT tun up 172.18.0.1/30", state.monitorText());
+        assertTrue(state.logText(), state.logText().contains("INFO stop: node \"香港 01\", the interface kept for the next start"));
+    }
+
+    @Test
     public void aStartClearsTheLastError() {
         state.startFailed("隧道启动失败：x");
         assertEquals("stopped", state.status());

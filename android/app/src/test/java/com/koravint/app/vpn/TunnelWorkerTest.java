@@ -104,6 +104,14 @@ public class TunnelWorkerTest {
         }
 
         @Override
+        public void abandonStart() {
+            event(id + " abandons its start");
+            // What closing the interface and the core does to a start that hangs: it returns, failed.
+            failure = "隧道启动失败：closed";
+            if (hold != null) hold.countDown();
+        }
+
+        @Override
         public boolean quit() {
             boolean stopped;
             synchronized (TunnelWorkerTest.this) {
@@ -270,6 +278,33 @@ public class TunnelWorkerTest {
         assertTrue(seen.toString(), seen.indexOf("A runs n1") < seen.indexOf("A stops"));
         assertTrue(seen.toString(), seen.indexOf("A quits 1: stopped") < seen.indexOf("B runs n2"));
         assertTrue("the later start's tunnel stays", b.tunnel);
+    }
+
+    @Test
+    public void aStartThatHangsIsGivenUpAtItsLimitSoTheStopBehindItTakesEffect() throws Exception {
+        worker = new TunnelWorker<>(state, 100, 5_000);
+        Fake a = new Fake("A");
+        // Held longer than the test waits: only the give-up lets it return.
+        a.hold = new CountDownLatch(1);
+        Outcome hung = start("n1");
+        assertEquals(TunnelWorker.Arrival.SERVE, a.command(true));
+        assertEquals("fail: " + TunnelWorker.START_TIMED_OUT, hung.await());
+        Outcome stopped = new Outcome();
+        worker.stop(stopped);
+        assertEquals("done", stopped.await());
+        List<String> seen = events();
+        assertTrue(seen.toString(), seen.indexOf("A runs n1") < seen.indexOf("A abandons its start"));
+        assertTrue(seen.toString(), seen.indexOf("A abandons its start") < seen.indexOf("A stops"));
+        assertTrue(!a.tunnel);
+    }
+
+    @Test
+    public void aStartThatEndsBeforeItsLimitIsNeverGivenUp() throws Exception {
+        worker = new TunnelWorker<>(state, 100, 5_000);
+        running("A");
+        // Past the limit: its timer was cancelled when the start ended.
+        Thread.sleep(300);
+        assertTrue(events().toString(), events().stream().noneMatch(e -> e.contains("abandons")));
     }
 
     @Test
