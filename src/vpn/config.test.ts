@@ -8,7 +8,7 @@ const HEAD =
   '"dns":{"servers":[{"type":"tcp","tag":"remote","server":"8.8.8.8","detour":"proxy"},' +
   '{"type":"tcp","tag":"remote2","server":"1.1.1.1","detour":"proxy"},' +
   '{"type":"udp","tag":"local","server":"223.5.5.5"}],' +
-  '"rules":[{"ip_is_private":true,"server":"local"}],"final":"remote","strategy":"ipv4_only"},' +
+  '"final":"remote","strategy":"ipv4_only"},' +
   '"inbounds":[{"type":"tun","tag":"tun-in","address":["172.18.0.1/30"],"mtu":1500,"auto_route":true,"strict_route":false}],' +
   '"outbounds":[';
 const TAIL =
