@@ -42,6 +42,7 @@ import { trafficTotals, type TrafficTotals } from './traffic';
 export type { MeasureResult, NodeDelay, TrafficTotals };
 export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
 export { FRESH_MS } from './measure';
+export { nodeRefusal } from './node_check';
 
 export { VpnNode, type NodeList };
 
