@@ -3,6 +3,7 @@
 // and the node choice lives in the preference store.
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
+export { NO_NODES_TEXT } from './sharelink';
 import {
   fetchNodes,
   forgetLastNodes,

@@ -87,7 +87,9 @@ describe('measure against the stand-in', () => {
       new VpnNode('no obfs password', 'hysteria2', '127.0.0.1', live.port, new Map([['obfs', 'salamander']])),
     ];
     const results = await measured([refused[0]!, node('live', live.port), refused[1]!]);
-    expect(results).toEqual([{ kind: 'node', index: 1, node: expect.any(VpnNode), delay: expect.any(Number) }]);
+    expect(results).toEqual([
+      { kind: 'node', index: 1, node: expect.any(VpnNode), delay: expect.any(Number) },
+    ]);
     expect(refused.map((n) => freshDelay(n))).toEqual([undefined, undefined]);
 
     calls.length = 0;
