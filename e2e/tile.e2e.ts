@@ -13,6 +13,16 @@ const POLL_MS = 4_000;
 const caption = (page: Page) => page.getByTestId('home-caption');
 const connectingFlag = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.koravintConnecting ?? null);
+/** Whether a connect was ever shown running: one past measured nodes can be over within a poll. */
+const sawConnecting = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sawConnecting?: boolean }).sawConnecting === true);
+const recordConnecting = (page: Page) =>
+  page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.documentElement.dataset.koravintConnecting === 'true')
+        (window as unknown as { sawConnecting: boolean }).sawConnecting = true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-koravint-connecting'] });
+  });
 const tell = (page: Page, action: string) =>
   page.evaluate((detail) => window.dispatchEvent(new CustomEvent('koravint-launch', { detail })), action);
 
@@ -24,14 +34,14 @@ describe('the device controls of the tunnel', () => {
   });
 
   it('opened by the tile when logged in: the connection tab connects once; a stop there is no dropped connection', async () => {
-    const page = await app.openApp();
+    const page = await app.openApp('/', { beforeLoad: recordConnecting });
     await loginAsDemo(page);
     await page.getByTestId('tab-mine').click();
 
     // The tile opens the running app: the connection tab, and the connect of a tap on the circle.
     await tell(page, 'connect');
     await expect(currentTab(page).getAttribute('data-testid')).resolves.toBe('tab-home');
-    await expect.poll(() => connectingFlag(page), { timeout: 5_000 }).toBe('true');
+    await expect.poll(() => sawConnecting(page), { timeout: 5_000 }).toBe(true);
     await expect.poll(() => caption(page).textContent(), { timeout: CONNECT_MS }).toBe('断开连接');
     expect(await connectingFlag(page)).toBe('false');
     expect(app.server.tunnel.status).toBe('started');
