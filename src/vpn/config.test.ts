@@ -8,7 +8,7 @@ const HEAD =
   '"dns":{"servers":[{"type":"tcp","tag":"remote","server":"8.8.8.8","detour":"proxy"},' +
   '{"type":"tcp","tag":"remote2","server":"1.1.1.1","detour":"proxy"},' +
   '{"type":"udp","tag":"local","server":"223.5.5.5"}],' +
-  '"rules":[{"ip_is_private":true,"server":"local"}],"final":"remote","strategy":"ipv4_only"},' +
+  '"final":"remote","strategy":"ipv4_only"},' +
   '"inbounds":[{"type":"tun","tag":"tun-in","address":["172.18.0.1/30"],"mtu":1500,"auto_route":true,"strict_route":false}],' +
   '"outbounds":[';
 const TAIL =
@@ -16,6 +16,9 @@ const TAIL =
   '"route":{"rules":[{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"ip_is_private":true,"outbound":"direct"}],' +
   '"final":"proxy","default_domain_resolver":{"server":"local","strategy":"ipv4_only"},"auto_detect_interface":true},' +
   '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9090","secret":"test-secret"}}}';
+
+/** A Reality public key the core can decode (32 bytes). */
+const KEY = 'v9sfp5Vvl_nRZJpsr1NwetFieI0DYpaLMSzZEvRxdUA';
 
 const vless = (params: Record<string, string>): VpnNode =>
   new VpnNode('V', 'vless', 'v.example.net', 443, new Map(Object.entries(params)));
@@ -52,8 +55,8 @@ describe('buildConfig', () => {
       vless({ uuid: 'id-1', security: 'tls', type: 'ws', path: '/ws?ed=2048', host: 'cdn.example.org' }),
       '{"type":"vless","tag":"proxy","server":"v.example.net","server_port":443,"uuid":"id-1","packet_encoding":"xudp",' +
         '"tls":{"enabled":true,"server_name":"www.microsoft.com","utls":{"enabled":true,"fingerprint":"chrome"}},' +
-        '"flow":"xtls-rprx-vision",' +
-        '"transport":{"type":"ws","path":"/ws?ed=2048","headers":{"Host":"cdn.example.org"}}}',
+        '"transport":{"type":"ws","path":"/ws","headers":{"Host":"cdn.example.org"},' +
+        '"max_early_data":2048,"early_data_header_name":"Sec-WebSocket-Protocol"}}',
     ],
     [
       'Hysteria2 plain',
@@ -108,6 +111,27 @@ describe('buildConfig', () => {
       { type: 'ws', path: '/', headers: { Host: 'v.example.net' } },
     ],
     ['transport tcp', vless({ type: 'tcp', path: '/x' }), 'transport', undefined],
+    ['vision over TCP with TLS', vless({ security: 'tls', type: 'tcp' }), 'flow', 'xtls-rprx-vision'],
+    [
+      'no vision over WebSocket',
+      vless({ security: 'reality', type: 'ws', flow: 'xtls-rprx-vision' }),
+      'flow',
+      undefined,
+    ],
+    [
+      'early data out of the path, the rest of the query kept',
+      vless({ type: 'ws', path: '/a?x=1&ed=4096&y' }),
+      'transport',
+      { path: '/a?x=1&y', max_early_data: 4096, early_data_header_name: 'Sec-WebSocket-Protocol' },
+    ],
+    ['a path without early data', vless({ type: 'ws', path: '/a?b=c' }), 'transport', { path: '/a?b=c' }],
+    [
+      'Hysteria2 hopping over ports and ranges',
+      hy2({ mport: '443, 20000-30000,' }),
+      'server_ports',
+      ['443:443', '20000:30000'],
+    ],
+    ['Hysteria2 without hopping', hy2({ mport: '' }), 'server_ports', undefined],
     ['Hysteria2 password entry without uuid', hy2({ password: 'p2' }), 'password', 'p2'],
     ['Hysteria2 uuid wins over password', hy2({ password: 'p2', uuid: '' }), 'password', ''],
     ['Hysteria2 with neither', hy2({}), 'password', ''],
@@ -122,8 +146,21 @@ describe('buildConfig', () => {
     ['an unknown type is Hysteria2', new VpnNode('X', 'trojan', 'x', 1, new Map()), 'type', 'hysteria2'],
   ])('%s', (_name, node, member, expected) => {
     const outbound = node.toOutbound()[member];
-    if (expected !== null && typeof expected === 'object') expect(outbound).toMatchObject(expected);
+    if (Array.isArray(expected)) expect(outbound).toEqual(expected);
+    else if (expected !== null && typeof expected === 'object') expect(outbound).toMatchObject(expected);
     else expect(outbound).toBe(expected);
+  });
+
+  it.each([
+    ['/a?ed=lots', '/a'],
+    ['/a?ed=0', '/a'],
+    ['/a?ed=4294967296', '/a'],
+  ])('writes no early data for the path %s', (path, kept) => {
+    expect(vless({ type: 'ws', path }).toOutbound().transport).toEqual({
+      type: 'ws',
+      path: kept,
+      headers: { Host: 'v.example.net' },
+    });
   });
 
   it('writes integers as JSON numbers and takes the controller from the platform', () => {
@@ -149,7 +186,7 @@ describe('buildTestConfig', () => {
   it('writes one outbound per node, tagged by position, no inbound, and a cache file of its own', () => {
     installNodePlatform({ controllerSecret: 'test-secret' });
     const nodes = [
-      vless({ uuid: 'id-1', security: 'reality', pbk: 'PUB', sid: '6ba8', sni: 'www.apple.com' }),
+      vless({ uuid: 'id-1', security: 'reality', pbk: KEY, sid: '6ba8', sni: 'www.apple.com' }),
       hy2({ uuid: 'pw', obfs: 'salamander', 'obfs-password': 'ob', insecure: '1' }),
     ];
     expect(buildTestConfig(nodes)).toBe(
@@ -159,7 +196,9 @@ describe('buildTestConfig', () => {
         '"outbounds":[' +
         '{"type":"vless","tag":"node-0","server":"v.example.net","server_port":443,"uuid":"id-1","packet_encoding":"xudp",' +
         '"tls":{"enabled":true,"server_name":"www.apple.com","utls":{"enabled":true,"fingerprint":"chrome"},' +
-        '"reality":{"enabled":true,"public_key":"PUB","short_id":"6ba8"}},"flow":"xtls-rprx-vision"},' +
+        '"reality":{"enabled":true,"public_key":"' +
+        KEY +
+        '","short_id":"6ba8"}},"flow":"xtls-rprx-vision"},' +
         '{"type":"hysteria2","tag":"node-1","server":"h.example.net","server_port":8443,"password":"pw",' +
         '"obfs":{"type":"salamander","password":"ob"},' +
         '"tls":{"enabled":true,"server_name":"www.bing.com","insecure":true}},' +
@@ -168,6 +207,18 @@ describe('buildTestConfig', () => {
         '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9091","secret":"test-secret"},' +
         '"cache_file":{"enabled":true,"path":"cache_test.db"}}}',
     );
+  });
+
+  it('leaves out the nodes the core refuses, the others keeping the tag of their position', () => {
+    installNodePlatform({ controllerSecret: 'test-secret' });
+    const nodes = [
+      vless({ security: 'reality', pbk: 'PUB' }),
+      hy2({ obfs: 'salamander' }),
+      vless({}),
+      hy2({ sni: 'x' }),
+    ];
+    const doc = JSON.parse(buildTestConfig(nodes)) as { outbounds: { tag: string }[] };
+    expect(doc.outbounds.map((o) => o.tag)).toEqual(['node-2', 'node-3', 'direct']);
   });
 
   it('takes its controller from the platform and makes a fresh secret for each instance', () => {

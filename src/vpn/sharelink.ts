@@ -5,13 +5,19 @@ import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
 
+/** Shown when a subscription gives no node the app can use. */
+export const NO_NODES_TEXT = '订阅中没有可用节点';
+
 function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
-  const uri = parseAuthorityUri(line);
+  // Hysteria2 servers may listen on a list of ports that the client hops between.
+  const uri = parseAuthorityUri(line, type === 'hysteria2');
   if (uri === null) return null;
   const params = uri.query === null ? new Map<string, string>() : decodeQuery(uri.query);
   if (params === null) return null;
   // The user id (VLESS) or password (Hysteria2) wins over any uuid query parameter.
   params.set('uuid', uri.userInfo);
+  // The node keeps its whole port list, so its stored form reads back with every member.
+  if (uri.portList !== null) params.set('mport', uri.portList);
   const port = uri.port ?? 0;
   const name = uri.fragment === null ? `${uri.host}:${port}` : decodeComponent(uri.fragment, false);
   if (name === null) return null;
@@ -44,6 +50,6 @@ export function parseDocument(body: string): VpnNode[] {
     else if (line.startsWith('hysteria2://') || line.startsWith('hy2://')) node = parseHy2(line);
     if (node) nodes.push(node);
   }
-  if (nodes.length === 0) throw new UserMessage('订阅中没有可用节点');
+  if (nodes.length === 0) throw new UserMessage(NO_NODES_TEXT);
   return nodes;
 }

@@ -16,6 +16,8 @@ export interface HomeActionsHost {
   readonly clipboard?: ClipboardAccess;
   mounted(): boolean;
   lineLabel(): string | null;
+  /** The nodes a connect passed over, one line each. */
+  connectLog(): readonly string[];
   heals(): readonly HealLine[];
   /** The plan load; true when it was loaded. */
   load(): Promise<boolean>;
@@ -34,7 +36,14 @@ export class HomeActions {
     const monitor = await engine.monitorStatus();
     if (!this.host.mounted()) return;
     const heals = this.host.heals();
-    const report = diagnosticsReport({ lineLabel: this.host.lineLabel(), lastError, monitor, log, heals });
+    const report = diagnosticsReport({
+      lineLabel: this.host.lineLabel(),
+      lastError,
+      monitor,
+      log,
+      connectLog: this.host.connectLog(),
+      heals,
+    });
     ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
       onClose: () => this.host.diagnosticsClosed(),
@@ -57,7 +66,8 @@ export class HomeActions {
     if (!(await this.host.load())) return;
     try {
       const nodes = await this.host.engine.fetchNodes();
-      if (this.host.mounted()) this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+      if (this.host.mounted())
+        this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
     } catch (failure) {
       if (!this.host.mounted()) return;
       // A thrown text is the message itself; anything else goes through the message rule.

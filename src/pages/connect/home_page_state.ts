@@ -43,6 +43,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   dropped = false;
   delay: number | null = null;
   warningText: string | null = null;
+  connectLog: readonly string[] = [];
 
   private readonly ui: HomeUi;
   private readonly engine: HomeEngine;
@@ -93,6 +94,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       clipboard: options.clipboard,
       mounted: () => this.mounted,
       lineLabel: () => this.lineLabel,
+      connectLog: () => this.connectLog,
       heals: () => this.watch.records,
       load: () => this._load(),
       showError: (text) => {
