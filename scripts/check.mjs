@@ -1,4 +1,5 @@
-// One check command: type-check, lint with zero warnings, every Vitest project.
+// One check command: type-check, lint with zero warnings, the tunnel core's build (its checks
+// fail without it), every Vitest project.
 // Ends with a single line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,10 @@ console.log('> typecheck');
 if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failedSteps++;
 console.log('> lint');
 if (run(bin('eslint'), ['.', '--max-warnings', '0']) !== 0) failedSteps++;
+
+// Built once per version into tools/core/; the tests that need it fail when this does.
+console.log('> tunnel core');
+if (run('node', ['scripts/core/core.mjs']) !== 0) failedSteps++;
 
 console.log('> vitest');
 rmSync(report, { force: true });
