@@ -35,7 +35,7 @@ function doc({
 }
 
 function delayUrl(tunnel: TunnelStandIn, timeout = 2000): string {
-  const target = encodeURIComponent('http://probe.test/generate_204');
+  const target = encodeURIComponent('https://probe.test/generate_204');
   return `http://${tunnel.controllerAddress}/proxies/proxy/delay?url=${target}&timeout=${timeout}`;
 }
 

@@ -105,7 +105,11 @@ export const settings = {
   /** TLS server names used when a node gives no sni. */
   vlessDefaultServerName: 'www.microsoft.com',
   hysteria2DefaultServerName: 'www.bing.com',
-  /** Host of the plain-HTTP connectivity check behind the tunnel (path /generate_204). */
+  /**
+   * Host of the connectivity check behind the tunnel (path /generate_204). It is asked
+   * over https: the tunnel core's controller drops a delay target that starts with
+   * http:// and probes its own default address instead, so this host would never count.
+   */
   probeHost: 'cp.cloudflare.com',
   /**
    * Largest backend reply or subscription document read, far beyond any real one: a

@@ -8,7 +8,7 @@ const HEAD =
   '"dns":{"servers":[{"type":"tcp","tag":"remote","server":"8.8.8.8","detour":"proxy"},' +
   '{"type":"tcp","tag":"remote2","server":"1.1.1.1","detour":"proxy"},' +
   '{"type":"udp","tag":"local","server":"223.5.5.5"}],' +
-  '"rules":[{"ip_is_private":true,"server":"local"}],"final":"remote","strategy":"ipv4_only"},' +
+  '"final":"remote","strategy":"ipv4_only"},' +
   '"inbounds":[{"type":"tun","tag":"tun-in","address":["172.18.0.1/30"],"mtu":1500,"auto_route":true,"strict_route":false}],' +
   '"outbounds":[';
 const TAIL =
@@ -52,8 +52,8 @@ describe('buildConfig', () => {
       vless({ uuid: 'id-1', security: 'tls', type: 'ws', path: '/ws?ed=2048', host: 'cdn.example.org' }),
       '{"type":"vless","tag":"proxy","server":"v.example.net","server_port":443,"uuid":"id-1","packet_encoding":"xudp",' +
         '"tls":{"enabled":true,"server_name":"www.microsoft.com","utls":{"enabled":true,"fingerprint":"chrome"}},' +
-        '"flow":"xtls-rprx-vision",' +
-        '"transport":{"type":"ws","path":"/ws?ed=2048","headers":{"Host":"cdn.example.org"}}}',
+        '"transport":{"type":"ws","path":"/ws","headers":{"Host":"cdn.example.org"},' +
+        '"max_early_data":2048,"early_data_header_name":"Sec-WebSocket-Protocol"}}',
     ],
     [
       'Hysteria2 plain',
@@ -108,6 +108,27 @@ describe('buildConfig', () => {
       { type: 'ws', path: '/', headers: { Host: 'v.example.net' } },
     ],
     ['transport tcp', vless({ type: 'tcp', path: '/x' }), 'transport', undefined],
+    ['vision over TCP with TLS', vless({ security: 'tls', type: 'tcp' }), 'flow', 'xtls-rprx-vision'],
+    [
+      'no vision over WebSocket',
+      vless({ security: 'reality', type: 'ws', flow: 'xtls-rprx-vision' }),
+      'flow',
+      undefined,
+    ],
+    [
+      'early data out of the path, the rest of the query kept',
+      vless({ type: 'ws', path: '/a?x=1&ed=4096&y' }),
+      'transport',
+      { path: '/a?x=1&y', max_early_data: 4096, early_data_header_name: 'Sec-WebSocket-Protocol' },
+    ],
+    ['a path without early data', vless({ type: 'ws', path: '/a?b=c' }), 'transport', { path: '/a?b=c' }],
+    [
+      'Hysteria2 hopping over ports and ranges',
+      hy2({ mport: '443,20000-30000' }),
+      'server_ports',
+      ['443:443', '20000:30000'],
+    ],
+    ['Hysteria2 without hopping', hy2({ mport: '' }), 'server_ports', undefined],
     ['Hysteria2 password entry without uuid', hy2({ password: 'p2' }), 'password', 'p2'],
     ['Hysteria2 uuid wins over password', hy2({ password: 'p2', uuid: '' }), 'password', ''],
     ['Hysteria2 with neither', hy2({}), 'password', ''],
@@ -122,8 +143,21 @@ describe('buildConfig', () => {
     ['an unknown type is Hysteria2', new VpnNode('X', 'trojan', 'x', 1, new Map()), 'type', 'hysteria2'],
   ])('%s', (_name, node, member, expected) => {
     const outbound = node.toOutbound()[member];
-    if (expected !== null && typeof expected === 'object') expect(outbound).toMatchObject(expected);
+    if (Array.isArray(expected)) expect(outbound).toEqual(expected);
+    else if (expected !== null && typeof expected === 'object') expect(outbound).toMatchObject(expected);
     else expect(outbound).toBe(expected);
+  });
+
+  it.each([
+    ['/a?ed=lots', '/a'],
+    ['/a?ed=0', '/a'],
+    ['/a?ed=4294967296', '/a'],
+  ])('writes no early data for the path %s', (path, kept) => {
+    expect(vless({ type: 'ws', path }).toOutbound().transport).toEqual({
+      type: 'ws',
+      path: kept,
+      headers: { Host: 'v.example.net' },
+    });
   });
 
   it('writes integers as JSON numbers and takes the controller from the platform', () => {

@@ -16,7 +16,10 @@ export function buildConfig(node: VpnNode): string {
         { type: 'tcp', tag: 'remote2', server: '1.1.1.1', detour: 'proxy' },
         { type: 'udp', tag: 'local', server: '223.5.5.5' },
       ],
-      rules: [{ ip_is_private: true, server: 'local' }],
+      // No rules: to the core an address rule (ip_is_private) sends every A, AAAA and HTTPS
+      // query to its server first and only then looks at the answer, so every name would
+      // reach "local" in clear. "local" serves only the node's own host name, through
+      // the route's default_domain_resolver.
       final: 'remote',
       strategy: 'ipv4_only',
     },

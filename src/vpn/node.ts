@@ -11,6 +11,47 @@ const quote = (text: string): string => JSON.stringify(text);
 /** Known to this module only: the map handed over is no one else's. */
 const ADOPT: unique symbol = Symbol('adopt');
 
+/**
+ * The core's hop list ("a:b" each) from a Hysteria2 node's mport entry ("443,20000-30000"):
+ * a single port is the range of itself. A member that is neither is passed on as it is,
+ * so the core's own check names it.
+ */
+export function hopRanges(mport: string): string[] {
+  const ranges: string[] = [];
+  for (const member of mport.split(',')) {
+    if (member === '') continue;
+    const range = /^([0-9]+)(?:-([0-9]+))?$/.exec(member);
+    ranges.push(range ? `${range[1]}:${range[2] ?? range[1]}` : member);
+  }
+  return ranges;
+}
+
+/** Largest early-data length the core reads (a 32-bit count). */
+const MAX_EARLY_DATA = 0xffff_ffff;
+
+/**
+ * A WebSocket path's "ed" query entries taken out: the core would send them escaped inside
+ * the path, where no server reads them. Their count is the early data sent with the
+ * handshake (0 for none or a count that is no number); the rest of the path stays.
+ */
+export function splitEarlyData(full: string): { path: string; earlyData: number } {
+  const question = full.indexOf('?');
+  if (question < 0) return { path: full, earlyData: 0 };
+  let earlyData = 0;
+  const kept: string[] = [];
+  for (const pair of full.slice(question + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    if ((eq < 0 ? pair : pair.slice(0, eq)) !== 'ed') {
+      kept.push(pair);
+      continue;
+    }
+    const count = eq < 0 ? '' : pair.slice(eq + 1);
+    earlyData = /^[0-9]{1,10}$/.test(count) && Number(count) <= MAX_EARLY_DATA ? Number(count) : 0;
+  }
+  const base = full.slice(0, question);
+  return { path: kept.length > 0 ? `${base}?${kept.join('&')}` : base, earlyData };
+}
+
 export class VpnNode {
   readonly params: ReadonlyMap<string, string>;
 
@@ -94,8 +135,11 @@ export class VpnNode {
         tag: 'proxy',
         server: this.host,
         server_port: this.port,
-        password: p.get('uuid') ?? p.get('password') ?? '',
       };
+      const hops = hopRanges(or('mport', ''));
+      // No hop_interval: the core's own default.
+      if (hops.length > 0) outbound.server_ports = hops;
+      outbound.password = p.get('uuid') ?? p.get('password') ?? '';
       if (or('obfs', '') === 'salamander') {
         outbound.obfs = { type: 'salamander', password: or('obfs-password', '') };
       }
@@ -116,6 +160,7 @@ export class VpnNode {
       packet_encoding: 'xudp',
     };
     const security = or('security', '');
+    const ws = or('type', 'tcp') === 'ws';
     if (security === 'reality' || security === 'tls') {
       const tls: { [key: string]: JsonOut } = {
         enabled: true,
@@ -126,15 +171,22 @@ export class VpnNode {
         tls.reality = { enabled: true, public_key: or('pbk', ''), short_id: or('sid', '') };
       }
       outbound.tls = tls;
-      // An empty flow entry means "not given", unlike an empty sni.
-      outbound.flow = p.get('flow') || 'xtls-rprx-vision';
+      // An empty flow entry means "not given", unlike an empty sni. Vision reaches under
+      // the transport's framing, so it only works over plain TCP.
+      if (!ws) outbound.flow = p.get('flow') || 'xtls-rprx-vision';
     }
-    if (or('type', 'tcp') === 'ws') {
-      outbound.transport = {
+    if (ws) {
+      const { path, earlyData } = splitEarlyData(or('path', '/'));
+      const transport: { [key: string]: JsonOut } = {
         type: 'ws',
-        path: or('path', '/'),
+        path,
         headers: { Host: or('host', this.host) },
       };
+      if (earlyData > 0) {
+        transport.max_early_data = earlyData;
+        transport.early_data_header_name = 'Sec-WebSocket-Protocol';
+      }
+      outbound.transport = transport;
     }
     return outbound;
   }

@@ -42,9 +42,11 @@ describe('delayTest against a controller', () => {
     const before = controller.requests.length;
     expect(await probeAt(controller.port)).toBe(123);
     const [sent] = controller.requests.slice(before);
-    const target = encodeURIComponent(`http://${settings.probeHost}/generate_204`);
+    // Over https: the core's controller drops an http:// target and probes its own default.
     expect(sent?.method).toBe('GET');
-    expect(sent?.url).toBe(`/proxies/proxy/delay?url=${target}&timeout=6000`);
+    expect(sent?.url).toBe(
+      `/proxies/proxy/delay?url=https%3A%2F%2F${settings.probeHost}%2Fgenerate_204&timeout=6000`,
+    );
     expect(sent?.headers.authorization).toBe(`Bearer ${SECRET}`);
     await controller.allClosed();
   });

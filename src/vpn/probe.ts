@@ -35,7 +35,7 @@ export function delayRequest(
   limits: ProbeLimits = PROBE_LIMITS,
   to: ProbeTarget = tunnelTarget(),
 ): TransportRequest {
-  const target = encodeURIComponent(`http://${settings.probeHost}/generate_204`);
+  const target = encodeURIComponent(`https://${settings.probeHost}/generate_204`);
   return {
     method: 'GET',
     url: `http://${to.controller}/proxies/${encodeURIComponent(to.tag)}/delay?url=${target}&timeout=${PROBE_TIMEOUT_MS}`,

@@ -234,6 +234,49 @@ describe('share links', () => {
       'vless://u@h:1#a#b',
       { name: 'a#b', type: 'vless', host: 'h', port: 1, params: [['uuid', 'u']] },
     ],
+    [
+      'Hysteria2 hopping over a range in the authority',
+      'hy2://pw@h:20000-30000?sni=s',
+      {
+        name: 'h:20000',
+        type: 'hysteria2',
+        host: 'h',
+        port: 20000,
+        params: [
+          ['sni', 's'],
+          ['uuid', 'pw'],
+          ['mport', '20000-30000'],
+        ],
+      },
+    ],
+    [
+      'Hysteria2 hopping over a port and ranges, the authority over any mport',
+      'hysteria2://pw@[::1]:443,20000-30000,40000-40010?mport=1-2#n',
+      {
+        name: 'n',
+        type: 'hysteria2',
+        host: '::1',
+        port: 443,
+        params: [
+          ['mport', '443,20000-30000,40000-40010'],
+          ['uuid', 'pw'],
+        ],
+      },
+    ],
+    [
+      'Hysteria2 hopping from mport alone',
+      'hy2://pw@h:443?mport=20000-30000#n',
+      {
+        name: 'n',
+        type: 'hysteria2',
+        host: 'h',
+        port: 443,
+        params: [
+          ['mport', '20000-30000'],
+          ['uuid', 'pw'],
+        ],
+      },
+    ],
   ])('%s', (_name, link, expected) => {
     expect(seen(parse(link))).toEqual(expected);
   });
@@ -257,6 +300,10 @@ describe('share links', () => {
     ['space in the host', 'vless://u@bad host:443'],
     ['unpaired surrogate', 'vless://u@h:1#\uD800'],
     ['no authority', 'vless:u@h:1'],
+    ['a port list in a VLESS link', 'vless://u@h:443,20000-30000'],
+    ['a range past the last port', 'hy2://p@h:20000-70000'],
+    ['an empty member in a port list', 'hy2://p@h:443,,20000-30000'],
+    ['a range without its end', 'hy2://p@h:20000-'],
   ])('rejects a link with %s', (_name, link) => {
     expect(parse(link)).toBeNull();
   });
@@ -326,6 +373,7 @@ const REAL_LINKS = [
   `vless://${ID}@[2001:db8::1]:2053?security=tls&type=ws&path=%2Fws%3Fed%3D2048&host=cdn.example.org#US+%E7%BE%8E%E5%9B%BD`,
   'hy2://p%40ss@jp.example.net:8443/?obfs=salamander&obfs-password=ob&insecure=1&sni=x#%E6%97%A5%E6%9C%AC',
   'hysteria2://pw@sg.example.net?a=1&a=2&=x#',
+  'hy2://pw@hop.example.net:443,20000-30000?sni=hop.example.net#hop',
 ];
 
 describe('documents from anywhere', () => {

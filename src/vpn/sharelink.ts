@@ -6,12 +6,15 @@ import { VpnNode } from './node';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
 
 function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
-  const uri = parseAuthorityUri(line);
+  // Hysteria2 servers may listen on a list of ports that the client hops between.
+  const uri = parseAuthorityUri(line, type === 'hysteria2');
   if (uri === null) return null;
   const params = uri.query === null ? new Map<string, string>() : decodeQuery(uri.query);
   if (params === null) return null;
   // The user id (VLESS) or password (Hysteria2) wins over any uuid query parameter.
   params.set('uuid', uri.userInfo);
+  // The node keeps its whole port list, so its stored form reads back with every member.
+  if (uri.portList !== null) params.set('mport', uri.portList);
   const port = uri.port ?? 0;
   const name = uri.fragment === null ? `${uri.host}:${port}` : decodeComponent(uri.fragment, false);
   if (name === null) return null;

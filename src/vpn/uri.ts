@@ -15,6 +15,11 @@ export interface AuthorityUri {
   readonly host: string;
   /** null when the link gives no port (or an empty one). */
   readonly port: number | null;
+  /**
+   * A port list ("443,20000-30000", "20000-30000") where the link's port is one and the
+   * reader asked for lists; then `port` is its first port. null otherwise.
+   */
+  readonly portList: string | null;
   /** Raw text after "?", null without "?". */
   readonly query: string | null;
   /** Raw text after "#", null without "#". */
@@ -30,6 +35,7 @@ const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const IPV4 =
   /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
 const DIGITS = /^[0-9]+$/;
+const PORT_LIST = /^[0-9]+(?:-[0-9]+)?(?:,[0-9]+(?:-[0-9]+)?)*$/;
 
 const BROKEN_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
@@ -84,8 +90,11 @@ function escapesAreUtf8(text: string): boolean {
   return true;
 }
 
-/** The parts of a share link; null when it is not such a URI. */
-export function parseAuthorityUri(text: string): AuthorityUri | null {
+/**
+ * The parts of a share link; null when it is not such a URI. With `portLists`, a port
+ * list of ports and ranges stands in for the port.
+ */
+export function parseAuthorityUri(text: string, portLists = false): AuthorityUri | null {
   if (BROKEN_ESCAPE.test(text) || LONE_SURROGATE.test(text)) return null;
   const scheme = SCHEME.exec(text);
   if (!scheme) return null;
@@ -109,13 +118,18 @@ export function parseAuthorityUri(text: string): AuthorityUri | null {
   if (hostPort === null) return null;
 
   let port: number | null = null;
+  let portList: string | null = null;
   const portText = hostPort.portText;
   if (portText) {
-    if (!DIGITS.test(portText)) return null;
-    port = Number(portText);
+    if (DIGITS.test(portText)) port = Number(portText);
+    else if (portLists && PORT_LIST.test(portText)) {
+      if (portText.split(/[,-]/).some((member) => Number(member) > 65535)) return null;
+      port = Number(/^[0-9]+/.exec(portText)![0]);
+      portList = portText;
+    } else return null;
     if (port > 65535) return null;
   }
-  return { scheme: scheme[0].slice(0, -3), userInfo, host: hostPort.host, port, query, fragment };
+  return { scheme: scheme[0].slice(0, -3), userInfo, host: hostPort.host, port, portList, query, fragment };
 }
 
 function splitHostPort(hostPort: string): { host: string; portText: string | undefined } | null {
