@@ -213,7 +213,9 @@ describe('the tunnel core binding stand-ins', () => {
     const files = spawnSync('git', ['ls-files', 'README.md', 'docs', STUBS, 'android/app/src'], {
       cwd: ROOT,
       encoding: 'utf8',
-    }).stdout.split('\n').filter((f) => /\.(md|java)$/.test(f));
+    })
+      .stdout.split('\n')
+      .filter((f) => /\.(md|java)$/.test(f));
     const named = files.flatMap((f) =>
       [...readFileSync(join(ROOT, f), 'utf8').matchAll(/\bv(1\.\d+\.\d+)\b|commit `?([0-9a-f]{40})\b/g)].map(
         (m) => `${f}: ${m[1] ?? m[2]}`,
@@ -235,7 +237,8 @@ describe('the tunnel core binding stand-ins', () => {
       file: 'BoxService.java',
       from: 'public BoxService() {}',
       to: 'public BoxService(String configContent, PlatformInterface platformInterface) throws Exception {}',
-      reported: 'BoxService: public new BoxService(String,PlatformInterface) throws Exception is not in the library',
+      reported:
+        'BoxService: public new BoxService(String,PlatformInterface) throws Exception is not in the library',
     },
     {
       name: 'the implicit no-argument constructor of a class with a NewX function',

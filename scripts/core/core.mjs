@@ -43,10 +43,15 @@ function go(args, cwd, env = {}) {
 }
 
 function built(paths, pin) {
-  if (!existsSync(join(paths.bindingJava, ...pin.javaPackage.split('.'), 'libbox', 'Libbox.java'))) return false;
+  if (!existsSync(join(paths.bindingJava, ...pin.javaPackage.split('.'), 'libbox', 'Libbox.java')))
+    return false;
   const version = spawnSync(paths.singBox, ['version'], { encoding: 'utf8' });
   const tags = new RegExp(`^Tags: ${pin.cliTags.join(',')}$`, 'm');
-  return version.status === 0 && version.stdout.startsWith(`sing-box version ${pin.version}\n`) && tags.test(version.stdout);
+  return (
+    version.status === 0 &&
+    version.stdout.startsWith(`sing-box version ${pin.version}\n`) &&
+    tags.test(version.stdout)
+  );
 }
 
 /** Waits while another process builds (a directory is the lock); a lock older than 10 min is stale. */
@@ -58,7 +63,8 @@ function lock(dir) {
       mkdirSync(at);
       return () => rmSync(at, { recursive: true, force: true });
     } catch {
-      if (Date.now() - statSync(at, { throwIfNoEntry: false })?.mtimeMs > 600_000) rmSync(at, { recursive: true, force: true });
+      if (Date.now() - statSync(at, { throwIfNoEntry: false })?.mtimeMs > 600_000)
+        rmSync(at, { recursive: true, force: true });
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
     }
   }
@@ -69,7 +75,10 @@ function build(paths, pin) {
   // gomobile's included.
   const mod = join(paths.dir, 'module');
   mkdirSync(mod, { recursive: true });
-  writeFileSync(join(mod, 'go.mod'), `module koravint.local/core\n\ngo 1.23\n\nrequire ${pin.module} v${pin.version}\n`);
+  writeFileSync(
+    join(mod, 'go.mod'),
+    `module koravint.local/core\n\ngo 1.23\n\nrequire ${pin.module} v${pin.version}\n`,
+  );
   writeFileSync(
     join(mod, 'tools.go'),
     `//go:build tools\n\npackage core\n\nimport (\n\t_ "${GOMOBILE}/cmd/gobind"\n\t_ "${pin.module}/cmd/sing-box"\n\t_ "${pin.module}/${BINDING}"\n)\n`,
@@ -77,12 +86,24 @@ function build(paths, pin) {
   go(['mod', 'tidy'], mod);
   const origin = JSON.parse(go(['mod', 'download', '-json', `${pin.module}@v${pin.version}`], mod)).Origin;
   if (origin?.Hash && origin.Hash !== pin.commit) {
-    throw new Error(`v${pin.version} of ${pin.module} is commit ${origin.Hash}, not ${pin.commit} as ${PIN_FILE} says`);
+    throw new Error(
+      `v${pin.version} of ${pin.module} is commit ${origin.Hash}, not ${pin.commit} as ${PIN_FILE} says`,
+    );
   }
 
   const cli = `${paths.singBox}.part`;
   go(
-    ['build', '-trimpath', '-tags', pin.cliTags.join(','), '-ldflags', `-s -w -X ${pin.module}/constant.Version=${pin.version}`, '-o', cli, `${pin.module}/cmd/sing-box`],
+    [
+      'build',
+      '-trimpath',
+      '-tags',
+      pin.cliTags.join(','),
+      '-ldflags',
+      `-s -w -X ${pin.module}/constant.Version=${pin.version}`,
+      '-o',
+      cli,
+      `${pin.module}/cmd/sing-box`,
+    ],
     mod,
   );
 
@@ -93,8 +114,20 @@ function build(paths, pin) {
   rmSync(out, { recursive: true, force: true });
   const bind = spawnSync(
     gobind,
-    ['-lang=java', `-javapkg=${pin.javaPackage}`, '-tags', pin.bindingTags.join(','), '-outdir', out, `${pin.module}/${BINDING}`],
-    { cwd: mod, encoding: 'utf8', env: { ...process.env, GOFLAGS: '-mod=mod', GOOS: 'android', GOARCH: 'arm64', CGO_ENABLED: '1' } },
+    [
+      '-lang=java',
+      `-javapkg=${pin.javaPackage}`,
+      '-tags',
+      pin.bindingTags.join(','),
+      '-outdir',
+      out,
+      `${pin.module}/${BINDING}`,
+    ],
+    {
+      cwd: mod,
+      encoding: 'utf8',
+      env: { ...process.env, GOFLAGS: '-mod=mod', GOOS: 'android', GOARCH: 'arm64', CGO_ENABLED: '1' },
+    },
   );
   if (bind.status !== 0) throw new Error(`gobind failed:\n${bind.stderr}${bind.stdout}`);
 
@@ -114,7 +147,8 @@ export function ensureCore() {
   } finally {
     unlock();
   }
-  if (!built(paths, pin)) throw new Error(`the tunnel core built in ${paths.dir} does not report v${pin.version}`);
+  if (!built(paths, pin))
+    throw new Error(`the tunnel core built in ${paths.dir} does not report v${pin.version}`);
   return paths;
 }
 
@@ -122,7 +156,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const started = Date.now();
     const paths = ensureCore();
-    console.log(`tunnel core v${corePin().version}: ${paths.singBox} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(
+      `tunnel core v${corePin().version}: ${paths.singBox} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
   } catch (failure) {
     console.error(failure instanceof Error ? failure.message : failure);
     process.exit(1);

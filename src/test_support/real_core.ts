@@ -169,5 +169,9 @@ export function certificateFor(names: readonly string[]): Certificate {
 
 /** Runs the core with a client document whose certificates are checked against `root` only. */
 export function runClientCore(text: string, ready: readonly number[], root: string): Promise<CoreProcess> {
-  return runCore(text, ready, { ...process.env, SSL_CERT_FILE: root, SSL_CERT_DIR: join(work(), 'no-certs') });
+  return runCore(text, ready, {
+    ...process.env,
+    SSL_CERT_FILE: root,
+    SSL_CERT_DIR: join(work(), 'no-certs'),
+  });
 }

@@ -40,17 +40,20 @@ describe('the documents of the node forms the core takes', () => {
 });
 
 describe('the node forms the core refuses', () => {
-  it.each(CORE_REFUSALS)('$name: the core refuses its document, and so does the app before writing one', async ({ link, error }) => {
-    const node = read(link);
-    // Written past the app's own check, as it would reach the core without it.
-    const result = await coreCheck(buildConfig(node));
-    expect(result.ok).toBe(false);
-    if (error === 'panic') expect(result.output).toMatch(/^panic: /m);
-    else expect(result.output).toContain(error);
-    const refusal = nodeRefusal(node);
-    expect(refusal).not.toBeNull();
-    if (error !== 'panic') expect(result.output).toContain(refusal);
-  });
+  it.each(CORE_REFUSALS)(
+    '$name: the core refuses its document, and so does the app before writing one',
+    async ({ link, error }) => {
+      const node = read(link);
+      // Written past the app's own check, as it would reach the core without it.
+      const result = await coreCheck(buildConfig(node));
+      expect(result.ok).toBe(false);
+      if (error === 'panic') expect(result.output).toMatch(/^panic: /m);
+      else expect(result.output).toContain(error);
+      const refusal = nodeRefusal(node);
+      expect(refusal).not.toBeNull();
+      if (error !== 'panic') expect(result.output).toContain(refusal);
+    },
+  );
 
   it('one such node among good ones makes the whole test instance document refused', async () => {
     const nodes = [read(CORE_ACCEPTED[0]!.link), read(CORE_REFUSALS[0]!.link)];
