@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PIN_FILE, corePin, ensureCore, type CorePaths } from '../core/core.mjs';
+import { ensureAndroidAll } from './android_all.mjs';
 import {
   CAPACITOR_JAVA,
   MAIN_JAVA,
   ROOT,
   STUBS,
   compileCheck,
+  compileOnAndroid,
   javaFiles,
   junit,
   missingJdk,
@@ -38,6 +40,17 @@ describe('the app on the stand-ins', () => {
     const run = junit(join(out, 'build', 'app'), join(out, 'build', 'stubs'), join(out, 'tests'));
     expect(run.status, run.stdout + run.stderr).toBe(0);
   });
+
+  it("compiles as well against the Android framework's own classes of compileSdk", () => {
+    // The API-level marks stay the stand-ins' (that jar has none); this holds their signatures.
+    const android = ensureAndroidAll();
+    const sources = [...javaFiles(MAIN_JAVA), resourceClass(join(out, 'android'))];
+    const run = compileOnAndroid(sources, android.jar, android.javac, join(out, 'android', 'classes'));
+    // Deprecations are the framework's word on members the app still needs below their level.
+    const said = (run.stderr + run.stdout).split('\n').filter((l) => l !== '' && !l.startsWith('Note: '));
+    expect(said).toEqual([]);
+    expect(run.status).toBe(0);
+  }, 120_000);
 
   it('keeps the stand-ins out of the APK', () => {
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
