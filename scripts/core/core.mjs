@@ -74,6 +74,7 @@ function build(paths, pin) {
   // A module of our own that needs only the core: its go.mod decides every other version,
   // gomobile's included.
   const mod = join(paths.dir, 'module');
+  rmSync(mod, { recursive: true, force: true });
   mkdirSync(mod, { recursive: true });
   writeFileSync(
     join(mod, 'go.mod'),
