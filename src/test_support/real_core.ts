@@ -84,7 +84,7 @@ export async function runCore(
       running.delete(child);
     },
   };
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 20_000;
   for (const port of ready) {
     while (!(await accepts(port))) {
       if (exited || Date.now() > deadline) {
