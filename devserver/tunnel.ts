@@ -8,6 +8,7 @@
 // the controller, and never the user id, password, secret or the document. The
 // test instance writes nothing to it: the log covers the device tunnel.
 import net from 'node:net';
+import { outboundRefusal } from '../src/vpn/node_check';
 import {
   hostPort,
   oneLine,
@@ -68,8 +69,22 @@ function readObject(text: unknown): Record<string, unknown> {
   return doc;
 }
 
+/** A document the tunnel core itself would not start with; the message is the core's. */
+export class CoreRefusalError extends Error {
+  override readonly name = 'CoreRefusalError';
+  constructor(readonly reason: string) {
+    super(`隧道启动失败：${reason}`);
+  }
+}
+
+/** The document's outbounds, refused as the core refuses them at start. */
 function outboundsOf(doc: Record<string, unknown>): Record<string, unknown>[] {
-  return (Array.isArray(doc.outbounds) ? doc.outbounds : []).filter(isObject);
+  const outbounds = (Array.isArray(doc.outbounds) ? doc.outbounds : []).filter(isObject);
+  outbounds.forEach((outbound, i) => {
+    const reason = outboundRefusal(outbound);
+    if (reason !== null) throw new CoreRefusalError(`initialize outbound[${i}]: ${reason}`);
+  });
+  return outbounds;
 }
 
 /** An outbound with a server to probe; null when it names none. */

@@ -6,7 +6,7 @@ import { readOrderedJson } from '../json/ordered_json';
 import { getPlatform } from '../platform';
 import { hadNoReply } from '../platform/failover';
 import { VpnNode } from './node';
-import { parseDocument } from './sharelink';
+import { NO_NODES_TEXT, parseDocument } from './sharelink';
 
 const AUTO_KEY = 'vpn_auto_select';
 const NODE_KEY = 'vpn_selected_node';
@@ -112,7 +112,7 @@ export async function isAuto(): Promise<boolean> {
 /** The node to connect with: the first, or the fresh copy of the stored node while the list has it. */
 export async function pickNode(nodes: readonly VpnNode[]): Promise<VpnNode> {
   const first = nodes[0];
-  if (first === undefined) throw new UserMessage('订阅中没有可用节点');
+  if (first === undefined) throw new UserMessage(NO_NODES_TEXT);
   if (await isAuto()) return first;
   const saved = await getSavedNode();
   return (saved && nodes.find((node) => node.sameAs(saved))) ?? first;

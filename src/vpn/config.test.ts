@@ -17,6 +17,9 @@ const TAIL =
   '"final":"proxy","default_domain_resolver":{"server":"local","strategy":"ipv4_only"},"auto_detect_interface":true},' +
   '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9090","secret":"test-secret"}}}';
 
+/** A Reality public key the core can decode (32 bytes). */
+const KEY = 'v9sfp5Vvl_nRZJpsr1NwetFieI0DYpaLMSzZEvRxdUA';
+
 const vless = (params: Record<string, string>): VpnNode =>
   new VpnNode('V', 'vless', 'v.example.net', 443, new Map(Object.entries(params)));
 const hy2 = (params: Record<string, string>): VpnNode =>
@@ -183,7 +186,7 @@ describe('buildTestConfig', () => {
   it('writes one outbound per node, tagged by position, no inbound, and a cache file of its own', () => {
     installNodePlatform({ controllerSecret: 'test-secret' });
     const nodes = [
-      vless({ uuid: 'id-1', security: 'reality', pbk: 'PUB', sid: '6ba8', sni: 'www.apple.com' }),
+      vless({ uuid: 'id-1', security: 'reality', pbk: KEY, sid: '6ba8', sni: 'www.apple.com' }),
       hy2({ uuid: 'pw', obfs: 'salamander', 'obfs-password': 'ob', insecure: '1' }),
     ];
     expect(buildTestConfig(nodes)).toBe(
@@ -193,7 +196,9 @@ describe('buildTestConfig', () => {
         '"outbounds":[' +
         '{"type":"vless","tag":"node-0","server":"v.example.net","server_port":443,"uuid":"id-1","packet_encoding":"xudp",' +
         '"tls":{"enabled":true,"server_name":"www.apple.com","utls":{"enabled":true,"fingerprint":"chrome"},' +
-        '"reality":{"enabled":true,"public_key":"PUB","short_id":"6ba8"}},"flow":"xtls-rprx-vision"},' +
+        '"reality":{"enabled":true,"public_key":"' +
+        KEY +
+        '","short_id":"6ba8"}},"flow":"xtls-rprx-vision"},' +
         '{"type":"hysteria2","tag":"node-1","server":"h.example.net","server_port":8443,"password":"pw",' +
         '"obfs":{"type":"salamander","password":"ob"},' +
         '"tls":{"enabled":true,"server_name":"www.bing.com","insecure":true}},' +
@@ -202,6 +207,18 @@ describe('buildTestConfig', () => {
         '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9091","secret":"test-secret"},' +
         '"cache_file":{"enabled":true,"path":"cache_test.db"}}}',
     );
+  });
+
+  it('leaves out the nodes the core refuses, the others keeping the tag of their position', () => {
+    installNodePlatform({ controllerSecret: 'test-secret' });
+    const nodes = [
+      vless({ security: 'reality', pbk: 'PUB' }),
+      hy2({ obfs: 'salamander' }),
+      vless({}),
+      hy2({ sni: 'x' }),
+    ];
+    const doc = JSON.parse(buildTestConfig(nodes)) as { outbounds: { tag: string }[] };
+    expect(doc.outbounds.map((o) => o.tag)).toEqual(['node-2', 'node-3', 'direct']);
   });
 
   it('takes its controller from the platform and makes a fresh secret for each instance', () => {

@@ -3,6 +3,7 @@
 import { getPlatform } from '../platform';
 import { settings } from '../settings';
 import type { VpnNode } from './node';
+import { nodeRefusal } from './node_check';
 import { controllerSecret, testControllerSecret } from './secret';
 
 /** Compact JSON text, members in the order the tunnel service's schema documents them. */
@@ -67,16 +68,19 @@ export interface TestDocument {
 
 /**
  * The document of the second instance that measures every node at once: one outbound per
- * node and no inbound, so it never touches the device's routes.
+ * node and no inbound, so it never touches the device's routes. A node the core refuses is
+ * left out (one would keep the whole instance from starting); the others keep the tag of
+ * their list position.
  */
 export function testDocument(nodes: readonly VpnNode[]): TestDocument {
   const controller = getPlatform().testControllerAddress || settings.testControllerAddress;
   const secret = testControllerSecret();
-  const outbounds = nodes.map((node, i) => {
+  const outbounds = nodes.flatMap((node, i) => {
+    if (nodeRefusal(node) !== null) return [];
     const outbound = node.toOutbound();
     // Assigning keeps the member where toOutbound put it.
     outbound.tag = testTag(i);
-    return outbound;
+    return [outbound];
   });
   const text = JSON.stringify({
     log: { level: 'warning', timestamp: true },

@@ -3,6 +3,7 @@
 // and the node choice lives in the preference store.
 import { VpnNode } from './node';
 import { parseVless, parseHy2 } from './sharelink';
+export { NO_NODES_TEXT } from './sharelink';
 import {
   fetchNodes,
   forgetLastNodes,
@@ -42,6 +43,7 @@ import { trafficTotals, type TrafficTotals } from './traffic';
 export type { MeasureResult, NodeDelay, TrafficTotals };
 export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
 export { FRESH_MS } from './measure';
+export { nodeRefusal } from './node_check';
 
 export { VpnNode, type NodeList };
 

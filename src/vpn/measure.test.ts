@@ -80,6 +80,23 @@ describe('measure against the stand-in', () => {
     expect(freshDelay(node('live', live.port), Date.now() + FRESH_MS)).toBeUndefined();
   });
 
+  it('leaves out the nodes the core refuses and measures the others', async () => {
+    const live = demo.nodes.find((n) => n.live)!;
+    const refused = [
+      node('bad key', live.port, { security: 'reality', pbk: 'not-a-key' }),
+      new VpnNode('no obfs password', 'hysteria2', '127.0.0.1', live.port, new Map([['obfs', 'salamander']])),
+    ];
+    const results = await measured([refused[0]!, node('live', live.port), refused[1]!]);
+    expect(results).toEqual([
+      { kind: 'node', index: 1, node: expect.any(VpnNode), delay: expect.any(Number) },
+    ]);
+    expect(refused.map((n) => freshDelay(n))).toEqual([undefined, undefined]);
+
+    calls.length = 0;
+    expect(await measured(refused)).toEqual([]);
+    expect(calls).not.toContain('startTest');
+  });
+
   it('reports a test instance that cannot come up as one failure of the whole', async () => {
     // Another instance already holds the controller's address.
     const holder = new TunnelStandIn();

@@ -4,6 +4,7 @@
 import { onServiceEvent, startTest, stopTest } from './channel';
 import { testDocument, testTag } from './config';
 import type { VpnNode } from './node';
+import { nodeRefusal } from './node_check';
 import { CONTROLLER_UNREACHABLE, delayTestWithin, PROBE_LIMITS, type ProbeLimits } from './probe';
 
 /** Probes in flight at once. */
@@ -115,6 +116,9 @@ async function measureNow(
   const unlisten = onServiceEvent('testStopped', stop);
   options.signal?.addEventListener('abort', stop);
   try {
+    // A node the core refuses is never handed to it, so it has no result.
+    const measured = nodes.flatMap((node, index) => (nodeRefusal(node) === null ? [index] : []));
+    if (measured.length === 0) return;
     const doc = testDocument(nodes);
     if (!(await startTest(doc.text))) {
       if (!stopped) report({ kind: 'failed' });
@@ -122,8 +126,8 @@ async function measureNow(
     }
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (next < nodes.length && !stopped) {
-        const index = next++;
+      while (next < measured.length && !stopped) {
+        const index = measured[next++]!;
         const node = nodes[index]!;
         const to = { controller: doc.controller, secret: doc.secret, tag: testTag(index) };
         const result = await delayTestWithin(options.limits ?? PROBE_LIMITS, to);
@@ -134,7 +138,7 @@ async function measureNow(
         report({ kind: 'node', index, node, delay });
       }
     };
-    const width = Math.max(1, Math.min(options.concurrency ?? MEASURE_CONCURRENCY, nodes.length));
+    const width = Math.max(1, Math.min(options.concurrency ?? MEASURE_CONCURRENCY, measured.length));
     // A stop does not wait for the probes in flight: their answers are dropped.
     await Promise.race([Promise.all(Array.from({ length: width }, worker)), end]);
   } catch {

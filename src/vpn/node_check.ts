@@ -157,7 +157,7 @@ function tlsFault(outbound: Json, tls: Json): string | null {
 export function outboundRefusal(outbound: Json): string | null {
   const port = outbound.server_port;
   if (typeof port === 'number' && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
-    return `json: cannot unmarshal number ${String(port)} into Go value of type uint16`;
+    return `server_port: json: cannot unmarshal number ${String(port)} into Go value of type uint16`;
   }
   const tls = objectAt(outbound, 'tls');
   switch (outbound.type) {
@@ -190,7 +190,15 @@ export function outboundRefusal(outbound: Json): string | null {
   }
 }
 
+// Nodes are immutable, and screens ask again on every redraw.
+const refusals = new WeakMap<VpnNode, string | null>();
+
 /** Why the core would not start with this node's outbound; null when it would. */
 export function nodeRefusal(node: VpnNode): string | null {
-  return outboundRefusal(node.toOutbound());
+  let refusal = refusals.get(node);
+  if (refusal === undefined) {
+    refusal = outboundRefusal(node.toOutbound());
+    refusals.set(node, refusal);
+  }
+  return refusal;
 }

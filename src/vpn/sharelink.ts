@@ -5,6 +5,9 @@ import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
 
+/** Shown when a subscription gives no node the app can use. */
+export const NO_NODES_TEXT = '订阅中没有可用节点';
+
 function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
   // Hysteria2 servers may listen on a list of ports that the client hops between.
   const uri = parseAuthorityUri(line, type === 'hysteria2');
@@ -47,6 +50,6 @@ export function parseDocument(body: string): VpnNode[] {
     else if (line.startsWith('hysteria2://') || line.startsWith('hy2://')) node = parseHy2(line);
     if (node) nodes.push(node);
   }
-  if (nodes.length === 0) throw new UserMessage('订阅中没有可用节点');
+  if (nodes.length === 0) throw new UserMessage(NO_NODES_TEXT);
   return nodes;
 }

@@ -3,7 +3,7 @@
 // so that the sequence and the watch stay small; the screen redraws afterwards.
 import type { VpnNode } from '../../vpn';
 import type { ConnectEnd, ConnectView } from './connect_sequence';
-import { homeTexts } from './home_diagnostics';
+import { homeTexts, refusedLine } from './home_diagnostics';
 import type { WatchHost } from './tunnel_watch';
 import type { NoticeOptions } from '../../ui/screen_state';
 
@@ -14,6 +14,8 @@ export interface ConnectionFields {
   delay: number | null;
   warningText: string | null;
   errorText: string | null;
+  /** The last connect's lines for the log part of the diagnostics report: the nodes it passed over. */
+  connectLog: readonly string[];
 }
 
 /** A connect that ended connected: the node, its delay when checked, the warning of a kept tunnel. */
@@ -36,7 +38,12 @@ export interface HealTools {
 
 /** What a connect shows on its way: each node tried, and a list that came from the store. */
 export function connectView(fields: ConnectionFields, tools: HealTools): ConnectView {
+  // Each connect starts the record afresh, as the service's log starts afresh at each start.
+  fields.connectLog = [];
   return {
+    refused: (node, reason) => {
+      fields.connectLog = [...fields.connectLog, refusedLine(node, reason)];
+    },
     fromStore: () => {
       if (tools.mounted()) tools.notice(homeTexts.lastNodes);
     },

@@ -24,12 +24,20 @@ export type DelayOf = (node: VpnNode) => number | null | undefined;
 
 /**
  * The nodes one connect tries, in order, at most `maxAttempts` in all; the first is also
- * the one kept when every attempt fails. Without measurements (and always for a fixed
- * choice, whose caller passes none): the picked node, then the fetched nodes that are not
- * the same node as it. With fresh measurements of nodes in the list: the measured nodes
- * from the lowest delay up, then failed and unmeasured ones in the list's order.
+ * the one kept when every attempt fails.
  */
 export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
+  return connectOrder(picked, nodes, delayOf).slice(0, connectPlan.maxAttempts);
+}
+
+/**
+ * Every node of the list in the order a connect goes through them. Without measurements
+ * (and always for a fixed choice, whose caller passes none): the picked node, then the
+ * fetched nodes that are not the same node as it. With fresh measurements of nodes in the
+ * list: the measured nodes from the lowest delay up, then failed and unmeasured ones in
+ * the list's order.
+ */
+export function connectOrder(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
   const delays = delayOf ? nodes.map((n) => delayOf(n)) : [];
   if (delays.some((d) => d !== undefined)) {
     const passed = nodes
@@ -41,6 +49,5 @@ export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], de
     picked = (passed[0]?.node ?? rest[0])!;
     nodes = [...passed.map((e) => e.node), ...rest];
   }
-  const list = [picked, ...nodes.filter((n) => !n.sameAs(picked))];
-  return list.slice(0, connectPlan.maxAttempts);
+  return [picked, ...nodes.filter((n) => !n.sameAs(picked))];
 }

@@ -2,9 +2,17 @@
 // node (start and self-check), and the endings. The screen draws what it is told and sets
 // the final status from the ending; a failure (no address, no node, a refused start) is
 // thrown to it.
-import { CONTROLLER_UNREACHABLE, VpnCore, type NodeList, type VpnNode } from '../../vpn';
+import { UserMessage } from '../../errors';
+import {
+  CONTROLLER_UNREACHABLE,
+  NO_NODES_TEXT,
+  nodeRefusal,
+  VpnCore,
+  type NodeList,
+  type VpnNode,
+} from '../../vpn';
 import { sleep } from '../../ui/screen_state';
-import { connectCandidates, connectPlan } from './connect_plan';
+import { connectOrder, connectPlan } from './connect_plan';
 import { selfCheck } from './self_check';
 
 export type ConnectEngine = Pick<
@@ -27,6 +35,8 @@ export interface ConnectView {
   fromStore(): void;
   /** A node is about to be started. */
   trying(node: VpnNode): void;
+  /** A node in the way was passed over: the core would not start with it, for `reason`. */
+  refused(node: VpnNode, reason: string): void;
 }
 
 /** How a connect that did not fail ended. */
@@ -46,11 +56,23 @@ export async function startAndCheck(engine: ConnectEngine, node: VpnNode, freshL
   return selfCheck(() => engine.delayTest());
 }
 
-/** The nodes to try in order: measured order for the automatic choice, as picked for a fixed one. */
-async function candidatesOf(engine: ConnectEngine, nodes: NodeList): Promise<VpnNode[]> {
+/**
+ * The nodes to try in order: measured order for the automatic choice, as picked for a
+ * fixed one. A node the core refuses fails at once, without a start and without taking
+ * one of the attempts; none is left when the core refuses every node of the list.
+ */
+async function candidatesOf(engine: ConnectEngine, view: ConnectView, nodes: NodeList): Promise<VpnNode[]> {
   const picked = await engine.pickNode(nodes);
   const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
-  return connectCandidates(picked, nodes, delayOf);
+  const candidates: VpnNode[] = [];
+  for (const node of connectOrder(picked, nodes, delayOf)) {
+    if (candidates.length === connectPlan.maxAttempts) break;
+    const reason = nodeRefusal(node);
+    if (reason === null) candidates.push(node);
+    else view.refused(node, reason);
+  }
+  if (candidates.length === 0) throw new UserMessage(NO_NODES_TEXT);
+  return candidates;
 }
 
 /** Tries the candidates in order; null when none passed or was kept. */
@@ -84,7 +106,7 @@ export async function runConnect(
   const nodes = await engine.fetchNodes();
   if (nodes.fromStore) view.fromStore();
   await ready;
-  const candidates = await candidatesOf(engine, nodes);
+  const candidates = await candidatesOf(engine, view, nodes);
   const ended = await attempts(engine, view, candidates, nodes);
   if (ended) return ended;
   const kept = candidates[0]!;

@@ -1,5 +1,6 @@
 // The connection screen's texts, its diagnostics report and the support mail link.
 import type { UrlOpener } from '../../platform';
+import type { VpnNode } from '../../vpn';
 import { settings } from '../../settings';
 import { localDateTime } from '../../ui/format';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
@@ -74,6 +75,8 @@ export interface DiagnosticsInput {
   lastError: string;
   monitor: string;
   log: string;
+  /** Lines of the client's own from the last connect, shown before the core's log. */
+  connectLog?: readonly string[];
   /** The last heals, oldest first. */
   heals?: readonly HealLine[];
 }
@@ -84,9 +87,23 @@ export function healLine(heal: HealLine): string {
   return `${localDateTime(Math.floor(heal.at / 1000))} 自愈：${heal.from} → ${heal.to ?? '无'}（延迟 ${delays}）`;
 }
 
+/** A text on one line: a name from a share link must not forge lines of the report. */
+const oneLine = (text: string): string => text.replace(/[\r\n\u2028\u2029]+/g, ' ');
+
+function logPart(d: DiagnosticsInput): string[] {
+  const lines = [...(d.connectLog ?? [])];
+  if (d.log) lines.push(d.log);
+  return lines.length > 0 ? lines : ['（无日志）'];
+}
+
+/** A node the connect passed over because the core would not start with it, and why. */
+export function refusedLine(node: VpnNode, reason: string, at = Date.now()): string {
+  return `${localDateTime(Math.floor(at / 1000))} 节点 ${oneLine(node.name)} 配置无效，未启动：${oneLine(reason)}`;
+}
+
 /**
- * The report: version, node, error, the interface record, one line per heal, then the log;
- * the last line (the log) has no line break after it.
+ * The report: version, node, error, the interface record, one line per heal, then the
+ * connect's own lines and the log; the last line (the log) has no line break after it.
  */
 export function diagnosticsReport(d: DiagnosticsInput): string {
   return [
@@ -97,7 +114,7 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
     d.monitor || '（无记录）',
     ...(d.heals ?? []).map(healLine),
     '—— 内核日志（末尾）——',
-    d.log || '（无日志）',
+    ...logPart(d),
   ].join('\n');
 }
 

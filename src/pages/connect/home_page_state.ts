@@ -43,6 +43,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   dropped = false;
   delay: number | null = null;
   warningText: string | null = null;
+  connectLog: readonly string[] = [];
 
   private readonly ui: HomeUi;
   private readonly engine: HomeEngine;
@@ -388,8 +389,14 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const log = await this.engine.readLog();
     const monitor = await this.engine.monitorStatus();
     if (!this.mounted) return;
-    const heals = this.watch.records;
-    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals });
+    const report = diagnosticsReport({
+      lineLabel: this.lineLabel,
+      lastError,
+      monitor,
+      log,
+      connectLog: this.connectLog,
+      heals: this.watch.records,
+    });
     this.ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
       onClose: () => {

@@ -3,7 +3,7 @@
 // The screen says when it may run (no tunnel, no connect or disconnect); this keeps to the
 // app in front and to once per freshness period, and lets a connect cut a late one short.
 import type { AppPresence } from '../../platform';
-import { FRESH_MS, VpnCore, type VpnNode } from '../../vpn';
+import { FRESH_MS, nodeRefusal, VpnCore, type VpnNode } from '../../vpn';
 
 export type AheadEngine = Pick<typeof VpnCore, 'measure' | 'freshDelay'>;
 
@@ -47,7 +47,9 @@ export class MeasureAhead {
     const nodes = this.nodes;
     if (this.run || nodes.length === 0 || Date.now() - this.lastAt < FRESH_MS) return;
     if (!this.presence.inFront() || !this.may()) return;
-    if (nodes.every((node) => this.engine.freshDelay(node) !== undefined)) return;
+    // A node the core refuses never gets a result, and must not make every offer measure again.
+    const measurable = nodes.filter((node) => nodeRefusal(node) === null);
+    if (measurable.every((node) => this.engine.freshDelay(node) !== undefined)) return;
     this.lastAt = Date.now();
     const abort = new AbortController();
     const run: Run = {

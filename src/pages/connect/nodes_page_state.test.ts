@@ -424,6 +424,18 @@ describe('measuring every node', () => {
     expect(notices).toEqual([[MEASURE_FAILED_TEXT, 1000]]);
   });
 
+  it('shows "配置无效" for a node the core refuses, which never waits for a result', async () => {
+    const bad = new VpnNode('坏 04', 'hysteria2', 'hk.example.net', 443, new Map([['obfs', 'salamander']]));
+    const { engine, state } = setup((e) => (e.list = [bad, B]));
+    await settle();
+    expect(shown(state)).toEqual([{ kind: 'invalid' }, null]);
+    void state._measure();
+    expect(shown(state)).toEqual([{ kind: 'invalid' }, { kind: 'pending' }]);
+    engine.report({ kind: 'node', index: 1, node: B, delay: 50 });
+    await engine.end();
+    expect([state.measured, ...shown(state)]).toEqual([true, { kind: 'invalid' }, { kind: 'delay', ms: 50 }]);
+  });
+
   it('measures nothing while the list is empty', async () => {
     const { engine, state } = setup((e) => (e.failure = '订阅中没有可用节点'));
     await settle();
@@ -445,6 +457,7 @@ describe('measuring every node', () => {
     ['fair from 300 ms', { kind: 'delay', ms: 300 }, { text: '300 ms', colour: DELAY_COLOURS.fair }],
     ['slow from 1000 ms', { kind: 'delay', ms: 1000 }, { text: '1000 ms', colour: DELAY_COLOURS.slow }],
     ['a failed node', { kind: 'timeout' }, { text: nodesTexts.timeout, colour: DELAY_COLOURS.slow }],
+    ['a node the core refuses', { kind: 'invalid' }, { text: '配置无效', colour: DELAY_COLOURS.slow }],
     ['still measuring', { kind: 'pending' }, null],
     ['never measured', null, null],
   ])('badge: %s', (_name, delay, badge) => {

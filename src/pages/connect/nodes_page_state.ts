@@ -2,7 +2,7 @@
 // one. A pick while a tunnel runs reconnects with it at once; the node in use is marked.
 import { textForm } from '../../errors';
 import { AppTheme } from '../../theme';
-import { VpnCore, type VpnNode } from '../../vpn';
+import { nodeRefusal, VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 
@@ -19,7 +19,13 @@ export type NodesEngine = Pick<
 >;
 
 /** What a card shows left of its selection mark. */
-export type CardDelay = { kind: 'pending' } | { kind: 'delay'; ms: number } | { kind: 'timeout' } | null;
+export type CardDelay =
+  | { kind: 'pending' }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'timeout' }
+  /** The tunnel core would not start with the node: it is never measured nor started. */
+  | { kind: 'invalid' }
+  | null;
 
 export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
 
@@ -30,6 +36,7 @@ export const nodesTexts = {
   refresh: '刷新',
   measuring: '测速中',
   timeout: '超时',
+  invalid: '配置无效',
   auto: '智能推荐',
   autoHint: '自动选择最优线路',
   marked: '已选',
@@ -55,6 +62,7 @@ export const DELAY_COLOURS = {
 export function delayBadge(delay: CardDelay): { text: string; colour: string } | null {
   if (delay === null || delay.kind === 'pending') return null;
   if (delay.kind === 'timeout') return { text: nodesTexts.timeout, colour: DELAY_COLOURS.slow };
+  if (delay.kind === 'invalid') return { text: nodesTexts.invalid, colour: DELAY_COLOURS.slow };
   const colour =
     delay.ms < 300 ? DELAY_COLOURS.fast : delay.ms < 1000 ? DELAY_COLOURS.fair : DELAY_COLOURS.slow;
   return { text: `${delay.ms} ms`, colour };
@@ -164,8 +172,9 @@ export class NodesPageState extends ScreenState {
     return this.inUseKey === NodesPageState._key(node);
   }
 
-  /** A node card's measurement: its spinner while measuring, else its fresh result. */
+  /** A node card's measurement: "配置无效" for a node the core refuses, its spinner while measuring, else its fresh result. */
   cardDelay(node: VpnNode): CardDelay {
+    if (nodeRefusal(node) !== null) return { kind: 'invalid' };
     if (this.pending.has(NodesPageState._key(node))) return { kind: 'pending' };
     const delay = this.engine.freshDelay(node);
     if (delay === undefined) return null;
@@ -178,7 +187,8 @@ export class NodesPageState extends ScreenState {
     const nodes = [...this.nodes];
     this.measuring = true;
     this.measured = false;
-    this.pending = new Set(nodes.map((n) => NodesPageState._key(n)));
+    // A refused node is never measured, so it never waits for a result.
+    this.pending = new Set(nodes.filter((n) => nodeRefusal(n) === null).map((n) => NodesPageState._key(n)));
     this.redraw();
     let failed = false;
     try {
