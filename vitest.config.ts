@@ -35,7 +35,7 @@ export default defineConfig({
           name: 'core',
           environment: 'node',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.core.test.ts'],
+          include: ['src/**/*.core.test.ts', 'devserver/**/*.core.test.ts'],
           testTimeout: 60_000,
           // The first run on a machine builds the core from its Go module.
           hookTimeout: 600_000,

@@ -55,9 +55,26 @@ describe('the node forms the core refuses', () => {
     },
   );
 
-  it('one such node among good ones makes the whole test instance document refused', async () => {
-    const nodes = [read(CORE_ACCEPTED[0]!.link), read(CORE_REFUSALS[0]!.link)];
-    expect((await coreCheck(buildTestConfig(nodes))).ok).toBe(false);
-    expect((await coreCheck(buildTestConfig(nodes.filter((n) => nodeRefusal(n) === null)))).ok).toBe(true);
+  it('one refused outbound keeps the whole test instance from starting', async () => {
+    const good = JSON.parse(buildTestConfig([read(CORE_ACCEPTED[0]!.link)])) as { outbounds: unknown[] };
+    good.outbounds.splice(1, 0, { ...read(CORE_REFUSALS[0]!.link).toOutbound(), tag: 'node-1' });
+    const result = await coreCheck(JSON.stringify(good));
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('initialize outbound[1]');
+  });
+
+  it("the app's test instance document for a list holding every refused form carries only the others, and passes", async () => {
+    const rows = Math.max(CORE_ACCEPTED.length, CORE_REFUSALS.length);
+    const nodes = Array.from({ length: rows }, (_, i) => [CORE_REFUSALS[i], CORE_ACCEPTED[i]])
+      .flat()
+      .flatMap((row) => (row ? [read(row.link)] : []));
+    const text = buildTestConfig(nodes);
+    const tags = (JSON.parse(text) as { outbounds: { tag: string }[] }).outbounds.map((o) => o.tag);
+    const kept = nodes.flatMap((node, i) => (nodeRefusal(node) === null ? [`node-${i}`] : []));
+    expect(kept).toHaveLength(CORE_ACCEPTED.length);
+    expect(tags).toEqual([...kept, 'direct']);
+    const result = await coreCheck(text);
+    expect(result.output).toBe('');
+    expect(result.ok).toBe(true);
   });
 });
