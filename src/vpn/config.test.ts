@@ -127,7 +127,7 @@ describe('buildConfig', () => {
     ['a path without early data', vless({ type: 'ws', path: '/a?b=c' }), 'transport', { path: '/a?b=c' }],
     [
       'Hysteria2 hopping over ports and ranges',
-      hy2({ mport: '443,20000-30000' }),
+      hy2({ mport: '443, 20000-30000,' }),
       'server_ports',
       ['443:443', '20000:30000'],
     ],

@@ -18,7 +18,8 @@ const ADOPT: unique symbol = Symbol('adopt');
  */
 export function hopRanges(mport: string): string[] {
   const ranges: string[] = [];
-  for (const member of mport.split(',')) {
+  for (const raw of mport.split(',')) {
+    const member = raw.trim();
     if (member === '') continue;
     const range = /^([0-9]+)(?:-([0-9]+))?$/.exec(member);
     ranges.push(range ? `${range[1]}:${range[2] ?? range[1]}` : member);
