@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Three projects so that one summary covers everything:
+// Four projects so that one summary covers everything:
 // - unit: pure logic and HTTP against real local servers, in parallel;
 // - serial: anything that binds the tunnel controller's fixed port 9090;
+// - core: the app's documents through the real tunnel core (built by scripts/core/core.mjs),
+//   its processes on loopback with ports chosen free;
 // - e2e: browser journeys against an in-process demo service.
 export default defineConfig({
   test: {
@@ -13,7 +15,7 @@ export default defineConfig({
           environment: 'node',
           sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.serial.test.ts', 'node_modules/**'],
+          exclude: ['**/*.serial.test.ts', '**/*.core.test.ts', 'node_modules/**'],
           testTimeout: 20_000,
         },
       },
@@ -26,6 +28,17 @@ export default defineConfig({
           include: ['src/**/*.serial.test.ts', 'devserver/**/*.serial.test.ts'],
           fileParallelism: false,
           testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'core',
+          environment: 'node',
+          sequence: { groupOrder: 0 },
+          include: ['src/**/*.core.test.ts', 'devserver/**/*.core.test.ts'],
+          testTimeout: 60_000,
+          // The first run on a machine builds the core from its Go module.
+          hookTimeout: 600_000,
         },
       },
       {

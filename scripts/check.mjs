@@ -1,4 +1,5 @@
-// One check command: type-check, lint with zero warnings, every Vitest project.
+// One check command: type-check, lint with zero warnings, the tunnel core's build and the
+// Android framework classes (the checks that need them fail without them), every Vitest project.
 // Ends with a single line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,12 @@ console.log('> typecheck');
 if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failedSteps++;
 console.log('> lint');
 if (run(bin('eslint'), ['.', '--max-warnings', '0']) !== 0) failedSteps++;
+
+// Built or fetched once per version into tools/; the tests that need them fail when this does.
+console.log('> tunnel core');
+if (run('node', ['scripts/core/core.mjs']) !== 0) failedSteps++;
+console.log('> android framework classes');
+if (run('node', ['scripts/android/android_all.mjs']) !== 0) failedSteps++;
 
 console.log('> vitest');
 rmSync(report, { force: true });

@@ -1,6 +1,7 @@
 // Checks that every member of the stand-ins under STUBS exists in the library's own sources
 // under LIBRARY, with the same name, parameter types, result type, throws clause, access and
-// `static`; and that a stand-in's superclass is the library's.
+// `static` (a constant with its literal value); that a stand-in's superclass is the library's;
+// and that a class declaring no constructor has the no-argument one the compiler then adds.
 //
 //   java StubDrift.java STUBS LIBRARY
 //
@@ -9,6 +10,7 @@
 
 import com.sun.source.tree.ClassTree;
 import com.sun.source.tree.CompilationUnitTree;
+import com.sun.source.tree.LiteralTree;
 import com.sun.source.tree.MethodTree;
 import com.sun.source.tree.ModifiersTree;
 import com.sun.source.tree.Tree;
@@ -92,6 +94,9 @@ public final class StubDrift {
         }
         Set<String> theirsByKey = new HashSet<>();
         for (Tree member : original.getMembers()) theirsByKey.add(key(member, original));
+        theirsByKey.add(implicitConstructor(original));
+        String implicit = implicitConstructor(stub);
+        if (implicit != null && !theirsByKey.contains(implicit)) fail(mine, stub, name + ": " + implicit + " (implicit) is not in the library");
         for (Tree member : stub.getMembers()) {
             if (member instanceof ClassTree nested) {
                 compare(mine, nested, theirs, find(original.getMembers(), nested.getSimpleName().toString()));
@@ -121,9 +126,21 @@ public final class StubDrift {
         }
         if (member instanceof VariableTree v) {
             if (v.getModifiers().getFlags().contains(Modifier.PRIVATE)) return null;
-            return access(v.getModifiers(), inInterface) + type(v.getType()) + " " + v.getName();
+            // A constant's value is part of what the app relies on.
+            boolean constant = v.getModifiers().getFlags().containsAll(Set.of(Modifier.STATIC, Modifier.FINAL)) || inInterface;
+            String value = constant && v.getInitializer() instanceof LiteralTree literal ? " = " + literal : "";
+            return access(v.getModifiers(), inInterface) + type(v.getType()) + " " + v.getName() + value;
         }
         return null;
+    }
+
+    /** The constructor the compiler adds to a class that declares none (null when it declares one). */
+    private static String implicitConstructor(ClassTree owner) {
+        if (owner.getKind() != Tree.Kind.CLASS) return null;
+        for (Tree member : owner.getMembers()) {
+            if (member instanceof MethodTree m && m.getName().contentEquals("<init>")) return null;
+        }
+        return access(owner.getModifiers(), false).replace("static ", "") + "new " + owner.getSimpleName() + "()";
     }
 
     private static String access(ModifiersTree modifiers, boolean inInterface) {

@@ -1,15 +1,20 @@
 // Every Java source of the app compiles on a JDK against the API stand-ins, uses nothing above
-// minSdkVersion without a version check, and the Capacitor stand-ins match the installed library.
+// minSdkVersion without a version check, the Capacitor stand-ins match the installed library and
+// the tunnel core's stand-ins match the Java that gomobile writes for its binding.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PIN_FILE, corePin, ensureCore, type CorePaths } from '../core/core.mjs';
+import { ensureAndroidAll } from './android_all.mjs';
 import {
   CAPACITOR_JAVA,
   MAIN_JAVA,
   ROOT,
   STUBS,
   compileCheck,
+  compileOnAndroid,
   javaFiles,
   junit,
   missingJdk,
@@ -64,6 +69,17 @@ describe('the app on the stand-ins', () => {
       /action android:name="android\.intent\.action\.BOOT_COMPLETED"/.test(manifest),
     );
   });
+
+  it("compiles as well against the Android framework's own classes of compileSdk", () => {
+    // The API-level marks stay the stand-ins' (that jar has none); this holds their signatures.
+    const android = ensureAndroidAll();
+    const sources = [...javaFiles(MAIN_JAVA), resourceClass(join(out, 'android'))];
+    const run = compileOnAndroid(sources, android.jar, android.javac, join(out, 'android', 'classes'));
+    // Deprecations are the framework's word on members the app still needs below their level.
+    const said = (run.stderr + run.stdout).split('\n').filter((l) => l !== '' && !l.startsWith('Note: '));
+    expect(said).toEqual([]);
+    expect(run.status).toBe(0);
+  }, 120_000);
 
   it('keeps the stand-ins out of the APK', () => {
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
@@ -273,6 +289,80 @@ describe('the Capacitor stand-ins', () => {
     expect(text).toContain(from);
     writeFileSync(file, text.replace(from, to));
     const drift = stubDrift(copy, CAPACITOR_JAVA);
+    expect(drift.status).toBe(1);
+    expect(drift.stderr).toContain(reported);
+  });
+});
+
+describe('the tunnel core binding stand-ins', () => {
+  const LIBBOX = join(STUBS, 'libbox');
+  let core: CorePaths;
+  // A missing Go toolchain or a failed build fails here, as a missing JDK does above.
+  beforeAll(() => {
+    core = ensureCore();
+  }, 600_000);
+
+  it('each member is in the Java gobind writes from the pinned version', () => {
+    const drift = stubDrift(LIBBOX, core.bindingJava);
+    expect(drift.stderr).toBe('');
+    expect(drift.status).toBe(0);
+  });
+
+  it(`every stand-in, README and doc names the version and commit of ${PIN_FILE}`, () => {
+    const { version, commit } = corePin();
+    // Where the core's version is named: its stand-ins, the app's Java and the docs.
+    const files = spawnSync('git', ['ls-files', 'README.md', 'docs', STUBS, 'android/app/src'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    })
+      .stdout.split('\n')
+      .filter((f) => /\.(md|java)$/.test(f));
+    const named = files.flatMap((f) =>
+      [...readFileSync(join(ROOT, f), 'utf8').matchAll(/\bv(1\.\d+\.\d+)\b|commit `?([0-9a-f]{40})\b/g)].map(
+        (m) => `${f}: ${m[1] ?? m[2]}`,
+      ),
+    );
+    const other = named.filter((n) => !n.endsWith(`: ${version}`) && !n.endsWith(`: ${commit}`));
+    expect(other).toEqual([]);
+    for (const stub of javaFiles(LIBBOX))
+      expect(readFileSync(join(ROOT, stub), 'utf8').split('\n')[0], stub).toContain(`v${version}`);
+    for (const doc of ['README.md', join(STUBS, 'README.md'), 'docs/native-channel.md'])
+      expect(readFileSync(join(ROOT, doc), 'utf8').includes(`v${version}`), doc).toBe(true);
+    expect(readFileSync(join(ROOT, 'README.md'), 'utf8').includes(commit)).toBe(true);
+  });
+
+  // Each row puts back a difference the stand-ins once had from the generated binding.
+  it.each([
+    {
+      name: 'a constructor gomobile does not make',
+      file: 'BoxService.java',
+      from: 'public BoxService() {}',
+      to: 'public BoxService(String configContent, PlatformInterface platformInterface) throws Exception {}',
+      reported:
+        'BoxService: public new BoxService(String,PlatformInterface) throws Exception is not in the library',
+    },
+    {
+      name: 'the implicit no-argument constructor of a class with a NewX function',
+      file: 'WIFIState.java',
+      from: 'public WIFIState(String wifiSSID, String wifiBSSID) {}',
+      to: '',
+      reported: 'WIFIState: public new WIFIState() (implicit) is not in the library',
+    },
+    {
+      name: 'a constant of another value',
+      file: 'Libbox.java',
+      from: 'InterfaceTypeCellular = 1;',
+      to: 'InterfaceTypeCellular = 2;',
+      reported: 'Libbox: public static int InterfaceTypeCellular = 2 is not in the library',
+    },
+  ])('refuses $name', ({ file, from, to, reported }) => {
+    const copy = join(out, 'binding-drift', file);
+    cpSync(join(ROOT, LIBBOX), copy, { recursive: true });
+    const path = join(copy, 'io/nekohasekai/libbox', file);
+    const text = readFileSync(path, 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(path, text.replace(from, to));
+    const drift = stubDrift(copy, core.bindingJava);
     expect(drift.status).toBe(1);
     expect(drift.stderr).toContain(reported);
   });

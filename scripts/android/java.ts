@@ -114,3 +114,37 @@ export function junit(appClasses: string, stubClasses: string, out: string): Spa
     );
   return java(['-cp', [out, classpath].join(':'), 'org.junit.runner.JUnitCore', ...tests]);
 }
+
+/**
+ * Compiles the app's Java against the Android framework's own classes (`androidJar`, with a
+ * javac that reads them) in place of the Android stand-ins; the AndroidX, Capacitor and
+ * tunnel-core stand-ins stay, since that jar has none of them.
+ */
+export function compileOnAndroid(
+  sources: string[],
+  androidJar: string,
+  javac: string,
+  out: string,
+): SpawnSyncReturns<string> {
+  const androidStubs = join(STUBS, 'android');
+  const kept = javaFiles(androidStubs).filter((f) => !/^(android|org)\//.test(relative(androidStubs, f)));
+  const stubs = [...kept, ...javaFiles(join(STUBS, 'capacitor')), ...javaFiles(join(STUBS, 'libbox'))];
+  return spawnSync(
+    javac,
+    [
+      '--release',
+      '21',
+      '-proc:none',
+      '-nowarn',
+      '-encoding',
+      'UTF-8',
+      '-cp',
+      androidJar,
+      '-d',
+      out,
+      ...stubs,
+      ...sources,
+    ],
+    { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 << 20 },
+  );
+}

@@ -9,4 +9,7 @@ public class Bridge {
         ActivityResultContract<I, O> contract,
         ActivityResultCallback<O> callback
     ) { throw new RuntimeException(); }
+
+    // Capacitor makes it, with arguments the app never passes.
+    private Bridge() {}
 }

@@ -22,4 +22,7 @@ public class PluginCall {
     public JSObject getObject(String name, JSObject defaultValue) { throw new RuntimeException(); }
 
     public JSArray getArray(String name, JSArray defaultValue) { throw new RuntimeException(); }
+
+    // Capacitor makes it, with arguments the app never passes.
+    private PluginCall() {}
 }

@@ -1,4 +1,4 @@
-// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+// The tunnel core's binding at v1.12.25, by gomobile's naming rule (see Libbox.java).
 package io.nekohasekai.libbox;
 
 public interface NetworkInterfaceIterator {

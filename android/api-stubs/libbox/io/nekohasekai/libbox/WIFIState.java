@@ -1,5 +1,7 @@
-// The tunnel core's binding at v1.12.24, by gomobile's naming rule (see Libbox.java).
+// The tunnel core's binding at v1.12.25, by gomobile's naming rule (see Libbox.java).
 package io.nekohasekai.libbox;
 
-/** Only named by the app, which answers null. */
-public final class WIFIState {}
+/** Only named by the app, which answers null. NewWIFIState makes this constructor the only one. */
+public final class WIFIState {
+    public WIFIState(String wifiSSID, String wifiBSSID) {}
+}
