@@ -1,10 +1,12 @@
 // Ranges of the data set become the fewest CIDR blocks that cover exactly the same addresses,
 // and the committed rule set is what the conversion makes and what the core can read.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   META,
   OUT,
+  ROOT,
   RULE_SET_VERSION,
   cidrSize,
   countryRanges,
@@ -160,5 +162,20 @@ describe('the committed rule set', () => {
     expect(Object.keys(meta)).toEqual(['source', 'licence', 'date']);
     expect(meta.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(meta.licence).toBe('CC BY-SA 4.0');
+  });
+});
+
+describe('the set in the APK', () => {
+  const read = (path: string): string => readFileSync(join(ROOT, path), 'utf8');
+
+  it('is packaged from the committed folder under the name the service copies, to the path the document names', () => {
+    const gradle = read('android/app/build.gradle');
+    const dirs = [...gradle.matchAll(/assets\.srcDirs \+= \['([^']+)'\]/g)].map((m) => m[1]!);
+    const service = read('android/app/src/main/java/com/koravint/app/vpn/RuleSets.java');
+    const asset = /ASSET = "([^"]+)"/.exec(service)?.[1];
+    const path = /PATH = "([^"]+)"/.exec(service)?.[1];
+    expect(dirs.map((d) => join(ROOT, 'android/app', d, asset ?? ''))).toContain(OUT);
+    expect(existsSync(OUT)).toBe(true);
+    expect(path).toBe('rule-sets/geoip-cn.json');
   });
 });
