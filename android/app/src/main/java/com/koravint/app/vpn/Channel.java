@@ -163,18 +163,8 @@ public final class Channel {
                     reply.value(false);
                     return;
                 }
-                host.startTest((String) config, new Consent() {
-                    @Override
-                    public void answer(boolean up) {
-                        reply.value(up);
-                    }
-
-                    @Override
-                    public void fail(String message) {
-                        // The call answers false for any failure; the reason is the test instance's own.
-                        reply.value(false);
-                    }
-                });
+                // The call answers false for any failure; the reason is the test instance's own.
+                host.startTest((String) config, falseOnFailure(reply));
                 break;
             }
             case "stopTest":
@@ -214,21 +204,27 @@ public final class Channel {
                 break;
             }
             case "installRuleSet":
-                host.installRuleSet(new Consent() {
-                    @Override
-                    public void answer(boolean installed) {
-                        reply.value(installed);
-                    }
-
-                    @Override
-                    public void fail(String message) {
-                        reply.value(false);
-                    }
-                });
+                // The reason of a failure is in the log already.
+                host.installRuleSet(falseOnFailure(reply));
                 break;
             default:
                 reply.missing(method);
         }
+    }
+
+    /** The end of a boolean call that answers false for any failure. */
+    private static Consent falseOnFailure(Reply reply) {
+        return new Consent() {
+            @Override
+            public void answer(boolean yes) {
+                reply.value(yes);
+            }
+
+            @Override
+            public void fail(String message) {
+                reply.value(false);
+            }
+        };
     }
 
     private static Done nothing(Reply reply) {
