@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
 import java.io.File;
 import stubs.Since;
 
@@ -8,6 +9,7 @@ import stubs.Since;
 public abstract class Context {
     public abstract Context getApplicationContext();
     public abstract PackageManager getPackageManager();
+    public abstract AssetManager getAssets();
     public abstract String getPackageName();
     public abstract File getFilesDir();
     public abstract File getCacheDir();

@@ -11,5 +11,7 @@ public class JSONObject {
     public int optInt(String name, int fallback) { throw new RuntimeException(); }
     public String optString(String name) { throw new RuntimeException(); }
     public JSONArray optJSONArray(String name) { throw new RuntimeException(); }
+    public JSONObject put(String name, boolean value) throws JSONException { throw new RuntimeException(); }
+    public JSONObject put(String name, Object value) throws JSONException { throw new RuntimeException(); }
     public Iterator<String> keys() { throw new RuntimeException(); }
 }

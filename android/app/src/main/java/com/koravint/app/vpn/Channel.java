@@ -1,9 +1,12 @@
 package com.koravint.app.vpn;
 
+import java.util.regex.Pattern;
+
 /**
- * The calls of the channel "koravint/vpn" and the type of each reply: prepare and startTest
- * answer a boolean; status, monitorStatus, readLog and lastError answer text; the others
- * answer nothing. Only start ({config, name}) and startTest ({config}) carry arguments. The host's callbacks are typed per
+ * The calls of the channel "koravint/vpn" and the type of each reply: prepare, startTest and
+ * installRuleSet answer a boolean; status, monitorStatus, readLog, lastError, listApps and
+ * appIcon answer text; the others answer nothing. Only start ({config, name}), startTest
+ * ({config}) and appIcon ({package}) carry arguments. The host's callbacks are typed per
  * call, so no call can answer with another type.
  *
  * Every call but start may be made at any moment (the screen polls status every 2 s, also
@@ -23,10 +26,16 @@ public final class Channel {
         "openVpnSettings",
         "startTest",
         "stopTest",
+        "listApps",
+        "appIcon",
+        "installRuleSet",
     };
 
     static final String MISSING_CONFIG = "启动参数中缺少配置文本";
     static final int MAX_NAME_CHARS = 200;
+    /** What an Android package name can be; anything else has no icon to look up. */
+    private static final Pattern PACKAGE = Pattern.compile("[A-Za-z0-9_]+(\\.[A-Za-z0-9_]+)*");
+    private static final int MAX_PACKAGE_CHARS = 255;
 
     /** How a call ends. */
     public interface Reply {
@@ -42,6 +51,13 @@ public final class Channel {
     /** The end of a call that answers nothing. */
     public interface Done {
         void done();
+
+        void fail(String message);
+    }
+
+    /** The end of a call that answers text. */
+    public interface Text {
+        void answer(String text);
 
         void fail(String message);
     }
@@ -68,6 +84,15 @@ public final class Channel {
 
         /** Ends the test instance, whether or not one runs. */
         void stopTest(Done done);
+
+        /** The installed apps, as the JSON array text that listApps answers. */
+        void listApps(Text apps);
+
+        /** One installed app's icon as base64 PNG text, "" when it has none. */
+        void appIcon(String packageName, Text icon);
+
+        /** True once the core's working directory holds the domestic address set. */
+        void installRuleSet(Consent installed);
     }
 
     /** The call's argument map (absent keys and JSON null read as null). */
@@ -138,26 +163,68 @@ public final class Channel {
                     reply.value(false);
                     return;
                 }
-                host.startTest((String) config, new Consent() {
-                    @Override
-                    public void answer(boolean up) {
-                        reply.value(up);
-                    }
-
-                    @Override
-                    public void fail(String message) {
-                        // The call answers false for any failure; the reason is the test instance's own.
-                        reply.value(false);
-                    }
-                });
+                // The call answers false for any failure; the reason is the test instance's own.
+                host.startTest((String) config, falseOnFailure(reply));
                 break;
             }
             case "stopTest":
                 host.stopTest(nothing(reply));
                 break;
+            case "listApps":
+                host.listApps(new Text() {
+                    @Override
+                    public void answer(String text) {
+                        reply.value(text == null ? "[]" : text);
+                    }
+
+                    @Override
+                    public void fail(String message) {
+                        reply.fail(message);
+                    }
+                });
+                break;
+            case "appIcon": {
+                Object name = args.get("package");
+                if (!(name instanceof String) || ((String) name).length() > MAX_PACKAGE_CHARS || !PACKAGE.matcher((String) name).matches()) {
+                    reply.value("");
+                    return;
+                }
+                host.appIcon((String) name, new Text() {
+                    @Override
+                    public void answer(String text) {
+                        reply.value(text == null ? "" : text);
+                    }
+
+                    @Override
+                    public void fail(String message) {
+                        // Without an icon the row shows its placeholder.
+                        reply.value("");
+                    }
+                });
+                break;
+            }
+            case "installRuleSet":
+                // The reason of a failure is in the log already.
+                host.installRuleSet(falseOnFailure(reply));
+                break;
             default:
                 reply.missing(method);
         }
+    }
+
+    /** The end of a boolean call that answers false for any failure. */
+    private static Consent falseOnFailure(Reply reply) {
+        return new Consent() {
+            @Override
+            public void answer(boolean yes) {
+                reply.value(yes);
+            }
+
+            @Override
+            public void fail(String message) {
+                reply.value(false);
+            }
+        };
     }
 
     private static Done nothing(Reply reply) {

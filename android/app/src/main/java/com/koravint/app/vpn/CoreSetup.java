@@ -13,9 +13,14 @@ final class CoreSetup {
 
     private CoreSetup() {}
 
+    /** The core's working directory: the document's relative paths (its local rule set) start here. */
+    static File workingDir(Context context) {
+        return new File(context.getFilesDir(), "core");
+    }
+
     static synchronized void once(Context context, TunnelState state) throws Exception {
         if (done) return;
-        File work = new File(context.getFilesDir(), "core");
+        File work = workingDir(context);
         if (!work.isDirectory() && !work.mkdirs()) throw new IOException("cannot create " + work);
         SetupOptions options = new SetupOptions();
         options.setBasePath(context.getFilesDir().getPath());

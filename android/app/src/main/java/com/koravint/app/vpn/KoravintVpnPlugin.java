@@ -2,7 +2,9 @@ package com.koravint.app.vpn;
 
 import android.Manifest;
 import android.app.Activity;
+import android.app.AlertDialog;
 import android.content.ActivityNotFoundException;
+import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.VpnService;
@@ -16,6 +18,8 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The native side of the channel "koravint/vpn": one method, invoke({method, args}), that
@@ -25,9 +29,20 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  */
 @CapacitorPlugin(name = "KoravintVpn")
 public class KoravintVpnPlugin extends Plugin implements Channel.Host {
+    /** Reading the apps and copying the address set take a while; the other calls must not wait behind them. */
+    private static final ExecutorService SLOW = Executors.newSingleThreadExecutor(r -> {
+        Thread thread = new Thread(r, "koravint-apps");
+        thread.setDaemon(true);
+        return thread;
+    });
+
     private Channel channel;
     private ActivityResultLauncher<Intent> consentDialog;
     private ActivityResultLauncher<String> notificationsDialog;
+    private ActivityResultLauncher<String> appListDialog;
+    /** The listing waiting for the vendor's app-list permission; asked once a process. */
+    private Runnable waitingAppList;
+    private boolean askedAppList;
     /** The prepare call waiting for the system's consent dialog. */
     private Channel.Consent waitingConsent;
     /** The prepare call waiting for the notification permission, asked right after consent. */
@@ -45,6 +60,10 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         notificationsDialog = getBridge().registerForActivityResult(
             new ActivityResultContracts.RequestPermission(),
             granted -> notificationsAnswered()
+        );
+        appListDialog = getBridge().registerForActivityResult(
+            new ActivityResultContracts.RequestPermission(),
+            granted -> appListAnswered()
         );
         NetworkChanges.listen(networkChanged);
     }
@@ -184,6 +203,88 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
         super.handleOnStop();
         notifyListeners("testStopped", new JSObject());
         TestTunnel.stop(new Tunnel.Quiet());
+    }
+
+    // ---- the per-app setting and the domestic address set ----
+
+    @Override
+    public void listApps(Channel.Text apps) {
+        Runnable listing = () -> SLOW.execute(() -> {
+            try {
+                apps.answer(InstalledApps.list(getContext()));
+            } catch (Exception e) {
+                apps.fail(TunnelWorker.shown("无法读取已安装的应用", e));
+            }
+        });
+        Activity activity = getActivity();
+        boolean ask;
+        synchronized (this) {
+            ask = !askedAppList && waitingAppList == null && activity != null && !activity.isFinishing() &&
+                InstalledApps.vendorPermissionMissing(getContext());
+            if (ask) {
+                askedAppList = true;
+                waitingAppList = listing;
+            }
+        }
+        if (ask) explainAppList(activity);
+        else listing.run();
+    }
+
+    /** Some vendor builds list only a few apps without their own permission: say why before the system asks. */
+    private void explainAppList(Activity activity) {
+        activity.runOnUiThread(() -> {
+            try {
+                new AlertDialog.Builder(activity)
+                    .setTitle("读取应用列表")
+                    .setMessage(
+                        "选择哪些应用走代理，需要先读取本机已安装的应用列表。" +
+                        "列表只在本机上使用，不会上传。接下来系统会询问是否允许，拒绝时列表中可能只有部分应用。"
+                    )
+                    .setPositiveButton("继续", (dialog, which) -> askAppList())
+                    .setNegativeButton("暂不", (dialog, which) -> appListAnswered())
+                    .setOnCancelListener(dialog -> appListAnswered())
+                    .show();
+            } catch (RuntimeException e) {
+                appListAnswered();
+            }
+        });
+    }
+
+    private void askAppList() {
+        try {
+            appListDialog.launch(InstalledApps.VENDOR_PERMISSION);
+        } catch (RuntimeException e) {
+            appListAnswered();
+        }
+    }
+
+    /** Granted or not, the list is read: without the permission it holds what the build shows. */
+    private void appListAnswered() {
+        Runnable listing;
+        synchronized (this) {
+            listing = waitingAppList;
+            waitingAppList = null;
+        }
+        if (listing != null) listing.run();
+    }
+
+    @Override
+    public void appIcon(String packageName, Channel.Text icon) {
+        SLOW.execute(() -> {
+            try {
+                icon.answer(InstalledApps.icon(getContext(), packageName));
+            } catch (RuntimeException e) {
+                icon.answer("");
+            }
+        });
+    }
+
+    @Override
+    public void installRuleSet(Channel.Consent installed) {
+        Context app = getContext().getApplicationContext();
+        SLOW.execute(() -> installed.answer(
+            RuleSets.install(() -> app.getAssets().open(RuleSets.ASSET), CoreSetup.workingDir(app), Tunnel.STATE)
+        ));
     }
 
     @Override

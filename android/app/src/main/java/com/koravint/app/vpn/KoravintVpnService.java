@@ -1,7 +1,6 @@
 package com.koravint.app.vpn;
 
 import android.content.Intent;
-import android.content.pm.PackageManager;
 import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.VpnService;
@@ -220,10 +219,14 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
             // Without an IPv6 address no IPv6 route is added, and Android then blocks IPv6 rather than leak it.
             if (inet6) addRoutes(builder, options.getInet6RouteRange(), "::");
         }
-        StringIterator include = options.getIncludePackage();
-        while (include != null && include.hasNext()) allowApp(builder, include.next(), true);
-        StringIterator exclude = options.getExcludePackage();
-        while (exclude != null && exclude.hasNext()) allowApp(builder, exclude.next(), false);
+        AppLists.Applied apps = AppLists.apply(
+            InstalledApps.packages(options.getIncludePackage()),
+            InstalledApps.packages(options.getExcludePackage()),
+            getPackageName(),
+            InstalledApps.installed(this),
+            InstalledApps.target(builder)
+        );
+        state.note((apps.missing > 0 || apps.bothGiven ? "WARN " : "INFO ") + apps.summary());
         // A VPN counts as metered by default; the underlying network decides that instead.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false);
         Network under = networks.used();
@@ -259,15 +262,6 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
             any = true;
         }
         if (!any) builder.addRoute(everything, 0);
-    }
-
-    private void allowApp(Builder builder, String packageName, boolean allowed) {
-        try {
-            if (allowed) builder.addAllowedApplication(packageName);
-            else builder.addDisallowedApplication(packageName);
-        } catch (PackageManager.NameNotFoundException e) {
-            state.note("WARN no app " + packageName + " on this device");
-        }
     }
 
     @Override

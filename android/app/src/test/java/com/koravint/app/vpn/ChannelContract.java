@@ -16,6 +16,7 @@ public final class ChannelContract {
         Map<String, Object> startArgs = new HashMap<>();
         startArgs.put("config", "{}");
         startArgs.put("name", "n");
+        startArgs.put("package", "com.example.app");
         for (String method : Channel.METHODS) {
             ChannelTest.Recorded reply = new ChannelTest.Recorded();
             channel.invoke(method, startArgs::get, reply);

@@ -39,6 +39,9 @@ public class ChannelTest {
         boolean consent = true;
         String startFailure;
         String testFailure;
+        String appsFailure;
+        boolean iconFails;
+        boolean ruleSetFails;
 
         @Override
         public void prepare(Channel.Consent answer) {
@@ -77,6 +80,27 @@ public class ChannelTest {
             asked.add("stopTest");
             done.done();
         }
+
+        @Override
+        public void listApps(Channel.Text apps) {
+            asked.add("listApps");
+            if (appsFailure != null) apps.fail(appsFailure);
+            else apps.answer("[]");
+        }
+
+        @Override
+        public void appIcon(String packageName, Channel.Text icon) {
+            asked.add("appIcon " + packageName);
+            if (iconFails) icon.fail("no icon");
+            else icon.answer("iVBORw0KGgo=");
+        }
+
+        @Override
+        public void installRuleSet(Channel.Consent installed) {
+            asked.add("installRuleSet");
+            if (ruleSetFails) installed.fail("disk full");
+            else installed.answer(true);
+        }
     }
 
     private final TunnelState state = new TunnelState(() -> "T");
@@ -105,6 +129,9 @@ public class ChannelTest {
         types.put("readLog", String.class);
         types.put("lastError", String.class);
         types.put("startTest", Boolean.class);
+        types.put("listApps", String.class);
+        types.put("appIcon", String.class);
+        types.put("installRuleSet", Boolean.class);
         for (String method : Channel.METHODS) {
             Recorded reply = call(method, startArgs("{}", "n"));
             assertEquals(method, List.of("value"), reply.ends);
@@ -112,7 +139,7 @@ public class ChannelTest {
             if (type == null) assertNull(method, reply.value);
             else assertEquals(method, type, reply.value.getClass());
         }
-        assertEquals(11, Channel.METHODS.length);
+        assertEquals(14, Channel.METHODS.length);
     }
 
     @Test
@@ -169,5 +196,35 @@ public class ChannelTest {
         assertEquals("T INFO start: node \"n\"", call("readLog", new HashMap<>()).value);
         call("clearLog", new HashMap<>());
         assertEquals("", call("readLog", new HashMap<>()).value);
+    }
+
+    @Test
+    public void anIconIsLookedUpOnlyForAPackageNameAndIsEmptyOtherwise() {
+        String tooLong = "a" + ".b".repeat(200);
+        for (Object name : new Object[] { null, "", 42, "../etc", "com.example.", ".com", "com..x", "com.x y", tooLong }) {
+            Map<String, Object> args = new HashMap<>();
+            args.put("package", name);
+            Recorded reply = call("appIcon", args);
+            assertEquals(String.valueOf(name), List.of("value"), reply.ends);
+            assertEquals("", reply.value);
+        }
+        assertTrue(host.asked.isEmpty());
+
+        Map<String, Object> args = new HashMap<>();
+        args.put("package", "com.example_1.app");
+        assertEquals("iVBORw0KGgo=", call("appIcon", args).value);
+        host.iconFails = true;
+        assertEquals("", call("appIcon", args).value);
+        assertEquals(List.of("appIcon com.example_1.app", "appIcon com.example_1.app"), host.asked);
+    }
+
+    @Test
+    public void theAppListFailsWithItsReasonAndTheAddressSetAnswersFalse() {
+        host.appsFailure = "无法读取已安装的应用";
+        assertEquals(List.of("fail:无法读取已安装的应用"), call("listApps", new HashMap<>()).ends);
+        host.ruleSetFails = true;
+        Recorded installed = call("installRuleSet", new HashMap<>());
+        assertEquals(List.of("value"), installed.ends);
+        assertEquals(Boolean.FALSE, installed.value);
     }
 }

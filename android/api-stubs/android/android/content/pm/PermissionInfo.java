@@ -1,0 +1,6 @@
+package android.content.pm;
+
+import stubs.Since;
+
+@Since(1)
+public class PermissionInfo extends PackageItemInfo {}
