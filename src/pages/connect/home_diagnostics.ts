@@ -76,6 +76,8 @@ export interface DiagnosticsInput {
   log: string;
   /** The last heals, oldest first. */
   heals?: readonly HealLine[];
+  /** Which routing settings the last start used (modes and counts). */
+  routing?: string;
 }
 
 /** "时间 自愈：从 → 到（延迟 …）", with "无" when no node took over. */
@@ -85,7 +87,8 @@ export function healLine(heal: HealLine): string {
 }
 
 /**
- * The report: version, node, error, the interface record, one line per heal, then the log;
+ * The report: version, node, error, the interface record, one line per heal, the routing
+ * settings of the last start, then the log;
  * the last line (the log) has no line break after it.
  */
 export function diagnosticsReport(d: DiagnosticsInput): string {
@@ -96,6 +99,7 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
     ...(d.heals ?? []).map(healLine),
+    ...(d.routing === undefined ? [] : [d.routing]),
     '—— 内核日志（末尾）——',
     d.log || '（无日志）',
   ].join('\n');

@@ -4,7 +4,7 @@ import { Api, readSubscription, type Subscription } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { fixed, gbFromBytes, localDate } from '../../ui/format';
-import { VpnCore, type VpnNode } from '../../vpn';
+import { routingLine, VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
 import { connectView, healOutcomes, showConnected, type HealTools } from './connect_outcomes';
@@ -389,7 +389,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
     const monitor = await this.engine.monitorStatus();
     if (!this.mounted) return;
     const heals = this.watch.records;
-    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals });
+    const routing = routingLine(this.engine.routingInForce());
+    const report = diagnosticsReport({ lineLabel: this.lineLabel, lastError, monitor, log, heals, routing });
     this.ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
       onClose: () => {
