@@ -55,7 +55,7 @@ import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals };
 export type { AppMode, InstalledApp, RoutingPrefs, RoutingUse };
-export { appModeTexts, routingLine } from './routing';
+export { APP_MODES, appModeTexts, routingLine } from './routing';
 export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
 export { FRESH_MS } from './measure';
 
