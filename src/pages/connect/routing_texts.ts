@@ -25,7 +25,7 @@ export const routingTexts = {
   reconnect: '重新连接',
   reconnecting: '正在重新连接…',
   reconnected: '已按新的分流设置重新连接',
-  search: '搜索应用名称或包名',
+  search: '搜索名称或包名',
   showSystem: '显示系统应用',
   selectAll: '全选',
   clear: '清空',
