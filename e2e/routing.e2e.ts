@@ -146,6 +146,16 @@ describe('routing settings', () => {
       .toBe(routingTexts.picked(DEMO_APPS.filter((a) => a.system).length));
     await top.getByRole('button', { name: routingTexts.clear }).click();
     await expect.poll(() => top.getByTestId('routing-picked').innerText()).toBe(routingTexts.picked(0));
+
+    // The whole list is reached by scrolling, a page at a time.
+    await top.getByTestId('routing-search').locator('input').fill('');
+    const scrolled = async () => {
+      await top
+        .locator('ion-content')
+        .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      return rows(top).count();
+    };
+    await expect.poll(scrolled, { timeout: 15_000 }).toBe(DEMO_APPS.length);
     if (ruleSetInfo) {
       await top.getByRole('button', { name: routingTexts.sourceButton }).click();
       await expect
