@@ -62,6 +62,7 @@ const styles = {
     overflowWrap: 'anywhere',
   },
   button: { margin: 0 },
+  figure: { whiteSpace: 'nowrap' },
 } satisfies Record<string, CSSProperties>;
 
 /** The routing settings, pushed from the profile. */
@@ -142,7 +143,15 @@ function _cnCard(state: RoutingPageState) {
       </SwitchRow>
       <div style={styles.apply}>
         <span style={styles.applyText} data-testid="routing-data-date">
-          {state.dataLine}
+          {/* The date is a figure: it moves to the next line whole rather than break. */}
+          {state.info ? (
+            <>
+              {routingTexts.dataDateLabel}
+              <span style={styles.figure}>{state.info.date}</span>
+            </>
+          ) : (
+            state.dataLine
+          )}
         </span>
         {state.info && (
           <IonButton fill="clear" size="small" style={styles.button} onClick={() => state._showSource()}>

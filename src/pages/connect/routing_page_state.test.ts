@@ -222,7 +222,7 @@ describe('reconnect', () => {
 describe('the address set facts', () => {
   it('shows the date and opens source and licence', async () => {
     const { shown, state } = await setup();
-    expect(state.dataLine).toBe('数据日期：2026-11-02');
+    expect(state.dataLine).toBe(routingTexts.dataDateLabel + '2026-11-02');
     state._showSource();
     expect(shown).toEqual([INFO]);
   });

@@ -13,6 +13,7 @@ export const routingTexts = {
   },
   cnDirect: '国内网站直连',
   cnDirectHint: '国内 IP 地址不经过节点，直接连接',
+  dataDateLabel: '数据日期：',
   dataDate: (date: string) => `数据日期：${date}`,
   noData: '国内地址数据信息暂缺',
   sourceButton: '数据来源与许可',
