@@ -40,6 +40,8 @@ export interface DemoServerOptions {
   offerUpdate?: boolean;
   /** Start with every /api/ request on the page's own origin dropped (`blocks.api`). */
   blockApi?: boolean;
+  /** The domestic address set the tunnel stand-in installs; the committed file by default. */
+  ruleSetFile?: string;
 }
 
 export interface DemoServer {
@@ -68,7 +70,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const distDir = options.distDir ?? join(REPO, 'dist');
   const nodes = await startDemoNodes();
-  const tunnel = new TunnelStandIn({ refuseConsent: options.refuseConsent, log });
+  const tunnel = new TunnelStandIn({
+    refuseConsent: options.refuseConsent,
+    log,
+    ruleSetFile: options.ruleSetFile,
+  });
 
   const names = nodes.links.map(linkName).filter((n): n is string => !!n);
   const state = new DemoState(names.length > 0 ? names : FALLBACK_SERVERS);

@@ -16,6 +16,14 @@ import {
   type ControllerOutbound,
   type ControllerPlan,
 } from './tunnel_controller';
+import {
+  DEMO_APPS,
+  demoIcon,
+  readDocumentRouting,
+  RULE_SET_FILE,
+  ruleSetRanges,
+  type DocumentRouting,
+} from './tunnel_apps';
 
 export class UnknownMethodError extends Error {
   override readonly name = 'UnknownMethodError';
@@ -33,6 +41,8 @@ export interface TunnelOptions {
   log?: (line: string) => void;
   /** Added to every probe of the test instance, as a real path takes time (benchmarks). */
   testProbeLatencyMs?: number;
+  /** The domestic address set that `installRuleSet` installs; the committed file by default. */
+  ruleSetFile?: string;
 }
 
 /** What the stand-in takes from a document. */
@@ -42,9 +52,12 @@ export interface TunnelPlan {
   serverPort: number;
   controller: ControllerPlan;
   tunAddress: string;
+  routing: DocumentRouting;
 }
 
 const MAX_LOG_LINES = 1000;
+/** Where the core reads the domestic set, relative to its working directory. */
+const RULE_SET_PATH = 'rule-sets/geoip-cn.json';
 const MAX_MONITOR_LINES = 50;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -138,6 +151,7 @@ export function readTunnelDocument(text: unknown): TunnelPlan {
     ...server,
     controller,
     tunAddress,
+    routing: readDocumentRouting(tun, doc.route),
   };
 }
 
@@ -169,6 +183,9 @@ export class TunnelStandIn {
   private logLines: string[] = [];
   private monitorLines: string[] = [];
   private lastErrorText = '';
+  /** The rule-set path the core's working directory holds once installed. */
+  private ruleSetHeld = false;
+  private lastDocumentText: string | null = null;
   /** start, stop and the end of a tunnel run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   /** The same for the test instance, which is separate from the tunnel. */
@@ -185,6 +202,14 @@ export class TunnelStandIn {
   /** host:port of the running controller, or null. */
   get controllerAddress(): string | null {
     return this.running?.controller.address ?? null;
+  }
+
+  /**
+   * The document of the last start the stand-in accepted, for tests in-process; it holds
+   * the node's credentials, so it goes nowhere else.
+   */
+  get lastDocument(): string | null {
+    return this.lastDocumentText;
   }
 
   /** host:port of the test instance's controller while it runs, or null. */
@@ -223,6 +248,12 @@ export class TunnelStandIn {
       case 'stopTest':
         await this.testSerial(() => this.stopTest());
         return null;
+      case 'listApps':
+        return JSON.stringify(DEMO_APPS);
+      case 'appIcon':
+        return demoIcon(isObject(args) && typeof args.package === 'string' ? args.package : '');
+      case 'installRuleSet':
+        return this.installRuleSet();
       default:
         throw new UnknownMethodError(method);
     }
@@ -317,6 +348,8 @@ export class TunnelStandIn {
     } catch (failure) {
       this.refuse((failure as Error).message);
     }
+    const missing = plan.routing.localRuleSets.find((path) => !this.ruleSetHeld || path !== RULE_SET_PATH);
+    if (missing !== undefined) this.refuse(`规则集文件 ${oneLine(missing)} 不存在`);
     // A name from a share link could carry line breaks that would forge log lines.
     const name = typeof given.name === 'string' ? oneLine(given.name) : '';
     await this.stopTunnel();
@@ -334,9 +367,11 @@ export class TunnelStandIn {
       this.refuse((failure as Error).message);
     }
     this.running = { name, plan, controller };
+    this.lastDocumentText = given.config as string;
     this.lastErrorText = '';
     const kind = plan.outboundType || 'unknown';
     this.log(`INFO start: node "${name}" (${oneLine(kind)}), server ${where}`);
+    this.logRouting(plan.routing);
     this.log(`INFO controller listening on ${controller.address}`);
     this.interfaceChange(plan.tunAddress ? `tun0 up ${plan.tunAddress}` : 'tun0 up');
   }
@@ -348,6 +383,28 @@ export class TunnelStandIn {
     this.log(`INFO stop: node "${run.name}"`);
     this.interfaceChange('tun0 down');
     await run.controller.close();
+  }
+
+  /** Apps by count only: which apps a user routes is theirs alone. */
+  private logRouting({ apps, localRuleSets }: DocumentRouting): void {
+    const list = apps
+      ? `${apps.list === 'include_package' ? 'only' : 'all but'} ${apps.count} apps`
+      : 'all apps';
+    this.log(
+      `INFO routing: ${list} through the tunnel; domestic direct ${localRuleSets.length > 0 ? 'on' : 'off'}`,
+    );
+  }
+
+  /** The domestic set copied where the core reads it: true when the file is there and well formed. */
+  private async installRuleSet(): Promise<boolean> {
+    const ranges = await ruleSetRanges(this.options.ruleSetFile ?? RULE_SET_FILE);
+    this.ruleSetHeld = ranges !== null;
+    this.log(
+      ranges === null
+        ? 'WARN rule set: the domestic address set is missing or unreadable'
+        : `INFO rule set: ${RULE_SET_PATH} holds ${ranges} ranges`,
+    );
+    return this.ruleSetHeld;
   }
 
   /** True once the test instance's controller listens; false for any failure. */

@@ -27,6 +27,7 @@ import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
 import { homeTexts } from '../src/pages/connect/home_diagnostics';
 import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { routingTexts } from '../src/pages/connect/routing_texts';
 import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
 /** The visible modal that holds the element with this test id. */
@@ -235,6 +236,12 @@ describe('accessibility', () => {
       expect(spoken[at - 1]).toBe(bubble.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport);
     }
     await pressBack(page);
+    await pressBack(page);
+
+    top = await openFromProfile(page, mineTexts.menu.routing, routingTexts.title);
+    await top.getByTestId('routing-apps').waitFor({ timeout: 10_000 });
+    await top.getByTestId('routing-app').first().locator('img').waitFor({ timeout: 10_000 });
+    await audit(page, routingTexts.title);
     await pressBack(page);
 
     top = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);

@@ -13,7 +13,7 @@ const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 describe('profile', () => {
   const app = setupJourneys();
 
-  it("shows the demo account's figures and the ten entries", async () => {
+  it("shows the demo account's figures and the eleven entries", async () => {
     const page = await app.openApp();
     await loginAsDemo(page);
     await openTab(page, shellTexts.tabs.mine);

@@ -21,6 +21,7 @@ import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { routingTexts } from '../src/pages/connect/routing_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -226,6 +227,7 @@ describe('small phones and large text', () => {
       [mineTexts.menu.lines, linesTexts.title],
       [mineTexts.menu.recharge, rechargeTexts.title],
       [mineTexts.menu.orders, ordersTexts.title],
+      [mineTexts.menu.routing, routingTexts.title],
     ] as const) {
       await openFromProfile(page, entry, title);
       await walk(title);

@@ -104,3 +104,11 @@ describe('loopbackAddress', () => {
     expect(() => loopbackAddress(value, '127.0.0.1:9090')).toThrow(/controller address/);
   });
 });
+
+describe('the app package', () => {
+  it('is the Android project id the build names', async () => {
+    const { default: capacitor } = await import('../capacitor.config');
+    const { settings } = await import('./settings');
+    expect(settings.appPackage).toBe(capacitor.appId);
+  });
+});

@@ -132,6 +132,8 @@ export const settings = {
   controllerAddress: loopbackAddress(env.VITE_KORAVINT_CONTROLLER, '127.0.0.1:9090'),
   /** Controller of the second tunnel-core instance that measures every node. */
   testControllerAddress: loopbackAddress(env.VITE_KORAVINT_TEST_CONTROLLER, '127.0.0.1:9091'),
+  /** The app's own Android package (appId in capacitor.config.ts): per-app proxying always lets it through. */
+  appPackage: 'com.koravint.app',
   splashFooter: 'Koravint · 安全稳定的全局加速',
   /** Header version label and the diagnostics report's version line. */
   versionLabel: 'v1.1.9',

@@ -59,6 +59,7 @@ const TEST_DOC = JSON.stringify({
 function argsFor(method: string): Record<string, unknown> | undefined {
   if (method === 'start') return { config: DOC, name: 'n' };
   if (method === 'startTest') return { config: TEST_DOC };
+  if (method === 'appIcon') return { package: 'com.example.browser' };
   return undefined;
 }
 

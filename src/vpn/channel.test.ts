@@ -47,6 +47,8 @@ const calls: Record<string, Call> = {
   clearLog: channel.clearLog,
   openVpnSettings: channel.openVpnSettings,
   stopTest: channel.stopTest,
+  listApps: channel.listAppsText,
+  installRuleSet: channel.installRuleSet,
 };
 
 const failure = { fail: new Error('service failed') };
@@ -86,6 +88,13 @@ describe('channel calls and their defaults', () => {
     ['openVpnSettings odd reply ignored', 'openVpnSettings', { reply: 42 }, undefined],
     ['stopTest failure ignored', 'stopTest', failure, undefined],
     ['stopTest missing handler ignored', 'stopTest', 'missing', undefined],
+    ['listApps text', 'listApps', { reply: '[]' }, '[]'],
+    ['listApps missing handler', 'listApps', 'missing', ''],
+    ['listApps wrong type', 'listApps', { reply: [{ package: 'a.b' }] }, ''],
+    ['installRuleSet held', 'installRuleSet', { reply: true }, true],
+    ['installRuleSet null', 'installRuleSet', { reply: null }, false],
+    ['installRuleSet failure', 'installRuleSet', failure, false],
+    ['installRuleSet missing handler', 'installRuleSet', 'missing', false],
   ])('%s', async (_name, method, answer, expected) => {
     const vpn = useChannel(new ScriptedVpnChannel({ [method]: answer }));
     await expect(calls[method]!()).resolves.toEqual(expected);
@@ -97,6 +106,19 @@ describe('channel calls and their defaults', () => {
     const fresh = await import('./channel');
     await expect(fresh.status()).resolves.toBe('stopped');
     await expect(fresh.prepare()).resolves.toBe(false);
+  });
+});
+
+describe('appIcon', () => {
+  it('names the package as its one argument; a failure is no icon', async () => {
+    const vpn = useChannel(new ScriptedVpnChannel({ appIcon: { reply: 'iVBORw0K' } }));
+    await expect(channel.appIconText('com.example.mail')).resolves.toBe('iVBORw0K');
+    vpn.answer('appIcon', failure);
+    await expect(channel.appIconText('com.example.mail')).resolves.toBe('');
+    expect(vpn.callsOf('appIcon').map((c) => c.args)).toEqual([
+      { package: 'com.example.mail' },
+      { package: 'com.example.mail' },
+    ]);
   });
 });
 

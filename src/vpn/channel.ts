@@ -58,9 +58,10 @@ async function ask<T>(
   onNull: T,
   onFailure: T,
   ms = CALL_TIMEOUT_MS,
+  args?: Record<string, unknown>,
 ): Promise<T> {
   try {
-    const reply = await within(invoke(method), ms);
+    const reply = await within(invoke(method, args), ms);
     return reply === TIMED_OUT ? onFailure : typed(reply, expect, onNull, onFailure);
   } catch {
     return onFailure;
@@ -128,6 +129,16 @@ export async function startTest(config: string): Promise<boolean> {
 
 /** Ends the test instance, whether or not one runs. */
 export const stopTest = (): Promise<void> => tell('stopTest');
+
+/** The installed apps as the service lists them: a JSON array as text, "" for none or a failure. */
+export const listAppsText = (): Promise<string> => ask('listApps', 'string', '', '');
+
+/** An app's icon: a PNG as base64 without a data: prefix, "" when there is none. */
+export const appIconText = (pkg: string): Promise<string> =>
+  ask('appIcon', 'string', '', '', CALL_TIMEOUT_MS, { package: pkg });
+
+/** True once the service holds the domestic address set where the document names it. */
+export const installRuleSet = (): Promise<boolean> => ask('installRuleSet', 'boolean', false, false);
 
 /**
  * Calls `listener` each time the service reports `event`; returns a function that stops

@@ -28,7 +28,21 @@ import {
   startTest,
   stopTest,
   onServiceEvent,
+  installRuleSet,
 } from './channel';
+import { appIcon, listApps, type InstalledApp } from './apps';
+import {
+  decideRouting,
+  readRoutingPrefs,
+  routedDocument,
+  routingInForce,
+  saveAppMode,
+  saveApps,
+  saveCnDirect,
+  type AppMode,
+  type RoutingPrefs,
+  type RoutingUse,
+} from './routing';
 import { delayTest } from './probe';
 import {
   freshDelay,
@@ -41,6 +55,8 @@ import {
 import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals };
+export type { AppMode, InstalledApp, RoutingPrefs, RoutingUse };
+export { APP_MODES, appModeTexts, routingLine } from './routing';
 export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
 export { FRESH_MS } from './measure';
 export { nodeRefusal } from './node_check';
@@ -60,7 +76,8 @@ export class VpnCore {
   static pickNode: (nodes: readonly VpnNode[]) => Promise<VpnNode> = pickNode;
   static watchChoice: (listener: () => void) => () => void = watchChoice;
 
-  static buildConfig: (node: VpnNode) => string = buildConfig;
+  /** The device tunnel's document, with the routing settings the last connect decided on. */
+  static buildConfig: (node: VpnNode) => string = (node) => routedDocument(buildConfig(node));
   static buildTestConfig: (nodes: readonly VpnNode[]) => string = buildTestConfig;
 
   static prepare: () => Promise<boolean> = prepare;
@@ -84,6 +101,20 @@ export class VpnCore {
   static freshDelay: (node: VpnNode) => NodeDelay | undefined = freshDelay;
   static watchDelays: (listener: () => void) => () => void = watchDelays;
   static trafficTotals: () => Promise<TrafficTotals | null> = trafficTotals;
+
+  static listApps: () => Promise<InstalledApp[]> = listApps;
+  static appIcon: (pkg: string) => Promise<string> = appIcon;
+  static readRoutingPrefs: () => Promise<RoutingPrefs> = readRoutingPrefs;
+  static saveAppMode: (mode: AppMode) => Promise<void> = saveAppMode;
+  static saveApps: (apps: readonly string[]) => Promise<void> = saveApps;
+  static saveCnDirect: (on: boolean) => Promise<void> = saveCnDirect;
+  /**
+   * Before a connect: reads the routing settings (installing the domestic address set when
+   * it is asked for); every document from then on carries them. Never fails.
+   */
+  static decideRouting: () => Promise<RoutingUse> = () => decideRouting(installRuleSet);
+  /** The routing settings the last connect used; null before the first. */
+  static routingInForce: () => RoutingUse | null = routingInForce;
   /** Calls `listener` when the network under the device changes; returns a function that stops it. */
   static onNetworkChanged: (listener: () => void) => () => void = (listener) =>
     onServiceEvent('networkChanged', listener);

@@ -5,6 +5,7 @@ import {
   cloudDownloadOutline,
   giftOutline,
   gitBranchOutline,
+  gitNetworkOutline,
   headsetOutline,
   logOutOutline,
   paperPlaneOutline,
@@ -47,6 +48,7 @@ const MENU_ICONS: Record<MenuIcon, string> = {
   update: cloudDownloadOutline,
   robot: robotOutline,
   plane: paperPlaneOutline,
+  routing: gitNetworkOutline,
   logout: logOutOutline,
 };
 
@@ -56,6 +58,7 @@ const TicketsPage = lazyScreen(() => import('../support/tickets_page'), 'Tickets
 const TutorialsPage = lazyScreen(() => import('../support/tutorials_page'), 'TutorialsPage');
 const RechargePage = lazyScreen(() => import('../commerce/recharge_page'), 'RechargePage');
 const OrdersPage = lazyScreen(() => import('../commerce/orders_page'), 'OrdersPage');
+const RoutingPage = lazyScreen(() => import('../connect/routing_page'), 'RoutingPage');
 
 /** The screen of each menu entry that pushes one. */
 const MINE_SCREENS: Record<PushedScreenName, PushedContent> = {
@@ -64,6 +67,7 @@ const MINE_SCREENS: Record<PushedScreenName, PushedContent> = {
   tutorials: () => <TutorialsPage />,
   recharge: () => <RechargePage />,
   orders: () => <OrdersPage />,
+  routing: () => <RoutingPage />,
 };
 
 const accent = AppTheme.light.accent;

@@ -265,6 +265,7 @@ describe('MinePageState menu', () => {
       mineTexts.menu.update,
       mineTexts.menu.bot,
       mineTexts.menu.group,
+      mineTexts.menu.routing,
       mineTexts.menu.logout,
     ]);
   });

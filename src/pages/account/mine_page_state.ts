@@ -26,7 +26,7 @@ import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui
 import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 
 /** The screens the menu pushes over the shell. */
-export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
+export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials' | 'routing';
 
 /** The invitation dialog; each button closes it before its action runs. */
 export interface InviteDialog extends InviteSummary {
@@ -85,7 +85,17 @@ export interface MinePageOptions {
 export const CHECKING_NOTICE_MS = 1000;
 
 export type MenuIcon =
-  'lines' | 'wallet' | 'gift' | 'receipt' | 'support' | 'book' | 'update' | 'robot' | 'plane' | 'logout';
+  | 'lines'
+  | 'wallet'
+  | 'gift'
+  | 'receipt'
+  | 'support'
+  | 'book'
+  | 'update'
+  | 'robot'
+  | 'plane'
+  | 'routing'
+  | 'logout';
 
 export interface MenuEntry {
   text: string;
@@ -104,6 +114,7 @@ export const MINE_MENU: readonly MenuEntry[] = [
   { text: mineTexts.menu.update, icon: 'update', run: (s) => s._checkUpdateManual() },
   { text: mineTexts.menu.bot, icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
   { text: mineTexts.menu.group, icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
+  { text: mineTexts.menu.routing, icon: 'routing', run: (s) => s._openScreen('routing', false) },
   { text: mineTexts.menu.logout, icon: 'logout', run: (s) => s._logout() },
 ];
 

@@ -20,6 +20,7 @@ export const mineTexts = {
     update: '检查更新',
     bot: '联系客服（在线机器人）',
     group: 'Telegram 交流群',
+    routing: '分流设置',
     logout: '退出登录',
   },
   checking: '正在检查更新…',

@@ -35,6 +35,7 @@ function engineFor(script: Script): ConnectEngine & { calls: string[] } {
   return {
     calls,
     prepare: async () => true,
+    decideRouting: async () => ({ mode: 'off' as const, apps: [], cnDirect: false, ruleSetMissing: false }),
     fetchNodes: async () => script.list,
     pickNode: async (list) => list.find((n) => n.name === script.fixed) ?? list[0]!,
     isAuto: async () => script.auto ?? script.fixed === undefined,

@@ -27,6 +27,7 @@ export type ConnectEngine = Pick<
   | 'start'
   | 'stop'
   | 'delayTest'
+  | 'decideRouting'
 >;
 
 /** What the sequence tells the screen on its way. */
@@ -106,6 +107,8 @@ export async function runConnect(
   const nodes = await engine.fetchNodes();
   if (nodes.fromStore) view.fromStore();
   await ready;
+  // The routing settings are read (and the address set installed) once, before the first document.
+  await engine.decideRouting();
   const candidates = await candidatesOf(engine, view, nodes);
   const ended = await attempts(engine, view, candidates, nodes);
   if (ended) return ended;

@@ -18,6 +18,8 @@ export interface HomeActionsHost {
   lineLabel(): string | null;
   /** The nodes a connect passed over, one line each. */
   connectLog(): readonly string[];
+  /** Which routing settings the last start used. */
+  routing(): string;
   heals(): readonly HealLine[];
   /** The plan load; true when it was loaded. */
   load(): Promise<boolean>;
@@ -43,6 +45,7 @@ export class HomeActions {
       log,
       connectLog: this.host.connectLog(),
       heals,
+      routing: this.host.routing(),
     });
     ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),

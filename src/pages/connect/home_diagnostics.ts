@@ -79,6 +79,8 @@ export interface DiagnosticsInput {
   connectLog?: readonly string[];
   /** The last heals, oldest first. */
   heals?: readonly HealLine[];
+  /** Which routing settings the last start used (modes and counts). */
+  routing?: string;
 }
 
 /** "时间 自愈：从 → 到（延迟 …）", with "无" when no node took over. */
@@ -102,8 +104,9 @@ export function refusedLine(node: VpnNode, reason: string, at = Date.now()): str
 }
 
 /**
- * The report: version, node, error, the interface record, one line per heal, then the
- * connect's own lines and the log; the last line (the log) has no line break after it.
+ * The report: version, node, error, the interface record, one line per heal, the routing
+ * settings of the last start, then the connect's own lines and the log; the last line (the
+ * log) has no line break after it.
  */
 export function diagnosticsReport(d: DiagnosticsInput): string {
   return [
@@ -113,6 +116,7 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
     ...(d.heals ?? []).map(healLine),
+    ...(d.routing === undefined ? [] : [d.routing]),
     '—— 内核日志（末尾）——',
     ...logPart(d),
   ].join('\n');

@@ -4,7 +4,7 @@ import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/node/vpn_fake';
 import { settings } from '../../settings';
-import { VpnCore, VpnNode, type MeasureResult, type TrafficTotals } from '../../vpn';
+import { VpnCore, VpnNode, type MeasureResult, type RoutingUse, type TrafficTotals } from '../../vpn';
 import { PresenceFlag } from '../../platform/presence';
 import { connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
@@ -75,6 +75,15 @@ class ScriptedEngine implements HomeEngine {
   isAuto = async () => this.auto;
   clearLog = async () => this.log('clearLog');
   buildConfig = (n: VpnNode) => `config of ${n.name}`;
+  /** The routing a connect decides on, and the starts made before each decision. */
+  routing: RoutingUse = { mode: 'off', apps: [], cnDirect: false, ruleSetMissing: false };
+  decisions: number[] = [];
+  private decided: RoutingUse | null = null;
+  decideRouting = async () => {
+    this.decisions.push(this.starts.length);
+    return (this.decided = this.routing);
+  };
+  routingInForce = () => this.decided;
   start = async (config: string, name: string) => {
     this.log(`start ${name}`);
     expect(config).toBe(`config of ${name}`);
@@ -610,6 +619,27 @@ describe('the connect sequence', () => {
     expect(ui.notices).toEqual([]);
   });
 
+  it('decides the routing settings once, before the first start, and the report says what they were', async () => {
+    const { engine, ui, make } = setup();
+    engine.routing = {
+      mode: 'include',
+      apps: ['com.a.mail', 'com.b.maps'],
+      cnDirect: false,
+      ruleSetMissing: true,
+    };
+    engine.results = { B: [30] };
+    const { state } = make();
+    await connect(state);
+    expect(engine.starts).toEqual(['A', 'B']);
+    expect(engine.decisions).toEqual([0]);
+    await state._showDiagnostics();
+    const report = ui.diagnostics[0]!.report;
+    expect(report.split('\n').find((line) => line.startsWith('分流设置'))).toBe(
+      '分流设置：分应用代理 仅选中应用走代理（2 个应用）；国内网站直连 未生效（国内地址数据未就绪，本次按关闭连接）',
+    );
+    expect(report).not.toContain('com.');
+  });
+
   it('does not open the help dialog for consent refused after the screen closed', async () => {
     const { engine, ui, make } = setup();
     let answer: (v: boolean) => void = () => {};
@@ -1033,7 +1063,13 @@ describe('diagnostics', () => {
     await state._showDiagnostics();
     const [{ report, actions }] = ui.diagnostics;
     expect(report).toBe(
-      diagnosticsReport({ lineLabel: homeTexts.auto, lastError: 'E', monitor: '', log: 'tail' }),
+      diagnosticsReport({
+        lineLabel: homeTexts.auto,
+        lastError: 'E',
+        monitor: '',
+        log: 'tail',
+        routing: '分流设置：（本次运行尚未连接）',
+      }),
     );
     actions.onCopy();
     await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,7 @@
 import { Api, readSubscription, type Subscription } from '../../api';
 import { getPlatform } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
-import { VpnCore, type VpnNode } from '../../vpn';
+import { routingLine, VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
 import { connectView, healOutcomes, showConnected, type HealTools } from './connect_outcomes';
@@ -95,6 +95,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       mounted: () => this.mounted,
       lineLabel: () => this.lineLabel,
       connectLog: () => this.connectLog,
+      routing: () => routingLine(this.engine.routingInForce()),
       heals: () => this.watch.records,
       load: () => this._load(),
       showError: (text) => {

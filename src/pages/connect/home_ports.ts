@@ -19,6 +19,7 @@ export type HomeEngine = WatchEngine &
     | 'openVpnSettings'
     | 'watchChoice'
     | 'onNetworkChanged'
+    | 'routingInForce'
   >;
 
 export interface HomeApi {

@@ -80,6 +80,7 @@ class Service implements WatchEngine {
   status = async () => this.state;
   isAuto = async () => this.auto;
   buildConfig = (n: VpnNode) => `config of ${n.name}`;
+  decideRouting = async () => ({ mode: 'off' as const, apps: [], cnDirect: false, ruleSetMissing: false });
   clearLog = async () => this.note('clearLog');
   stop = async () => void (this.state = 'stopped');
   prepare = async () => true;

@@ -38,6 +38,16 @@ export const VPN_METHODS = [
   'openVpnSettings',
   'startTest',
   'stopTest',
+  'listApps',
+  'appIcon',
+  'installRuleSet',
+] as const;
+
+/** The apps the fake lists unless scripted: one of each kind. */
+export const FAKE_APPS = [
+  { package: 'com.example.browser', label: '浏览器', system: false, network: true },
+  { package: 'com.example.notes', label: '便签', system: false, network: false },
+  { package: 'android.example.settings', label: '设置', system: true, network: true },
 ] as const;
 
 export class ScriptedVpnChannel implements MethodChannel {
@@ -140,6 +150,12 @@ export class ScriptedVpnChannel implements MethodChannel {
       case 'stopTest':
         this.testRunning = false;
         return null;
+      case 'listApps':
+        return JSON.stringify(FAKE_APPS);
+      case 'appIcon':
+        return '';
+      case 'installRuleSet':
+        return true;
       default:
         throw new MissingPluginError(method);
     }
