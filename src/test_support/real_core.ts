@@ -20,7 +20,8 @@ export function coreProgram(): string {
   return ensureCore().singBox;
 }
 
-function work(): string {
+/** The working directory `coreCheck` gives the core: files a document names by a relative path go here. */
+export function work(): string {
   workDir ||= mkdtempSync(join(tmpdir(), 'koravint-core-'));
   return workDir;
 }
