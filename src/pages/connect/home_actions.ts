@@ -57,8 +57,7 @@ export class HomeActions {
     if (!(await this.host.load())) return;
     try {
       const nodes = await this.host.engine.fetchNodes();
-      if (this.host.mounted())
-        this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+      if (this.host.mounted()) this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
     } catch (failure) {
       if (!this.host.mounted()) return;
       // A thrown text is the message itself; anything else goes through the message rule.
