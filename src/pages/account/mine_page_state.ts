@@ -1,13 +1,6 @@
 // Logic of the profile tab: who is logged in, the three figures, and the menu from
 // which every secondary screen is reached. Its loads fail silently.
-import {
-  Api,
-  readInvite,
-  readOverview,
-  readSubscription,
-  type InviteRecord,
-  type Subscription,
-} from '../../api';
+import { Api, type InviteRecord, type Subscription } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import type { Updater, UpdateInfo } from '../../updater';
@@ -197,7 +190,7 @@ export class MinePageState extends ScreenState {
     try {
       const sub = await this.api.getSubscribe();
       if (this.mounted) {
-        this.subscription = readSubscription(sub);
+        this.subscription = sub;
         this.redraw();
       }
     } catch {
@@ -206,7 +199,7 @@ export class MinePageState extends ScreenState {
     try {
       const overview = await this.api.getKoravintOverview();
       if (this.mounted) {
-        this.balance = readOverview(overview).balance;
+        this.balance = overview.balance;
         this.redraw();
       }
     } catch {
@@ -234,7 +227,7 @@ export class MinePageState extends ScreenState {
     const before = this.transfersDone;
     const invite = await this.api.getInvite();
     if (this.mounted) {
-      this.invite = readInvite(invite);
+      this.invite = invite;
       // Only a record asked for after every transfer can show what is left.
       if (this.transfersRunning === 0 && before === this.transfersDone) this.inviteStale = false;
       this.redraw();

@@ -1,6 +1,6 @@
 // Logic of the order list: every order of the account, and pay or cancel for those
 // still waiting for payment.
-import { Api, isJsonObject, readOrder, type Order } from '../../api';
+import { Api, type Order } from '../../api';
 import { AppTheme } from '../../theme';
 import { localDateTime, moneyFromCents } from '../../ui/format';
 import type { ConfirmDialog } from '../../ui/dialog_shapes';
@@ -108,8 +108,7 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
         this.errorText = null;
       },
       fetch: () => this.api.getOrders(),
-      // Elements that are no record have nothing to show.
-      loaded: (orders) => (this.orders = orders.filter(isJsonObject).map(readOrder)),
+      loaded: (orders) => (this.orders = orders),
       failed: (failure) => (this.errorText = Api.errMsg(failure)),
     });
   }

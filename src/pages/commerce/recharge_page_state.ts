@@ -1,5 +1,5 @@
 // Logic of the balance recharge: the balance, the recharge plans, and one recharge at a time.
-import { Api, isJsonObject, readOverview, readRechargePlan, type RechargePlan } from '../../api';
+import { Api, type RechargePlan } from '../../api';
 import { compactYuan, moneyFromCents } from '../../ui/format';
 import {
   PAYMENT_VARIANTS,
@@ -48,8 +48,8 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
         return { overview, plans: await this.api.getRechargePlans() };
       },
       loaded: ({ overview, plans }) => {
-        this.balance = readOverview(overview).balance;
-        this.plans = plans.filter(isJsonObject).map(readRechargePlan);
+        this.balance = overview.balance;
+        this.plans = plans;
         this.errorText = null;
       },
       failed: (failure) => (this.errorText = Api.errMsg(failure)),

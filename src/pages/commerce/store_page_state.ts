@@ -1,6 +1,6 @@
 // Logic of the store tab: the plans on sale (recharge plans are bought elsewhere), the
 // period sheet, and the purchase that ends in the payment hand-off.
-import { Api, isJsonObject, PLAN_PERIODS, readPlan, type Plan, type PlanPeriod } from '../../api';
+import { Api, PLAN_PERIODS, type Plan, type PlanPeriod } from '../../api';
 import { compactYuanFromCents, moneyFromCents } from '../../ui/format';
 import { PAYMENT_VARIANTS, PaymentScreenState, type PaymentApi, type PaymentUi } from './payment';
 import type { PaymentScreenOptions } from './payment';
@@ -80,11 +80,7 @@ export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
     return this.loads.run({
       fetch: () => this.api.getPlans(),
       loaded: (plans) => {
-        // Elements that are no record cannot be shown or bought.
-        this.plans = plans
-          .filter(isJsonObject)
-          .map(readPlan)
-          .filter((p) => !p.recharge);
+        this.plans = plans.filter((p) => !p.recharge);
         this.errorText = null;
         this.loaded = true;
       },

@@ -19,6 +19,7 @@ import {
 } from './home_page_state';
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
+import { readAs } from '../../test_support/api_fake';
 
 const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
   new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
@@ -179,7 +180,7 @@ function setup(options: { subscription?: JsonObject | (() => Promise<JsonObject>
   const clipboard = new RecordingClipboard();
   const sub = options.subscription ?? { plan: { name: '旗舰版' } };
   const api = {
-    getSubscribe: typeof sub === 'function' ? sub : async () => sub,
+    getSubscribe: async () => readAs('getSubscribe', typeof sub === 'function' ? await sub() : sub),
     errMsg: (f: unknown) => Api.errMsg(f),
   };
   const presence = new PresenceFlag();
@@ -1046,7 +1047,7 @@ describe('diagnostics', () => {
     const state = new HomePageState({
       ui,
       engine: new ScriptedEngine(),
-      api: { getSubscribe: async () => ({}), errMsg: Api.errMsg },
+      api: { getSubscribe: async () => readAs('getSubscribe', {}), errMsg: Api.errMsg },
       clipboard: { writeText: () => Promise.reject(new Error('denied')) },
     });
     await state._showDiagnostics();

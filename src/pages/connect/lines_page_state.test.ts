@@ -4,6 +4,7 @@ import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
 import { LinesPageState, type LinesApi, type LinesEngine, linesTexts } from './lines_page_state';
 import { flush as settle, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
 
 const GB = 2 ** 30;
 const DAY = 86400;
@@ -24,7 +25,7 @@ function setup(options: { overview?: unknown; fail?: unknown; nodes?: VpnNode[] 
       backend.loads++;
       return backend.fail !== null
         ? Promise.reject(backend.fail)
-        : Promise.resolve(backend.overview as JsonObject);
+        : Promise.resolve(readAs('getKoravintOverview', backend.overview));
     },
     errMsg: (failure) => Api.errMsg(failure),
   };

@@ -1,6 +1,6 @@
 // Logic of my lines: the traffic packages of the account with what is left of each,
 // and making a server of an active line the fixed node for the next connect.
-import { Api, readOverview, type Line, type Overview } from '../../api';
+import { Api, type Line, type Overview } from '../../api';
 import { UserMessage } from '../../errors';
 import { compactGB, daysLeft, localDate } from '../../ui/format';
 import { VpnCore } from '../../vpn';
@@ -121,7 +121,7 @@ export class LinesPageState extends ScreenState {
     return this.loads.run({
       fetch: () => this.api.getKoravintOverview(),
       loaded: (overview) => {
-        this.overview = readOverview(overview);
+        this.overview = overview;
         this.errorText = null;
       },
       // The previous lines stay, behind the message, for the next pull.

@@ -1,5 +1,5 @@
 // Logic of one ticket's conversation: the messages, one reply at a time, and closing.
-import { Api, readTicket, type Ticket, type TicketMessage } from '../../api';
+import { Api, type Ticket, type TicketMessage } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { ticketDetailTexts } from './ticket_detail_texts';
 
@@ -63,7 +63,7 @@ export class TicketDetailPageState extends ScreenState {
   _load(): Promise<void> {
     return this.loads.run({
       fetch: () => this.api.getTicketDetail(this.id),
-      loaded: (ticket) => (this.ticket = readTicket(ticket)),
+      loaded: (ticket) => (this.ticket = ticket),
       // The ticket shown so far stays; before the first load the spinner does.
       failed: (failure) => this.ui.notice(Api.errMsg(failure)),
     });

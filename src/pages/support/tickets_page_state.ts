@@ -1,6 +1,6 @@
 // Logic of the support desk: the user's tickets, the way into a conversation, and the
 // sheet that files a new ticket.
-import { Api, isJsonObject, readTicket, type Ticket } from '../../api';
+import { Api, type Ticket } from '../../api';
 import { AppTheme } from '../../theme';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { ticketsTexts } from './tickets_texts';
@@ -89,8 +89,7 @@ export class TicketsPageState extends ScreenState {
         this.errorText = null;
       },
       fetch: () => this.api.getTickets(),
-      // An element that is not a record cannot be drawn as a row.
-      loaded: (list) => (this.tickets = list.filter(isJsonObject).map(readTicket)),
+      loaded: (list) => (this.tickets = list),
       failed: (failure) => (this.errorText = Api.errMsg(failure)),
     });
   }

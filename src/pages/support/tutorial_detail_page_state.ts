@@ -1,5 +1,5 @@
 // Logic of one tutorial article: its body, turned from Markdown into readable plain text.
-import { Api, readArticle, type Article } from '../../api';
+import { Api, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tutorialsTexts } from './tutorials_texts';
 
@@ -57,7 +57,7 @@ export class TutorialDetailPageState extends ScreenState {
   _load(): Promise<void> {
     return this.loads.run({
       fetch: () => this.api.getKnowledgeDetail(this.id),
-      loaded: (article) => (this.article = readArticle(article)),
+      loaded: (article) => (this.article = article),
       // The spinner stays; going back and opening the article again retries.
       failed: (failure) => this.ui.notice(Api.errMsg(failure)),
     });

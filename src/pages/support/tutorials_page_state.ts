@@ -1,5 +1,5 @@
 // Logic of the tutorial list: the knowledge-base articles, grouped by category.
-import { Api, readArticles, type Article } from '../../api';
+import { Api, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tutorialsTexts } from './tutorials_texts';
 import { loadBody, type LoadBody } from '../../ui/screen_load';
@@ -19,13 +19,10 @@ export interface TutorialsPageOptions {
 /** Category name to its articles, in the order first met. */
 export type ArticleGroups = Map<string, Article[]>;
 
-/**
- * Groups the list reply (an array of articles, or lists already grouped by the server) by
- * category; an article without one goes to the default. Anything else gives no groups.
- */
-export function groupArticles(data: unknown): ArticleGroups {
+/** Groups the articles by category, in the order first met; one without a category goes to the default. */
+export function groupArticles(articles: readonly Article[]): ArticleGroups {
   const groups: ArticleGroups = new Map();
-  for (const article of readArticles(data)) {
+  for (const article of articles) {
     const name = article.category ?? tutorialsTexts.defaultCategory;
     const group = groups.get(name);
     if (group) group.push(article);
