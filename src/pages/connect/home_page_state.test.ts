@@ -20,9 +20,9 @@ import {
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
 import { readAs } from '../../test_support/api_fake';
+import { aNode } from '../../test_support/records';
 
-const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
-  new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
+const node = (name: string, port = 1000, type = 'vless'): VpnNode => aNode(name, { port, type });
 
 /** Nodes A, B, C, … on ports 1001, 1002, … */
 const nodes = (count: number): VpnNode[] =>
