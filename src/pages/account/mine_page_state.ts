@@ -15,11 +15,11 @@ import {
   type WithdrawSummary,
 } from './invite';
 import { inviteTexts, mineTexts } from './mine_texts';
+import { PUSHED_SCREENS, type PushedScreenName } from './pushed_screen_table';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 
-/** The screens the menu pushes over the shell. */
-export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials';
+export type { PushedScreenName } from './pushed_screen_table';
 
 /** The invitation dialog; each button closes it before its action runs. */
 export interface InviteDialog extends InviteSummary {
@@ -86,14 +86,20 @@ export interface MenuEntry {
   run: (state: MinePageState) => Promise<void> | void;
 }
 
+/** A menu entry that pushes a screen of the table. */
+function pushes(screen: PushedScreenName, icon: MenuIcon): MenuEntry {
+  const entry = PUSHED_SCREENS[screen];
+  return { text: entry.menu, icon, run: (s) => s._openScreen(screen, entry.reloadProfile) };
+}
+
 /** The menu, top to bottom: each entry and what a tap does. */
 export const MINE_MENU: readonly MenuEntry[] = [
-  { text: mineTexts.menu.lines, icon: 'lines', run: (s) => s._openScreen('lines', true) },
-  { text: mineTexts.menu.recharge, icon: 'wallet', run: (s) => s._openScreen('recharge', true) },
+  pushes('lines', 'lines'),
+  pushes('recharge', 'wallet'),
   { text: mineTexts.menu.invite, icon: 'gift', run: (s) => s._showInvite() },
-  { text: mineTexts.menu.orders, icon: 'receipt', run: (s) => s._openScreen('orders', false) },
-  { text: mineTexts.menu.tickets, icon: 'support', run: (s) => s._openScreen('tickets', false) },
-  { text: mineTexts.menu.tutorials, icon: 'book', run: (s) => s._openScreen('tutorials', false) },
+  pushes('orders', 'receipt'),
+  pushes('tickets', 'support'),
+  pushes('tutorials', 'book'),
   { text: mineTexts.menu.update, icon: 'update', run: (s) => s._checkUpdateManual() },
   { text: mineTexts.menu.bot, icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
   { text: mineTexts.menu.group, icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
