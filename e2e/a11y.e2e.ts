@@ -20,14 +20,17 @@ import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 import { ordersTexts } from '../src/pages/commerce/orders_texts';
 import { storeTexts } from '../src/pages/commerce/store_texts';
-import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
-import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
 import { homeTexts } from '../src/pages/connect/home_diagnostics';
 import { linesTexts } from '../src/pages/connect/lines_page_state';
 import { routingTexts } from '../src/pages/connect/routing_texts';
+import {
+  PUSHED_SCREEN_NAMES,
+  PUSHED_SCREENS,
+  type PushedScreenName,
+} from '../src/pages/account/pushed_screen_table';
 import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
 /** The visible modal that holds the element with this test id. */
@@ -188,69 +191,69 @@ describe('accessibility', () => {
     const page = await app.openApp();
     await loginAsNewAccount(app, page, { demo: true });
 
-    let top = await openFromProfile(page, mineTexts.menu.lines, linesTexts.title);
-    await top.getByTestId('lines-list').waitFor({ timeout: 10_000 });
-    await top.getByTestId('line-card').first().locator('button').first().click();
-    await audit(page, linesTexts.title);
-    await pressBack(page);
-
-    top = await openFromProfile(page, mineTexts.menu.recharge, rechargeTexts.title);
-    await top.getByTestId('recharge-plan').first().waitFor({ timeout: 10_000 });
-    await audit(page, rechargeTexts.title);
-    await pressBack(page);
-
-    top = await openFromProfile(page, mineTexts.menu.orders, ordersTexts.title);
-    await top.getByTestId('orders-list').waitFor({ timeout: 10_000 });
-    await audit(page, ordersTexts.title);
-    await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
-    await page.getByTestId('dialog').waitFor();
-    expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);
-    await audit(page, ordersTexts.cancel);
-    await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
-    await pressBack(page);
-
-    top = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
-    await top.getByTestId('tickets-list').waitFor({ timeout: 10_000 });
-    await audit(page, ticketsTexts.title);
-    await top.getByTestId('ticket-new').click();
-    await page.getByTestId('ticket-sheet').waitFor();
-    expect(await dialogName(page, 'ticket-sheet')).toBe(ticketsTexts.create);
-    await audit(page, ticketsTexts.create);
-    await pressBack(page);
-    await expect.poll(() => modal(page, 'ticket-sheet').count(), { timeout: 5_000 }).toBe(0);
-    await top.getByTestId('ticket-row').first().click();
-    top = await topScreen(page, /./);
-    await top.getByTestId('ticket-conversation').waitFor({ timeout: 10_000 });
-    await audit(page, '工单对话');
-    // Each message is read after who wrote it.
-    const bubbles = await top
-      .locator('[data-testid^="bubble-"]')
-      .evaluateAll((els) =>
-        els.map((el) => ({ mine: el.dataset.testid === 'bubble-mine', text: (el as HTMLElement).innerText })),
-      );
-    expect(bubbles.map((b) => b.mine)).toEqual(expect.arrayContaining([true, false]));
-    const spoken = (await axTree(page)).filter((n) => n.role === 'StaticText').map((n) => n.name);
-    for (const bubble of bubbles) {
-      const at = spoken.indexOf(bubble.text);
-      expect(at, bubble.text).toBeGreaterThan(0);
-      expect(spoken[at - 1]).toBe(bubble.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport);
+    // A closer look at some screens, once the table's walk has audited them as they load.
+    const closer: Partial<Record<PushedScreenName, (top: Locator) => Promise<void>>> = {
+      lines: async (top) => {
+        await top.getByTestId('line-card').first().locator('button').first().click();
+        await audit(page, linesTexts.title);
+      },
+      orders: async (top) => {
+        await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
+        await page.getByTestId('dialog').waitFor();
+        expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);
+        await audit(page, ordersTexts.cancel);
+        await closeModal(page, 'dialog', ordersTexts.cancelDialog.no);
+      },
+      tickets: async (top) => {
+        await top.getByTestId('ticket-new').click();
+        await page.getByTestId('ticket-sheet').waitFor();
+        expect(await dialogName(page, 'ticket-sheet')).toBe(ticketsTexts.create);
+        await audit(page, ticketsTexts.create);
+        await pressBack(page);
+        await expect.poll(() => modal(page, 'ticket-sheet').count(), { timeout: 5_000 }).toBe(0);
+        await top.getByTestId('ticket-row').first().click();
+        const chat = await topScreen(page, /./);
+        await chat.getByTestId('ticket-conversation').waitFor({ timeout: 10_000 });
+        await audit(page, '工单对话');
+        // Each message is read after who wrote it.
+        const bubbles = await chat.locator('[data-testid^="bubble-"]').evaluateAll((els) =>
+          els.map((el) => ({
+            mine: el.dataset.testid === 'bubble-mine',
+            text: (el as HTMLElement).innerText,
+          })),
+        );
+        expect(bubbles.map((b) => b.mine)).toEqual(expect.arrayContaining([true, false]));
+        const spoken = (await axTree(page)).filter((n) => n.role === 'StaticText').map((n) => n.name);
+        for (const bubble of bubbles) {
+          const at = spoken.indexOf(bubble.text);
+          expect(at, bubble.text).toBeGreaterThan(0);
+          expect(spoken[at - 1]).toBe(
+            bubble.mine ? ticketDetailTexts.saidByMe : ticketDetailTexts.saidBySupport,
+          );
+        }
+        await pressBack(page);
+      },
+      // Audited again once the icons of the rows on screen have come.
+      routing: async (top) => {
+        await top.getByTestId('routing-app').first().locator('img').waitFor({ timeout: 10_000 });
+        await audit(page, routingTexts.title);
+      },
+      tutorials: async (top) => {
+        await top.getByTestId('tutorial-row').first().click();
+        const article = await topScreen(page, /./);
+        await article.getByTestId('tutorial-text').waitFor({ timeout: 10_000 });
+        await audit(page, '教程文章');
+        await pressBack(page);
+      },
+    };
+    for (const name of PUSHED_SCREEN_NAMES) {
+      const screen = PUSHED_SCREENS[name];
+      const top = await openFromProfile(page, screen.menu, screen.title);
+      await top.getByTestId(screen.ready).first().waitFor({ timeout: 10_000 });
+      await audit(page, screen.title);
+      await closer[name]?.(top);
+      await pressBack(page);
     }
-    await pressBack(page);
-    await pressBack(page);
-
-    top = await openFromProfile(page, mineTexts.menu.routing, routingTexts.title);
-    await top.getByTestId('routing-apps').waitFor({ timeout: 10_000 });
-    await top.getByTestId('routing-app').first().locator('img').waitFor({ timeout: 10_000 });
-    await audit(page, routingTexts.title);
-    await pressBack(page);
-
-    top = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
-    await top.getByTestId('tutorials-list').waitFor({ timeout: 10_000 });
-    await audit(page, tutorialsTexts.title);
-    await top.getByTestId('tutorial-row').first().click();
-    top = await topScreen(page, /./);
-    await top.getByTestId('tutorial-text').waitFor({ timeout: 10_000 });
-    await audit(page, '教程文章');
     expect(findings).toEqual([]);
   });
 });

@@ -16,12 +16,9 @@ import { mineTexts } from '../src/pages/account/mine_texts';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText, textLines } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
-import { ordersTexts } from '../src/pages/commerce/orders_texts';
-import { rechargeTexts } from '../src/pages/commerce/recharge_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
-import { linesTexts } from '../src/pages/connect/lines_page_state';
-import { routingTexts } from '../src/pages/connect/routing_texts';
+import { PUSHED_SCREENS } from '../src/pages/account/pushed_screen_table';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -223,20 +220,16 @@ describe('small phones and large text', () => {
     await tapButton(page.getByTestId('invite-dialog').locator('xpath=..'), '关闭');
     await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
 
-    for (const [entry, title] of [
-      [mineTexts.menu.lines, linesTexts.title],
-      [mineTexts.menu.recharge, rechargeTexts.title],
-      [mineTexts.menu.orders, ordersTexts.title],
-      [mineTexts.menu.routing, routingTexts.title],
-    ] as const) {
-      await openFromProfile(page, entry, title);
-      await walk(title);
-      await back(page, title);
+    // Every screen the profile pushes, from the one table; the conversation gets its own look below.
+    for (const screen of Object.values(PUSHED_SCREENS)) {
+      const top = await openFromProfile(page, screen.menu, screen.title);
+      await top.getByTestId(screen.ready).first().waitFor({ timeout: 10_000 });
+      await walk(screen.title);
+      await back(page, screen.title);
     }
 
     // A conversation: its title gets the whole room between the back arrow and 关闭工单.
     const tickets = await openFromProfile(page, mineTexts.menu.tickets, ticketsTexts.title);
-    await walk(ticketsTexts.title);
     await tickets.getByTestId('ticket-row').filter({ hasText: '香港节点晚高峰偶尔卡顿' }).click();
     const chat = await topScreen(page, '香港节点晚高峰偶尔卡顿');
     await chat.getByTestId('ticket-conversation').waitFor();
@@ -255,7 +248,6 @@ describe('small phones and large text', () => {
 
     const tutorials = await openFromProfile(page, mineTexts.menu.tutorials, tutorialsTexts.title);
     await tutorials.getByTestId('tutorials-list').waitFor();
-    await walk(tutorialsTexts.title);
     await tutorials.getByTestId('tutorial-row').filter({ hasText: '如何切换线路' }).click();
     await (await topScreen(page, '如何切换线路')).getByTestId('tutorial-text').waitFor();
     await walk('如何切换线路');

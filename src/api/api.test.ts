@@ -13,6 +13,8 @@ import {
 import { installNodePlatform } from '../platform/node';
 import { NodeHttpTransport } from '../platform/node/node_http';
 import { settings } from '../settings';
+import { readAs } from '../test_support/api_fake';
+import type { EndpointName } from './endpoints';
 
 const WRONG_SHAPE = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
@@ -315,6 +317,8 @@ describe('fetchRaw', () => {
 type Shape = 'list' | 'object' | 'requiredObject' | 'nothing' | 'text' | 'login' | 'checkout' | 'raw';
 
 interface Endpoint {
+  /** The table's row this call goes through. */
+  name: EndpointName;
   call: () => Promise<unknown>;
   method: 'GET' | 'POST';
   url: string;
@@ -324,8 +328,11 @@ interface Endpoint {
   shape: Shape;
 }
 
-const endpoints: Record<string, Endpoint> = {
+// One row per endpoint of the table (a missing one fails to compile), and further rows for
+// other arguments of the same endpoint.
+const endpoints = {
   login: {
+    name: 'login',
     call: () => Api.login('a@b.c', 'pw'),
     method: 'POST',
     url: '/api/v1/passport/auth/login',
@@ -334,6 +341,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'login',
   },
   register: {
+    name: 'register',
     call: () => Api.register('a@b.c', 'pw', '123456'),
     method: 'POST',
     url: '/api/v1/passport/auth/register',
@@ -342,6 +350,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   'register without a code': {
+    name: 'register',
     call: () => Api.register('a@b.c', 'pw', ''),
     method: 'POST',
     url: '/api/v1/passport/auth/register',
@@ -350,6 +359,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   forget: {
+    name: 'forget',
     call: () => Api.forget('a@b.c', '654321', 'new'),
     method: 'POST',
     url: '/api/v1/passport/auth/forget',
@@ -358,6 +368,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   sendEmailVerify: {
+    name: 'sendEmailVerify',
     call: () => Api.sendEmailVerify('a@b.c'),
     method: 'POST',
     url: '/api/v1/passport/comm/sendEmailVerify',
@@ -366,6 +377,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   getSubscribe: {
+    name: 'getSubscribe',
     call: () => Api.getSubscribe(),
     method: 'GET',
     url: '/api/v1/user/getSubscribe',
@@ -374,6 +386,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'requiredObject',
   },
   getKoravintOverview: {
+    name: 'getKoravintOverview',
     call: () => Api.getKoravintOverview(),
     method: 'GET',
     url: '/api/v1/user/koravint/overview',
@@ -382,6 +395,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'object',
   },
   getInvite: {
+    name: 'getInvite',
     call: () => Api.getInvite(),
     method: 'GET',
     url: '/api/v1/user/invite/fetch',
@@ -390,6 +404,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'requiredObject',
   },
   transferCommission: {
+    name: 'transferCommission',
     call: () => Api.transferCommission(1250),
     method: 'POST',
     url: '/api/v1/user/transfer',
@@ -398,6 +413,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   withdrawCommission: {
+    name: 'withdrawCommission',
     call: () => Api.withdrawCommission('支付宝', 'acc@x'),
     method: 'POST',
     url: '/api/v1/user/ticket/withdraw',
@@ -406,6 +422,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   getPlans: {
+    name: 'getPlans',
     call: () => Api.getPlans(),
     method: 'GET',
     url: '/api/v1/user/plan/fetch',
@@ -414,6 +431,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'list',
   },
   getRechargePlans: {
+    name: 'getRechargePlans',
     call: () => Api.getRechargePlans(),
     method: 'GET',
     url: '/api/v1/user/koravint/recharge_plans',
@@ -422,6 +440,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'list',
   },
   createOrder: {
+    name: 'createOrder',
     call: () => Api.createOrder(3, 'month_price'),
     method: 'POST',
     url: '/api/v1/user/order/save',
@@ -430,6 +449,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'text',
   },
   getPaymentMethods: {
+    name: 'getPaymentMethods',
     call: () => Api.getPaymentMethods(),
     method: 'GET',
     url: '/api/v1/user/order/getPaymentMethod',
@@ -438,6 +458,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'list',
   },
   checkout: {
+    name: 'checkout',
     call: () => Api.checkout('T100', 2),
     method: 'POST',
     url: '/api/v1/user/order/checkout',
@@ -446,6 +467,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'checkout',
   },
   getOrders: {
+    name: 'getOrders',
     call: () => Api.getOrders(),
     method: 'GET',
     url: '/api/v1/user/order/fetch',
@@ -454,6 +476,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'list',
   },
   cancelOrder: {
+    name: 'cancelOrder',
     call: () => Api.cancelOrder('T100'),
     method: 'POST',
     url: '/api/v1/user/order/cancel',
@@ -462,6 +485,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   getTickets: {
+    name: 'getTickets',
     call: () => Api.getTickets(),
     method: 'GET',
     url: '/api/v1/user/ticket/fetch',
@@ -470,6 +494,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'list',
   },
   getTicketDetail: {
+    name: 'getTicketDetail',
     call: () => Api.getTicketDetail(9),
     method: 'GET',
     url: '/api/v1/user/ticket/fetch?id=9',
@@ -478,6 +503,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'object',
   },
   createTicket: {
+    name: 'createTicket',
     call: () => Api.createTicket('无法连接', 2, '详情'),
     method: 'POST',
     url: '/api/v1/user/ticket/save',
@@ -486,6 +512,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   replyTicket: {
+    name: 'replyTicket',
     call: () => Api.replyTicket(9, '好的'),
     method: 'POST',
     url: '/api/v1/user/ticket/reply',
@@ -494,6 +521,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   closeTicket: {
+    name: 'closeTicket',
     call: () => Api.closeTicket(9),
     method: 'POST',
     url: '/api/v1/user/ticket/close',
@@ -502,6 +530,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'nothing',
   },
   getKnowledge: {
+    name: 'getKnowledge',
     call: () => Api.getKnowledge(),
     method: 'GET',
     url: '/api/v1/user/knowledge/fetch?language=zh-CN',
@@ -510,6 +539,7 @@ const endpoints: Record<string, Endpoint> = {
     shape: 'raw',
   },
   getKnowledgeDetail: {
+    name: 'getKnowledgeDetail',
     call: () => Api.getKnowledgeDetail(4),
     method: 'GET',
     url: '/api/v1/user/knowledge/fetch?id=4',
@@ -517,7 +547,7 @@ const endpoints: Record<string, Endpoint> = {
     body: '',
     shape: 'object',
   },
-};
+} satisfies Record<EndpointName, Endpoint> & Record<string, Endpoint>;
 
 /** A reply that fails the operation with this text. */
 class Fails {
@@ -604,6 +634,12 @@ const outcomes: Record<Shape, Array<[string, Reply | string, unknown]>> = {
   ],
 };
 
+/** What the endpoint's reader makes of the `data` a row expects (checkout's row is the body). */
+function expectedRecord(e: Endpoint, data: unknown): unknown {
+  if (e.shape === 'checkout' || e.shape === 'login' || e.shape === 'text') return data;
+  return readAs(e.name, data);
+}
+
 describe('endpoints', () => {
   const normalReply = (shape: Shape) => outcomes[shape][0][1];
 
@@ -630,7 +666,8 @@ describe('endpoints', () => {
       expect(failure).toBeInstanceOf(UserMessage);
       expect(Api.errMsg(failure)).toBe(result.text);
     } else {
-      expect(await e.call()).toEqual(result);
+      // The reply's `data` as the envelope gives it, read into the endpoint's record.
+      expect(await e.call()).toEqual(e.shape === 'nothing' ? undefined : expectedRecord(e, result));
     }
   });
 
@@ -638,22 +675,22 @@ describe('endpoints', () => {
     serve(
       '{"data":[{"trade_no":2024030512345678901,"total_amount":1e3,"plan":{"2":1}},{"trade_no":9007199254740993},{"trade_no":"T3"},{"trade_no":42},"x"]}',
     );
-    expect(await Api.getOrders()).toEqual([
-      { trade_no: '2024030512345678901', total_amount: 1000, plan: { 2: 1 } },
-      { trade_no: '9007199254740993' },
-      { trade_no: 'T3' },
-      { trade_no: 42 },
-      'x',
-    ]);
+    expect(await Api.getOrders()).toEqual(
+      readAs('getOrders', [
+        { trade_no: '2024030512345678901', total_amount: 1000, plan: { 2: 1 } },
+        { trade_no: '9007199254740993' },
+        { trade_no: 'T3' },
+        { trade_no: 42 },
+      ]),
+    );
   });
 
   it("getKnowledge gives grouped articles in the server's member order, integer-like names included", async () => {
     serve('{"data":{"新手":[{"id":1}],"2024":[],"10":[{"id":3}],"新手":[{"id":4}]}}');
-    const data = await Api.getKnowledge();
-    expect(data instanceof Map && [...data]).toEqual([
-      ['新手', [{ id: 4 }]],
-      ['2024', []],
-      ['10', [{ id: 3 }]],
+    const articles = await Api.getKnowledge();
+    expect(articles.map((a) => [a.id, a.category])).toEqual([
+      [4, '新手'],
+      [3, '10'],
     ]);
   });
 

@@ -1,66 +1,32 @@
 // The client's one door to the backend: the auth token, the shared HTTP client, the
 // failure-to-message rule, the plain-text download and every endpoint.
-import { UserMessage, textForm } from '../errors';
-import { BackendAddresses, firstAnswer, type Repeat } from '../platform/failover';
-import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from '../platform/http';
+import { textForm } from '../errors';
+import { BackendAddresses, firstAnswer } from '../platform/failover';
+import { HttpClient, HttpClientError } from '../platform/http';
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
 import { memberSource } from '../json/ordered_json';
-import { isJsonObject, jsonText, type JsonObject } from '../json/json_value';
-import { exactTradeNumbers, knowledgeData } from './written_order';
+import { isJsonObject, jsonText } from '../json/json_value';
+import {
+  ENDPOINTS,
+  type ArgsOf,
+  type Endpoint,
+  type EndpointName,
+  type Operation,
+  type ResultOf,
+} from './endpoints';
 
 export { isJsonObject, jsonText, type JsonObject } from '../json/json_value';
 export * from './records';
 export * from './support_records';
+export { ENDPOINTS, WRONG_SHAPE_TEXT, type EndpointName, type Endpoints, type ResultOf } from './endpoints';
 
 const TOKEN_KEY = 'auth_token';
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
 
-/** A success reply that does not have the shape the operation reads. */
-export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
 const TIMEOUT_TEXT = '网络连接超时，请检查网络';
 const NETWORK_TEXT = '网络错误，请稍后重试';
-
-function wrongShape(): UserMessage {
-  return new UserMessage(WRONG_SHAPE_TEXT);
-}
-
-/** The reply body, which must be a JSON object. */
-function replyObject(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw wrongShape();
-  return body;
-}
-
-/** `data` that must be an object. */
-function requiredObject(body: unknown): JsonObject {
-  const data = replyObject(body).data;
-  if (!isJsonObject(data)) throw wrongShape();
-  return { ...data };
-}
-
-/** `data` as an object; absent or null gives an empty one. */
-function optionalObject(body: unknown): JsonObject {
-  const data = replyObject(body).data;
-  if (data === undefined || data === null) return {};
-  if (!isJsonObject(data)) throw wrongShape();
-  return { ...data };
-}
-
-/** `data` as a list; absent or null gives an empty one. */
-function list(body: unknown): unknown[] {
-  const data = replyObject(body).data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw wrongShape();
-  return [...data];
-}
-
-interface CallOptions {
-  token: boolean;
-  /** What a POST can bear on the next address (GETs are reads); sent once unless given. */
-  repeat?: Repeat;
-  query?: ReadonlyArray<readonly [string, QueryValue]>;
-}
 
 export class Api {
   private static _token: string | null = null;
@@ -150,178 +116,62 @@ export class Api {
     return Api._addresses;
   }
 
-  private static async _get(path: string, options: CallOptions): Promise<unknown> {
-    return (await Api._getReply(path, options)).data;
-  }
-
-  private static async _post(path: string, body: JsonObject, options: CallOptions): Promise<unknown> {
-    return (await Api._postReply(path, body, options)).data;
-  }
-
-  /** The whole reply, for reading members as they are written. */
-  private static _getReply(path: string, options: CallOptions): Promise<HttpResponse> {
-    const headers = options.token ? Api._auth().headers : {};
-    return Api.addresses().request('GET', path, { headers, query: options.query, repeat: 'read' });
-  }
-
-  private static _postReply(path: string, body: JsonObject, options: CallOptions): Promise<HttpResponse> {
-    const headers = options.token ? Api._auth().headers : {};
-    return Api.addresses().request('POST', path, {
+  /** One endpoint of the table: sent to the backend's addresses under its failover rule, its reply read into its record. */
+  private static async call<N extends EndpointName>(name: N, ...args: ArgsOf<N>): Promise<ResultOf<N>> {
+    const endpoint = ENDPOINTS[name] as unknown as Endpoint<ArgsOf<N>, ResultOf<N>>;
+    const { body, query } = endpoint.send(...args);
+    const headers = endpoint.token ? Api._auth().headers : {};
+    const reply = await Api.addresses().request(endpoint.method, endpoint.path, {
       headers,
+      query,
       body,
-      repeat: options.repeat ?? 'once',
+      repeat: endpoint.failover,
     });
+    return endpoint.read({ data: reply.data, text: reply.text });
+  }
+
+  private static op<N extends EndpointName>(name: N): Operation<N> {
+    return (...args) => Api.call(name, ...args);
   }
 
   // Account
 
   static async login(email: string, password: string): Promise<string> {
-    const body = await Api._post(
-      '/api/v1/passport/auth/login',
-      { email, password },
-      // Logging in twice does no harm: it may try the next address after any lost reply.
-      { token: false, repeat: 'read' },
-    );
-    const data = replyObject(body).data;
-    const token = isJsonObject(data) ? data.auth_data : undefined;
-    if (typeof token !== 'string') throw new UserMessage('登录失败：服务器没有返回登录凭据');
+    const token = await Api.call('login', email, password);
     await Api._saveToken(token);
     return token;
   }
 
-  static async register(email: string, password: string, code: string): Promise<void> {
-    const body: JsonObject = { email, password };
-    if (code !== '') body.email_code = code;
-    await Api._post('/api/v1/passport/auth/register', body, { token: false, repeat: 'beforeLogin' });
-  }
-
-  static async forget(email: string, code: string, password: string): Promise<void> {
-    await Api._post(
-      '/api/v1/passport/auth/forget',
-      { email, email_code: code, password },
-      { token: false, repeat: 'beforeLogin' },
-    );
-  }
-
-  static async sendEmailVerify(email: string): Promise<void> {
-    await Api._post(
-      '/api/v1/passport/comm/sendEmailVerify',
-      { email },
-      { token: false, repeat: 'beforeLogin' },
-    );
-  }
+  static register = Api.op('register');
+  static forget = Api.op('forget');
+  static sendEmailVerify = Api.op('sendEmailVerify');
 
   // Subscription and lines
-
-  static async getSubscribe(): Promise<JsonObject> {
-    return requiredObject(await Api._get('/api/v1/user/getSubscribe', { token: true }));
-  }
-
-  static async getKoravintOverview(): Promise<JsonObject> {
-    return optionalObject(await Api._get('/api/v1/user/koravint/overview', { token: true }));
-  }
+  static getSubscribe = Api.op('getSubscribe');
+  static getKoravintOverview = Api.op('getKoravintOverview');
 
   // Invitation and commission
-
-  static async getInvite(): Promise<JsonObject> {
-    return requiredObject(await Api._get('/api/v1/user/invite/fetch', { token: true }));
-  }
-
-  static async transferCommission(amount: number): Promise<void> {
-    await Api._post('/api/v1/user/transfer', { transfer_amount: amount }, { token: true });
-  }
-
-  static async withdrawCommission(method: string, account: string): Promise<void> {
-    await Api._post(
-      '/api/v1/user/ticket/withdraw',
-      { withdraw_method: method, withdraw_account: account },
-      { token: true },
-    );
-  }
+  static getInvite = Api.op('getInvite');
+  static transferCommission = Api.op('transferCommission');
+  static withdrawCommission = Api.op('withdrawCommission');
 
   // Store, orders and recharge
-
-  static async getPlans(): Promise<unknown[]> {
-    return list(await Api._get('/api/v1/user/plan/fetch', { token: true }));
-  }
-
-  static async getRechargePlans(): Promise<unknown[]> {
-    return list(await Api._get('/api/v1/user/koravint/recharge_plans', { token: true }));
-  }
-
-  /** The new order's trade number. */
-  static async createOrder(planId: number, period: string): Promise<string> {
-    const reply = await Api._postReply(
-      '/api/v1/user/order/save',
-      { plan_id: planId, period },
-      { token: true },
-    );
-    const data = replyObject(reply.data).data;
-    // Without a trade number there is no order to pay; do not hand on "" or "null".
-    if (data === undefined || data === null) throw wrongShape();
-    return jsonText(data, () => reply.text && memberSource(reply.text, 'data'));
-  }
-
-  static async getPaymentMethods(): Promise<unknown[]> {
-    return list(await Api._get('/api/v1/user/order/getPaymentMethod', { token: true }));
-  }
-
-  /** `type` and `data` of the reply itself (not of its `data`). */
-  static async checkout(tradeNo: string, method: number): Promise<{ type: unknown; data: unknown }> {
-    const body = await Api._post(
-      '/api/v1/user/order/checkout',
-      { trade_no: tradeNo, method },
-      { token: true },
-    );
-    if (!isJsonObject(body)) return { type: 0, data: undefined };
-    return { type: body.type ?? 0, data: body.data };
-  }
-
-  static async getOrders(): Promise<unknown[]> {
-    const reply = await Api._getReply('/api/v1/user/order/fetch', { token: true });
-    return exactTradeNumbers(list(reply.data), reply.text);
-  }
-
-  static async cancelOrder(tradeNo: string): Promise<void> {
-    await Api._post('/api/v1/user/order/cancel', { trade_no: tradeNo }, { token: true });
-  }
+  static getPlans = Api.op('getPlans');
+  static getRechargePlans = Api.op('getRechargePlans');
+  static createOrder = Api.op('createOrder');
+  static getPaymentMethods = Api.op('getPaymentMethods');
+  static checkout = Api.op('checkout');
+  static getOrders = Api.op('getOrders');
+  static cancelOrder = Api.op('cancelOrder');
 
   // Tickets
-
-  static async getTickets(): Promise<unknown[]> {
-    return list(await Api._get('/api/v1/user/ticket/fetch', { token: true }));
-  }
-
-  static async getTicketDetail(id: number): Promise<JsonObject> {
-    return optionalObject(await Api._get('/api/v1/user/ticket/fetch', { token: true, query: [['id', id]] }));
-  }
-
-  static async createTicket(subject: string, level: number, message: string): Promise<void> {
-    await Api._post('/api/v1/user/ticket/save', { subject, level, message }, { token: true });
-  }
-
-  static async replyTicket(id: number, message: string): Promise<void> {
-    await Api._post('/api/v1/user/ticket/reply', { id, message }, { token: true });
-  }
-
-  static async closeTicket(id: number): Promise<void> {
-    await Api._post('/api/v1/user/ticket/close', { id }, { token: true });
-  }
+  static getTickets = Api.op('getTickets');
+  static getTicketDetail = Api.op('getTicketDetail');
+  static createTicket = Api.op('createTicket');
+  static replyTicket = Api.op('replyTicket');
+  static closeTicket = Api.op('closeTicket');
 
   // Tutorials
-
-  /** `data` as decoded, whatever its type; an object as a Map in the server's member order. */
-  static async getKnowledge(): Promise<unknown> {
-    const reply = await Api._getReply('/api/v1/user/knowledge/fetch', {
-      token: true,
-      query: [['language', 'zh-CN']],
-    });
-    return knowledgeData(replyObject(reply.data).data, reply.text);
-  }
-
-  static async getKnowledgeDetail(id: number): Promise<JsonObject> {
-    return optionalObject(
-      await Api._get('/api/v1/user/knowledge/fetch', { token: true, query: [['id', id]] }),
-    );
-  }
+  static getKnowledge = Api.op('getKnowledge');
+  static getKnowledgeDetail = Api.op('getKnowledgeDetail');
 }

@@ -1,13 +1,12 @@
 // Test support for the selling screens: a scripted backend, URL opener and screen ui that
 // write every call into one log, so a test reads what happened in the order it happened.
-import type { JsonObject } from '../api';
+import type { EndpointName, JsonObject } from '../api';
+import { answer, scriptedCall, type Answer } from './api_fake';
 import type { UrlOpener } from '../platform';
 import type { OrdersApi, OrdersUi } from '../pages/commerce/orders_page_state';
 import type { DialogText } from '../ui/dialog_shapes';
 import type { RechargeApi } from '../pages/commerce/recharge_page_state';
 import type { PeriodKey, PeriodSheet, StoreApi, StoreUi } from '../pages/commerce/store_page_state';
-
-type Answer<T> = T | Error | (() => T | Error | Promise<T>);
 
 export interface CommerceScript {
   plans: Answer<unknown[]>;
@@ -39,12 +38,6 @@ const DEFAULTS: CommerceScript = {
   confirm: true,
 };
 
-async function answer<T>(a: Answer<T>): Promise<T> {
-  const value = typeof a === 'function' ? await (a as () => T | Error | Promise<T>)() : a;
-  if (value instanceof Error) throw value;
-  return value;
-}
-
 export function commerce(script: Partial<CommerceScript> = {}) {
   const s: CommerceScript = { ...DEFAULTS, ...script };
   const log: string[] = [];
@@ -53,14 +46,16 @@ export function commerce(script: Partial<CommerceScript> = {}) {
     log.push(entry);
     return answer(a);
   };
+  const ask = <N extends EndpointName>(name: N, scripted: Answer<unknown>, entry: string = name) =>
+    scriptedCall(name, log)(entry, scripted);
   const api: StoreApi & OrdersApi & RechargeApi = {
-    getPlans: () => call('getPlans', s.plans),
-    getOrders: () => call('getOrders', s.orders),
-    getKoravintOverview: () => call('getKoravintOverview', s.overview),
-    getRechargePlans: () => call('getRechargePlans', s.rechargePlans),
-    createOrder: (planId, period) => call(`createOrder ${planId} ${period}`, s.createOrder),
-    getPaymentMethods: () => call('getPaymentMethods', s.methods),
-    checkout: (tradeNo, method) => call(`checkout ${tradeNo} ${method}`, s.checkout),
+    getPlans: () => ask('getPlans', s.plans),
+    getOrders: () => ask('getOrders', s.orders),
+    getKoravintOverview: () => ask('getKoravintOverview', s.overview),
+    getRechargePlans: () => ask('getRechargePlans', s.rechargePlans),
+    createOrder: (planId, period) => ask('createOrder', s.createOrder, `createOrder ${planId} ${period}`),
+    getPaymentMethods: () => ask('getPaymentMethods', s.methods),
+    checkout: (tradeNo, method) => ask('checkout', s.checkout, `checkout ${tradeNo} ${method}`),
     cancelOrder: (tradeNo) => call(`cancelOrder ${tradeNo}`, s.cancel),
   };
   const alert = (d: DialogText) => void log.push(`dialog ${d.title}: ${d.text} [${d.button}]`);

@@ -3,6 +3,7 @@
 // it on unmount; "the screen is still shown" is `mounted`.
 import { getPlatform, type ClipboardAccess } from '../platform';
 import type { NoticeOptions } from './notice_stage';
+import { LatestLoad } from './screen_load';
 
 export type { NoticeOptions };
 
@@ -53,6 +54,11 @@ export abstract class ScreenState {
       clearInterval(t);
       this.intervals.delete(t);
     };
+  }
+
+  /** The screen's loads, of which the latest wins; nothing lands once the screen is gone. */
+  protected latestLoad(): LatestLoad {
+    return new LatestLoad({ mounted: () => this.mounted, redraw: () => this.redraw() });
   }
 
   /** Runs `release` when the screen goes: a subscription the screen holds. */

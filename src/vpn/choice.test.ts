@@ -7,6 +7,7 @@ import { HttpClientError } from '../platform/http';
 import { installNodePlatform } from '../platform/node';
 import { fetchNodes, getSavedNode, isAuto, pickNode, saveSelectedNode, watchChoice } from './choice';
 import { VpnNode } from './node';
+import { aNode } from '../test_support/records';
 
 const LINKS = 'vless://id@a.example:443?security=tls#A\nhy2://pw@b.example:8443#B';
 
@@ -89,7 +90,7 @@ describe('fetchNodes', () => {
 });
 
 const node = (name: string, sni = 'old'): VpnNode =>
-  new VpnNode(name, 'vless', `${name.toLowerCase()}.example`, 443, new Map([['sni', sni]]));
+  aNode(name, { host: `${name.toLowerCase()}.example`, port: 443, params: { sni } });
 const A = node('A');
 const B = node('B');
 

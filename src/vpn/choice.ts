@@ -1,6 +1,6 @@
 // Fetching the node list and the stored node choice. Nothing is held in memory: the list
 // is fetched anew on each call, and the last good one and the choice live in the preference store.
-import { Api, readSubscription, WRONG_SHAPE_TEXT } from '../api';
+import { Api, WRONG_SHAPE_TEXT } from '../api';
 import { UserMessage } from '../errors';
 import { readOrderedJson } from '../json/ordered_json';
 import { getPlatform } from '../platform';
@@ -32,7 +32,7 @@ export async function fetchNodes(): Promise<NodeList> {
   const token = Api.token;
   let document: string;
   try {
-    const url = readSubscription(await Api.getSubscribe()).subscribeUrl;
+    const url = (await Api.getSubscribe()).subscribeUrl;
     if (url === '') throw new UserMessage('未获取到订阅地址');
     // A list or an object is no address: the reply is wrong, not the network.
     if (!isAddress(url)) throw new UserMessage(WRONG_SHAPE_TEXT);

@@ -8,12 +8,13 @@ import { ScriptedVpnChannel, type ScriptedAnswer } from '../platform/node/vpn_fa
 import { FRESH_MS, forgetDelays, freshDelay, measure, type MeasureResult } from './measure';
 import { VpnNode } from './node';
 import type { ProbeLimits } from './probe';
+import { aNode } from '../test_support/records';
 
 // The controller would give a hanging node 6 s; the probe's own limit cuts it first.
 const SHORT: ProbeLimits = { connectTimeoutMs: 1000, receiveTimeoutMs: 400 };
 
 const node = (name: string, port: number, params: Record<string, string> = {}): VpnNode =>
-  new VpnNode(name, 'vless', '127.0.0.1', port, new Map(Object.entries({ uuid: 'u', ...params })));
+  aNode(name, { port, params: { uuid: 'u', ...params } });
 
 /** A port nothing listens on, for the test instance's controller to take. */
 async function freePort(): Promise<number> {

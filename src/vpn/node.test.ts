@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { VpnNode } from './node';
+import { aNode } from '../test_support/records';
 
 const node = (params: [string, string][], name = '香港 "01"'): VpnNode =>
-  new VpnNode(name, 'vless', 'hk.example.net', 443, new Map(params));
+  aNode(name, { host: 'hk.example.net', port: 443, params });
 
 describe('VpnNode', () => {
   it('writes its stored form compactly, members and params in order', () => {

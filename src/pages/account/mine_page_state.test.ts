@@ -23,6 +23,7 @@ import {
 } from './mine_page_state';
 import { mineTexts, inviteTexts } from './mine_texts';
 import { flush, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
 
 const GB = 2 ** 30;
 
@@ -64,15 +65,20 @@ function fakeApi(fail: Partial<Record<Step, boolean>> = {}, stat: unknown[] = [3
     },
     errMsg: (failure) => Api.errMsg(failure),
     getSubscribe: () =>
-      answer('getSubscribe', {
-        email: 'ann@example.com',
-        plan: { name: 'Pro 专线' },
-        transfer_enable: 10 * GB,
-        u: GB,
-        d: GB / 2,
-      }),
-    getKoravintOverview: () => answer('getKoravintOverview', { balance: 12345 }),
-    getInvite: () => answer('getInvite', { codes: [{ code: 'KRV8Q2' }], stat: api.stat }),
+      answer(
+        'getSubscribe',
+        readAs('getSubscribe', {
+          email: 'ann@example.com',
+          plan: { name: 'Pro 专线' },
+          transfer_enable: 10 * GB,
+          u: GB,
+          d: GB / 2,
+        }),
+      ),
+    getKoravintOverview: () =>
+      answer('getKoravintOverview', readAs('getKoravintOverview', { balance: 12345 })),
+    getInvite: () =>
+      answer('getInvite', readAs('getInvite', { codes: [{ code: 'KRV8Q2' }], stat: api.stat })),
     logout: () => {
       calls.push('logout');
       token = null;

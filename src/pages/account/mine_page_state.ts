@@ -1,13 +1,6 @@
 // Logic of the profile tab: who is logged in, the three figures, and the menu from
 // which every secondary screen is reached. Its loads fail silently.
-import {
-  Api,
-  readInvite,
-  readOverview,
-  readSubscription,
-  type InviteRecord,
-  type Subscription,
-} from '../../api';
+import { Api, type InviteRecord, type Subscription } from '../../api';
 import { getPlatform, type ClipboardAccess, type UrlOpener } from '../../platform';
 import { settings } from '../../settings';
 import type { Updater, UpdateInfo } from '../../updater';
@@ -22,11 +15,11 @@ import {
   type WithdrawSummary,
 } from './invite';
 import { inviteTexts, mineTexts } from './mine_texts';
+import { PUSHED_SCREENS, type PushedScreenName } from './pushed_screen_table';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 
-/** The screens the menu pushes over the shell. */
-export type PushedScreenName = 'lines' | 'recharge' | 'orders' | 'tickets' | 'tutorials' | 'routing';
+export type { PushedScreenName } from './pushed_screen_table';
 
 /** The invitation dialog; each button closes it before its action runs. */
 export interface InviteDialog extends InviteSummary {
@@ -103,18 +96,24 @@ export interface MenuEntry {
   run: (state: MinePageState) => Promise<void> | void;
 }
 
+/** A menu entry that pushes a screen of the table. */
+function pushes(screen: PushedScreenName, icon: MenuIcon): MenuEntry {
+  const entry = PUSHED_SCREENS[screen];
+  return { text: entry.menu, icon, run: (s) => s._openScreen(screen, entry.reloadProfile) };
+}
+
 /** The menu, top to bottom: each entry and what a tap does. */
 export const MINE_MENU: readonly MenuEntry[] = [
-  { text: mineTexts.menu.lines, icon: 'lines', run: (s) => s._openScreen('lines', true) },
-  { text: mineTexts.menu.recharge, icon: 'wallet', run: (s) => s._openScreen('recharge', true) },
+  pushes('lines', 'lines'),
+  pushes('recharge', 'wallet'),
   { text: mineTexts.menu.invite, icon: 'gift', run: (s) => s._showInvite() },
-  { text: mineTexts.menu.orders, icon: 'receipt', run: (s) => s._openScreen('orders', false) },
-  { text: mineTexts.menu.tickets, icon: 'support', run: (s) => s._openScreen('tickets', false) },
-  { text: mineTexts.menu.tutorials, icon: 'book', run: (s) => s._openScreen('tutorials', false) },
+  pushes('orders', 'receipt'),
+  pushes('tickets', 'support'),
+  pushes('tutorials', 'book'),
   { text: mineTexts.menu.update, icon: 'update', run: (s) => s._checkUpdateManual() },
   { text: mineTexts.menu.bot, icon: 'robot', run: (s) => s._openLink(settings.supportBotUrl) },
   { text: mineTexts.menu.group, icon: 'plane', run: (s) => s._openLink(settings.userGroupUrl) },
-  { text: mineTexts.menu.routing, icon: 'routing', run: (s) => s._openScreen('routing', false) },
+  pushes('routing', 'routing'),
   { text: mineTexts.menu.logout, icon: 'logout', run: (s) => s._logout() },
 ];
 
@@ -208,7 +207,7 @@ export class MinePageState extends ScreenState {
     try {
       const sub = await this.api.getSubscribe();
       if (this.mounted) {
-        this.subscription = readSubscription(sub);
+        this.subscription = sub;
         this.redraw();
       }
     } catch {
@@ -217,7 +216,7 @@ export class MinePageState extends ScreenState {
     try {
       const overview = await this.api.getKoravintOverview();
       if (this.mounted) {
-        this.balance = readOverview(overview).balance;
+        this.balance = overview.balance;
         this.redraw();
       }
     } catch {
@@ -245,7 +244,7 @@ export class MinePageState extends ScreenState {
     const before = this.transfersDone;
     const invite = await this.api.getInvite();
     if (this.mounted) {
-      this.invite = readInvite(invite);
+      this.invite = invite;
       // Only a record asked for after every transfer can show what is left.
       if (this.transfersRunning === 0 && before === this.transfersDone) this.inviteStale = false;
       this.redraw();

@@ -131,6 +131,19 @@ describe('loading', () => {
     await state._load();
     expect([state.body, state.errorText]).toEqual(['orders', null]);
   });
+
+  it('a pull overtaken by the return from the cashier: the older reply that lands last changes nothing', async () => {
+    const { fake, state } = await orders();
+    const held: ((orders: unknown[]) => void)[] = [];
+    fake.script.orders = () => new Promise<unknown[]>((r) => held.push(r));
+    const pull = state._load();
+    const afterCashier = state._load();
+    held[1]([{ trade_no: 'PAID', status: 3 }]);
+    await afterCashier;
+    held[0]([{ trade_no: 'PAID', status: 0 }]);
+    await pull;
+    expect(state.orders?.map((o) => [o.tradeNo, o.status])).toEqual([['PAID', 3]]);
+  });
 });
 
 describe('a trade number past 2^53, from the backend', () => {

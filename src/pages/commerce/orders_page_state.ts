@@ -1,6 +1,6 @@
 // Logic of the order list: every order of the account, and pay or cancel for those
 // still waiting for payment.
-import { Api, isJsonObject, readOrder, type Order } from '../../api';
+import { Api, type Order } from '../../api';
 import { AppTheme } from '../../theme';
 import { localDateTime, moneyFromCents } from '../../ui/format';
 import type { ConfirmDialog } from '../../ui/dialog_shapes';
@@ -11,6 +11,7 @@ import {
   type PaymentScreenOptions,
   type PaymentUi,
 } from './payment';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 import { reloadOnReturnFromCashier } from './cashier_return';
 import { ordersTexts } from './orders_texts';
 
@@ -78,6 +79,7 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
   /** Null while a load runs. */
   orders: Order[] | null = null;
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
   /** Trade numbers (as they arrived) whose hand-off runs. */
   private readonly paying = new Set<string>();
 
@@ -87,27 +89,28 @@ export class OrdersPageState extends PaymentScreenState<OrdersApi, OrdersUi> {
     this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
   }
 
-  get body(): 'error' | 'spinner' | 'empty' | 'orders' {
-    if (this.errorText !== null) return 'error';
-    if (this.orders === null) return 'spinner';
-    return this.orders.length === 0 ? 'empty' : 'orders';
+  get body(): LoadBody<'orders'> {
+    const orders = this.orders;
+    return loadBody(
+      { error: this.errorText !== null, pending: orders === null, empty: orders?.length === 0 },
+      'orders',
+    );
   }
 
-  /** Every load starts from the spinner, a pull-to-refresh too. */
-  async _load(): Promise<void> {
-    this.orders = null;
-    this.errorText = null;
-    this.redraw();
-    try {
-      const orders = await this.api.getOrders();
-      if (!this.mounted) return;
-      // Elements that are no record have nothing to show.
-      this.orders = orders.filter(isJsonObject).map(readOrder);
-    } catch (failure) {
-      if (!this.mounted) return;
-      this.errorText = Api.errMsg(failure);
-    }
-    this.redraw();
+  /**
+   * Every load starts from the spinner, a pull-to-refresh too. The pull and the return from
+   * the cashier can overlap: the later load's reply is the one shown.
+   */
+  _load(): Promise<void> {
+    return this.loads.run({
+      start: () => {
+        this.orders = null;
+        this.errorText = null;
+      },
+      fetch: () => this.api.getOrders(),
+      loaded: (orders) => (this.orders = orders),
+      failed: (failure) => (this.errorText = Api.errMsg(failure)),
+    });
   }
 
   /** `created_at` in local time, "2024-03-05 09:07"; "" without one. */

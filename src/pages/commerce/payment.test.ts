@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOrder, readPlan, readRechargePlan, WRONG_SHAPE_TEXT } from '../../api';
+import { readOrder, readRechargePlan, WRONG_SHAPE_TEXT } from '../../api';
 import { UserMessage } from '../../errors';
 import { commerce, settle, type CommerceScript } from '../../test_support/commerce_fakes';
 import { appResumed } from './cashier_return';
@@ -8,10 +8,11 @@ import { PAYMENT_VARIANTS, type PaymentScreenState } from './payment';
 import type { DialogText } from '../../ui/dialog_shapes';
 import { RechargePageState } from './recharge_page_state';
 import { StorePageState } from './store_page_state';
+import { aPlan } from '../../test_support/records';
 
 type Variant = 'store' | 'orders' | 'recharge';
 
-const PLAN = readPlan({ id: 5, name: '入门', month_price: 990 });
+const PLAN = aPlan({ id: 5, name: '入门', prices: new Map([['month_price', 990]]) });
 const ORDER = readOrder({ trade_no: 'T9', status: 0 });
 const RECHARGE_PLAN = readRechargePlan({ id: 11, name: '充值 ¥30', prices: { onetime: 30 } });
 

@@ -1,7 +1,7 @@
 // The payment hand-off that every purchase runs: payment methods, checkout, then either
 // the backend settled the order itself or its cashier page opens in the system browser.
 // The store, the order list and the recharge screen differ only in the data of their variant.
-import { Api, readPaymentMethod, WRONG_SHAPE_TEXT } from '../../api';
+import { Api, WRONG_SHAPE_TEXT, type PaymentMethod } from '../../api';
 import { awaitReturnFromCashier } from './cashier_return';
 import { UserMessage } from '../../errors';
 import { getPlatform, type UrlOpener } from '../../platform';
@@ -93,8 +93,8 @@ function integerOf(value: number | null): number {
   return value;
 }
 
-function methodId(method: unknown): number {
-  return integerOf(readPaymentMethod(method).id);
+function methodId(method: PaymentMethod): number {
+  return integerOf(method.id);
 }
 
 export interface PaymentScreenOptions<A extends PaymentApi, U extends PaymentUi> {

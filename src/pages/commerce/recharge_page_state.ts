@@ -1,5 +1,5 @@
 // Logic of the balance recharge: the balance, the recharge plans, and one recharge at a time.
-import { Api, isJsonObject, readOverview, readRechargePlan, type RechargePlan } from '../../api';
+import { Api, type RechargePlan } from '../../api';
 import { compactYuan, moneyFromCents } from '../../ui/format';
 import {
   PAYMENT_VARIANTS,
@@ -23,6 +23,7 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
   /** Cents. */
   balance = 0;
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
 
   constructor(options: PaymentScreenOptions<RechargeApi, PaymentUi>) {
     super(options, Api);
@@ -40,19 +41,19 @@ export class RechargePageState extends PaymentScreenState<RechargeApi, PaymentUi
   }
 
   /** The plans only after the balance; a failure keeps the old figures and adds its message. */
-  async _load(): Promise<void> {
-    try {
-      const overview = await this.api.getKoravintOverview();
-      const plans = await this.api.getRechargePlans();
-      if (!this.mounted) return;
-      this.balance = readOverview(overview).balance;
-      this.plans = plans.filter(isJsonObject).map(readRechargePlan);
-      this.errorText = null;
-    } catch (failure) {
-      if (!this.mounted) return;
-      this.errorText = Api.errMsg(failure);
-    }
-    this.redraw();
+  _load(): Promise<void> {
+    return this.loads.run({
+      fetch: async () => {
+        const overview = await this.api.getKoravintOverview();
+        return { overview, plans: await this.api.getRechargePlans() };
+      },
+      loaded: ({ overview, plans }) => {
+        this.balance = overview.balance;
+        this.plans = plans;
+        this.errorText = null;
+      },
+      failed: (failure) => (this.errorText = Api.errMsg(failure)),
+    });
   }
 
   _recharge(plan: RechargePlan): Promise<void> {

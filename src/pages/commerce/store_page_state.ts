@@ -1,10 +1,11 @@
 // Logic of the store tab: the plans on sale (recharge plans are bought elsewhere), the
 // period sheet, and the purchase that ends in the payment hand-off.
-import { Api, isJsonObject, PLAN_PERIODS, readPlan, type Plan, type PlanPeriod } from '../../api';
+import { Api, PLAN_PERIODS, type Plan, type PlanPeriod } from '../../api';
 import { compactYuanFromCents, moneyFromCents } from '../../ui/format';
 import { PAYMENT_VARIANTS, PaymentScreenState, type PaymentApi, type PaymentUi } from './payment';
 import type { PaymentScreenOptions } from './payment';
 import { storeTexts } from './store_texts';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 
 /** The billing periods a plan can be sold for: its price member (also the key sent) and label. */
 export const PERIODS = PLAN_PERIODS.map((key) => [key, storeTexts.periods[key]] as const);
@@ -57,6 +58,7 @@ export function chipLabel(plan: Plan, key: PeriodKey): string {
 export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
   plans: Plan[] = [];
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
   /** A load has succeeded: no plans then means none on sale, not "still loading". */
   loaded = false;
 
@@ -69,28 +71,21 @@ export class StorePageState extends PaymentScreenState<StoreApi, StoreUi> {
    * What the body shows: the error, the plans, a text when a load kept none (so that it
    * can be pulled again), or the spinner before the first load ends.
    */
-  get body(): 'error' | 'plans' | 'empty' | 'spinner' {
-    if (this.errorText !== null) return 'error';
-    if (this.plans.length > 0) return 'plans';
-    return this.loaded ? 'empty' : 'spinner';
+  get body(): LoadBody<'plans'> {
+    const none = this.plans.length === 0;
+    return loadBody({ error: this.errorText !== null, pending: none && !this.loaded, empty: none }, 'plans');
   }
 
-  async _load(): Promise<void> {
-    try {
-      const plans = await this.api.getPlans();
-      if (!this.mounted) return;
-      // Elements that are no record cannot be shown or bought.
-      this.plans = plans
-        .filter(isJsonObject)
-        .map(readPlan)
-        .filter((p) => !p.recharge);
-      this.errorText = null;
-      this.loaded = true;
-    } catch (failure) {
-      if (!this.mounted) return;
-      this.errorText = Api.errMsg(failure);
-    }
-    this.redraw();
+  _load(): Promise<void> {
+    return this.loads.run({
+      fetch: () => this.api.getPlans(),
+      loaded: (plans) => {
+        this.plans = plans.filter((p) => !p.recharge);
+        this.errorText = null;
+        this.loaded = true;
+      },
+      failed: (failure) => (this.errorText = Api.errMsg(failure)),
+    });
   }
 
   /** The periods the plan offers, in table order: members present and not null (0 included). */

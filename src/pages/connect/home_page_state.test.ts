@@ -19,9 +19,10 @@ import {
 } from './home_page_state';
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
+import { readAs } from '../../test_support/api_fake';
+import { aNode } from '../../test_support/records';
 
-const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
-  new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
+const node = (name: string, port = 1000, type = 'vless'): VpnNode => aNode(name, { port, type });
 
 /** Nodes A, B, C, … on ports 1001, 1002, … */
 const nodes = (count: number): VpnNode[] =>
@@ -188,7 +189,7 @@ function setup(options: { subscription?: JsonObject | (() => Promise<JsonObject>
   const clipboard = new RecordingClipboard();
   const sub = options.subscription ?? { plan: { name: '旗舰版' } };
   const api = {
-    getSubscribe: typeof sub === 'function' ? sub : async () => sub,
+    getSubscribe: async () => readAs('getSubscribe', typeof sub === 'function' ? await sub() : sub),
     errMsg: (f: unknown) => Api.errMsg(f),
   };
   const presence = new PresenceFlag();
@@ -1082,7 +1083,7 @@ describe('diagnostics', () => {
     const state = new HomePageState({
       ui,
       engine: new ScriptedEngine(),
-      api: { getSubscribe: async () => ({}), errMsg: Api.errMsg },
+      api: { getSubscribe: async () => readAs('getSubscribe', {}), errMsg: Api.errMsg },
       clipboard: { writeText: () => Promise.reject(new Error('denied')) },
     });
     await state._showDiagnostics();

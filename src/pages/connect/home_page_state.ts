@@ -1,6 +1,6 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
-import { Api, readSubscription, type Subscription } from '../../api';
+import { Api, type Subscription } from '../../api';
 import { getPlatform } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { routingLine, VpnCore, type VpnNode } from '../../vpn';
@@ -257,7 +257,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       const saved = await this.engine.getSavedNode();
       const auto = await this.engine.isAuto();
       if (!this.mounted) return true;
-      this.subscription = readSubscription(subscription);
+      this.subscription = subscription;
       this.errorText = null;
       // While a tunnel starts or runs, the label keeps naming the node in use.
       if (!inUse(this.status)) this.lineLabel = choiceLabel(auto, saved);

@@ -1,6 +1,6 @@
 // What the home connection screen is given: the engine, the backend and the view's
 // dialogs; tests hand in scripted ones.
-import type { JsonObject } from '../../api';
+import type { Api } from '../../api';
 import type { AppPresence, ClipboardAccess, UrlOpener } from '../../platform';
 import type { ScreenUi } from '../../ui/screen_state';
 import type { VpnCore } from '../../vpn';
@@ -22,10 +22,7 @@ export type HomeEngine = WatchEngine &
     | 'routingInForce'
   >;
 
-export interface HomeApi {
-  getSubscribe(): Promise<JsonObject>;
-  errMsg(failure: unknown): string;
-}
+export type HomeApi = Pick<typeof Api, 'getSubscribe' | 'errMsg'>;
 
 export interface HomeUi extends ScreenUi {
   showDiagnostics(report: string, actions: DiagnosticsActions): void;

@@ -4,6 +4,8 @@ import { UserMessage } from '../../errors';
 import { VpnNode } from '../../vpn';
 import { LinesPageState, type LinesApi, type LinesEngine, linesTexts } from './lines_page_state';
 import { flush as settle, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
+import { aNode } from '../../test_support/records';
 
 const GB = 2 ** 30;
 const DAY = 86400;
@@ -12,7 +14,7 @@ const DAY = 86400;
 const NOW_S = 1772829000;
 const NOW = NOW_S * 1000;
 
-const node = (name: string, port: number) => new VpnNode(name, 'vless', 'hk.example.net', port, new Map());
+const node = (name: string, port: number) => aNode(name, { host: 'hk.example.net', port, params: {} });
 
 function setup(options: { overview?: unknown; fail?: unknown; nodes?: VpnNode[] } = {}) {
   const ui = noticeRecorder();
@@ -24,7 +26,7 @@ function setup(options: { overview?: unknown; fail?: unknown; nodes?: VpnNode[] 
       backend.loads++;
       return backend.fail !== null
         ? Promise.reject(backend.fail)
-        : Promise.resolve(backend.overview as JsonObject);
+        : Promise.resolve(readAs('getKoravintOverview', backend.overview));
     },
     errMsg: (failure) => Api.errMsg(failure),
   };

@@ -1,10 +1,11 @@
 // Logic of my lines: the traffic packages of the account with what is left of each,
 // and making a server of an active line the fixed node for the next connect.
-import { Api, readOverview, type Line, type Overview } from '../../api';
+import { Api, type Line, type Overview } from '../../api';
 import { UserMessage } from '../../errors';
 import { compactGB, daysLeft, localDate } from '../../ui/format';
 import { VpnCore } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 
 export type LinesApi = Pick<typeof Api, 'getKoravintOverview' | 'errMsg'>;
 export type LinesEngine = Pick<typeof VpnCore, 'fetchNodes' | 'saveSelectedNode'>;
@@ -48,6 +49,7 @@ export interface LineCard {
 export class LinesPageState extends ScreenState {
   overview: Overview | null = null;
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
 
   private readonly ui: ScreenUi;
   private readonly api: LinesApi;
@@ -94,10 +96,11 @@ export class LinesPageState extends ScreenState {
   }
 
   /** What the body shows, in order of precedence. */
-  get body(): 'error' | 'spinner' | 'list' {
-    if (this.errorText !== null) return 'error';
-    if (this.overview === null) return 'spinner';
-    return 'list';
+  get body(): LoadBody<'list'> {
+    return loadBody(
+      { error: this.errorText !== null, pending: this.overview === null, empty: false },
+      'list',
+    );
   }
 
   /** The lines, in the order received; a card is made only for a line drawn. */
@@ -114,18 +117,16 @@ export class LinesPageState extends ScreenState {
     return this.lines.map((line) => this.card(line));
   }
 
-  async _load(): Promise<void> {
-    try {
-      const overview = await this.api.getKoravintOverview();
-      if (!this.mounted) return;
-      this.overview = readOverview(overview);
-      this.errorText = null;
-    } catch (failure) {
-      if (!this.mounted) return;
+  _load(): Promise<void> {
+    return this.loads.run({
+      fetch: () => this.api.getKoravintOverview(),
+      loaded: (overview) => {
+        this.overview = overview;
+        this.errorText = null;
+      },
       // The previous lines stay, behind the message, for the next pull.
-      this.errorText = this.api.errMsg(failure);
-    }
-    this.redraw();
+      failed: (failure) => (this.errorText = this.api.errMsg(failure)),
+    });
   }
 
   /** Makes the subscription's node of this exact name the fixed choice for the next connect. */

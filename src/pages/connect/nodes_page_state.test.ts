@@ -15,9 +15,10 @@ import {
 import { nodesTexts } from './nodes_page_state';
 import type { TunnelLink } from './tunnel_in_use';
 import { flush as settle } from '../../test_support/screen_fakes';
+import { aNode } from '../../test_support/records';
 
 const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
-  new VpnNode(name, type, host, port, new Map());
+  aNode(name, { type, host, port, params: {} });
 
 const A = node('香港 01', 443, 'hysteria2');
 const B = node('日本 02', 8443);

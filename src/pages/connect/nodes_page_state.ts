@@ -5,6 +5,7 @@ import { AppTheme } from '../../theme';
 import { nodeRefusal, VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
@@ -87,6 +88,7 @@ export const LAST_NODES_TEXT = '线路列表获取失败，已使用上次的线
 export class NodesPageState extends ScreenState {
   nodes: VpnNode[] = [];
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
   loading = true;
   auto = true;
   selectedKey: string | null = null;
@@ -148,10 +150,9 @@ export class NodesPageState extends ScreenState {
   }
 
   /** What the body shows, in order of precedence. */
-  get body(): 'error' | 'spinner' | 'list' {
-    if (this.errorText !== null) return 'error';
-    if (this.loading && this.nodes.length === 0) return 'spinner';
-    return 'list';
+  get body(): LoadBody<'list'> {
+    const pending = this.loading && this.nodes.length === 0;
+    return loadBody({ error: this.errorText !== null, pending, empty: false }, 'list');
   }
 
   get autoMarked(): boolean {
@@ -217,26 +218,26 @@ export class NodesPageState extends ScreenState {
     this.redraw();
   }
 
-  async _load(): Promise<void> {
-    this.loading = true;
-    this.redraw();
-    try {
-      const nodes = await this.engine.fetchNodes();
-      const auto = await this.engine.isAuto();
-      const saved = await this.engine.getSavedNode();
-      if (!this.mounted) return;
-      this.nodes = [...nodes];
-      this.auto = auto;
-      this.selectedKey = saved ? NodesPageState._key(saved) : null;
-      this.errorText = null;
-      if (nodes.fromStore) this.ui.notice(LAST_NODES_TEXT, SELECT_NOTICE_MS);
-    } catch (failure) {
-      if (!this.mounted) return;
+  _load(): Promise<void> {
+    return this.loads.run({
+      start: () => (this.loading = true),
+      fetch: async () => {
+        const nodes = await this.engine.fetchNodes();
+        const auto = await this.engine.isAuto();
+        const saved = await this.engine.getSavedNode();
+        return { nodes, auto, saved };
+      },
+      loaded: ({ nodes, auto, saved }) => {
+        this.nodes = [...nodes];
+        this.auto = auto;
+        this.selectedKey = saved ? NodesPageState._key(saved) : null;
+        this.errorText = null;
+        if (nodes.fromStore) this.ui.notice(LAST_NODES_TEXT, SELECT_NOTICE_MS);
+      },
       // This screen shows the failure's own text, not the general message rule.
-      this.errorText = textForm(failure);
-    }
-    this.loading = false;
-    this.redraw();
+      failed: (failure) => (this.errorText = textForm(failure)),
+      end: () => (this.loading = false),
+    });
   }
 
   /** A tapped card: a node for a fixed choice, null for the automatic card. */

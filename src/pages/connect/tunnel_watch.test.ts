@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTROLLER_UNREACHABLE, VpnNode, type MeasureResult } from '../../vpn';
 import { homeTexts } from './home_diagnostics';
 import { healPlan, TunnelWatch, type WatchEngine, type WatchHost } from './tunnel_watch';
+import { aNode } from '../../test_support/records';
 
-const node = (name: string, port: number): VpnNode =>
-  new VpnNode(name, 'vless', '127.0.0.1', port, new Map([['uuid', 'u']]));
+const node = (name: string, port: number): VpnNode => aNode(name, { port });
 const A = node('A', 1001);
 const B = node('B', 1002);
 const C = node('C', 1003);

@@ -4,6 +4,7 @@ import { readTicket } from '../../api';
 import { TicketDetailPageState, ticketTitle, type TicketDetailApi } from './ticket_detail_page_state';
 import { ticketDetailTexts } from './ticket_detail_texts';
 import { flush, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
 
 type Ticket = Record<string, unknown>;
 
@@ -29,7 +30,7 @@ function fakeTicket(ticket: Ticket) {
       desk.loads++;
       expect(id).toBe(7);
       take('failLoad');
-      return structuredClone(desk.ticket);
+      return readAs('getTicketDetail', structuredClone(desk.ticket));
     },
     replyTicket: async (id, message) => {
       expect(id).toBe(7);

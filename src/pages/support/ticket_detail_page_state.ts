@@ -1,5 +1,5 @@
 // Logic of one ticket's conversation: the messages, one reply at a time, and closing.
-import { Api, readTicket, type Ticket, type TicketMessage } from '../../api';
+import { Api, type Ticket, type TicketMessage } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { ticketDetailTexts } from './ticket_detail_texts';
 
@@ -24,6 +24,7 @@ export class TicketDetailPageState extends ScreenState {
   ticket: Ticket | null = null;
   reply = '';
   sending = false;
+  private readonly loads = this.latestLoad();
 
   private readonly ui: ScreenUi;
   private readonly api: TicketDetailApi;
@@ -59,16 +60,13 @@ export class TicketDetailPageState extends ScreenState {
     this.redraw();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const ticket = await this.api.getTicketDetail(this.id);
-      if (!this.mounted) return;
-      this.ticket = readTicket(ticket);
-      this.redraw();
-    } catch (failure) {
+  _load(): Promise<void> {
+    return this.loads.run({
+      fetch: () => this.api.getTicketDetail(this.id),
+      loaded: (ticket) => (this.ticket = ticket),
       // The ticket shown so far stays; before the first load the spinner does.
-      if (this.mounted) this.ui.notice(Api.errMsg(failure));
-    }
+      failed: (failure) => this.ui.notice(Api.errMsg(failure)),
+    });
   }
 
   async _send(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from './tickets_page_state';
 import { ticketsTexts } from './tickets_texts';
 import { flush, gate, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
 
 /** A backend holding a ticket list; each call can be made to fail once. */
 function fakeDesk(list: unknown[] = []) {
@@ -29,7 +30,7 @@ function fakeDesk(list: unknown[] = []) {
       desk.loads++;
       const failure = desk.failLoad;
       desk.failLoad = null;
-      return failure ? Promise.reject(failure) : Promise.resolve([...desk.list]);
+      return failure ? Promise.reject(failure) : Promise.resolve(readAs('getTickets', [...desk.list]));
     },
     createTicket: async (subject, level, message) => {
       filed.push([subject, level, message]);
@@ -133,7 +134,10 @@ describe('TicketsPageState list', () => {
   it('lets only the latest of two overlapping loads fill the list', async () => {
     const first = gate<unknown[]>();
     const answers = [first.promise, Promise.resolve([{ id: 'new' }])];
-    const api: TicketsApi = { getTickets: () => answers.shift()!, createTicket: () => Promise.resolve() };
+    const api: TicketsApi = {
+      getTickets: async () => readAs('getTickets', await answers.shift()!),
+      createTicket: () => Promise.resolve(),
+    };
     const state = new TicketsPageState({ ui: recorder().ui, api });
     await state._load();
     first.resolve([{ id: 'old' }]);

@@ -1,9 +1,10 @@
 // Logic of the support desk: the user's tickets, the way into a conversation, and the
 // sheet that files a new ticket.
-import { Api, isJsonObject, readTicket, type Ticket } from '../../api';
+import { Api, type Ticket } from '../../api';
 import { AppTheme } from '../../theme';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { ticketsTexts } from './tickets_texts';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 
 export interface TicketsUi extends ScreenUi {
   /** Pushes the conversation of one ticket; settles when it closes. */
@@ -56,13 +57,13 @@ export class TicketsPageState extends ScreenState {
   /** Null while loading. */
   tickets: Ticket[] | null = null;
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
   /** The open new-ticket sheet, or null. */
   draft: TicketDraft | null = null;
 
   private readonly ui: TicketsUi;
   private readonly api: TicketsApi;
   /** Only the latest load may fill the list. */
-  private loadSeq = 0;
   /** The draft being submitted; a second tap meanwhile files nothing. */
   private submitting: TicketDraft | null = null;
 
@@ -73,27 +74,24 @@ export class TicketsPageState extends ScreenState {
     void this._load();
   }
 
-  get body(): 'error' | 'spinner' | 'empty' | 'list' {
-    if (this.errorText !== null) return 'error';
-    if (this.tickets === null) return 'spinner';
-    return this.tickets.length === 0 ? 'empty' : 'list';
+  get body(): LoadBody<'list'> {
+    const tickets = this.tickets;
+    return loadBody(
+      { error: this.errorText !== null, pending: tickets === null, empty: tickets?.length === 0 },
+      'list',
+    );
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.tickets = null;
-    this.errorText = null;
-    this.redraw();
-    try {
-      const list = await this.api.getTickets();
-      if (!this.mounted || seq !== this.loadSeq) return;
-      // An element that is not a record cannot be drawn as a row.
-      this.tickets = list.filter(isJsonObject).map(readTicket);
-    } catch (failure) {
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.errorText = Api.errMsg(failure);
-    }
-    this.redraw();
+  _load(): Promise<void> {
+    return this.loads.run({
+      start: () => {
+        this.tickets = null;
+        this.errorText = null;
+      },
+      fetch: () => this.api.getTickets(),
+      loaded: (list) => (this.tickets = list),
+      failed: (failure) => (this.errorText = Api.errMsg(failure)),
+    });
   }
 
   /** A tapped row: the conversation, then a fresh list. A ticket without a number does nothing. */

@@ -1,5 +1,5 @@
 // Logic of one tutorial article: its body, turned from Markdown into readable plain text.
-import { Api, readArticle, type Article } from '../../api';
+import { Api, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tutorialsTexts } from './tutorials_texts';
 
@@ -29,6 +29,7 @@ export class TutorialDetailPageState extends ScreenState {
   readonly title: string;
   /** Null until loaded. */
   article: Article | null = null;
+  private readonly loads = this.latestLoad();
 
   private readonly ui: ScreenUi;
   private readonly api: TutorialDetailApi;
@@ -53,15 +54,12 @@ export class TutorialDetailPageState extends ScreenState {
     return this.article ? TutorialDetailPageState._plain(this.article.body) : '';
   }
 
-  async _load(): Promise<void> {
-    try {
-      const article = await this.api.getKnowledgeDetail(this.id);
-      if (!this.mounted) return;
-      this.article = readArticle(article);
-      this.redraw();
-    } catch (failure) {
+  _load(): Promise<void> {
+    return this.loads.run({
+      fetch: () => this.api.getKnowledgeDetail(this.id),
+      loaded: (article) => (this.article = article),
       // The spinner stays; going back and opening the article again retries.
-      if (this.mounted) this.ui.notice(Api.errMsg(failure));
-    }
+      failed: (failure) => this.ui.notice(Api.errMsg(failure)),
+    });
   }
 }

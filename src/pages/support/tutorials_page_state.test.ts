@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Api, readArticle } from '../../api';
+import { Api, readArticle, readArticles } from '../../api';
 import { UserMessage } from '../../errors';
 import { startLocalServer } from '../../test_support/local_server';
 import { installNodePlatform } from '../../platform/node';
@@ -12,10 +12,11 @@ import {
 } from './tutorials_page_state';
 import { tutorialsTexts } from './tutorials_texts';
 import { flush, noticeRecorder } from '../../test_support/screen_fakes';
+import { readAs } from '../../test_support/api_fake';
 
 /** Groups as [name, ids] pairs, in order. */
 function shape(data: unknown): [string, unknown[]][] {
-  return [...groupArticles(data)].map(([name, articles]) => [name, articles.map((a) => a.id)]);
+  return [...groupArticles(readArticles(data))].map(([name, articles]) => [name, articles.map((a) => a.id)]);
 }
 
 const shapeOf = (state: TutorialsPageState) =>
@@ -80,7 +81,7 @@ describe('groupArticles', () => {
 
   it('adds the member name to a copy, leaving the reply as it came', () => {
     const article = { id: 1 };
-    const groups = groupArticles({ 新手: [article] });
+    const groups = groupArticles(readArticles({ 新手: [article] }));
     expect(groups.get('新手')).toEqual([{ ...readArticle({ id: 1 }), category: '新手' }]);
     expect(article).toEqual({ id: 1 });
   });
@@ -106,7 +107,7 @@ describe('TutorialsPageState', () => {
       () => Promise.reject(new UserMessage('网络连接超时，请检查网络')),
       () => Promise.resolve(null),
     ];
-    const api: TutorialsApi = { getKnowledge: () => answers.shift()!() };
+    const api: TutorialsApi = { getKnowledge: async () => readAs('getKnowledge', await answers.shift()!()) };
     const state = new TutorialsPageState({ ui: recorder().ui, api });
     expect(state.body).toBe('spinner');
     await flush();
@@ -211,7 +212,7 @@ describe('TutorialDetailPageState', () => {
       api: {
         getKnowledgeDetail: (id) => {
           ids.push(id);
-          return Promise.resolve(article);
+          return Promise.resolve(readAs('getKnowledgeDetail', article));
         },
       },
     });

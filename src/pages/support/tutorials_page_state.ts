@@ -1,7 +1,8 @@
 // Logic of the tutorial list: the knowledge-base articles, grouped by category.
-import { Api, readArticles, type Article } from '../../api';
+import { Api, type Article } from '../../api';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { tutorialsTexts } from './tutorials_texts';
+import { loadBody, type LoadBody } from '../../ui/screen_load';
 
 export interface TutorialsUi extends ScreenUi {
   /** Pushes one article; settles when it closes. */
@@ -18,13 +19,10 @@ export interface TutorialsPageOptions {
 /** Category name to its articles, in the order first met. */
 export type ArticleGroups = Map<string, Article[]>;
 
-/**
- * Groups the list reply (an array of articles, or lists already grouped by the server) by
- * category; an article without one goes to the default. Anything else gives no groups.
- */
-export function groupArticles(data: unknown): ArticleGroups {
+/** Groups the articles by category, in the order first met; one without a category goes to the default. */
+export function groupArticles(articles: readonly Article[]): ArticleGroups {
   const groups: ArticleGroups = new Map();
-  for (const article of readArticles(data)) {
+  for (const article of articles) {
     const name = article.category ?? tutorialsTexts.defaultCategory;
     const group = groups.get(name);
     if (group) group.push(article);
@@ -36,11 +34,11 @@ export function groupArticles(data: unknown): ArticleGroups {
 export class TutorialsPageState extends ScreenState {
   loading = true;
   errorText: string | null = null;
+  private readonly loads = this.latestLoad();
   groups: ArticleGroups = new Map();
 
   private readonly ui: TutorialsUi;
   private readonly api: TutorialsApi;
-  private loadSeq = 0;
 
   constructor(options: TutorialsPageOptions) {
     super();
@@ -49,28 +47,24 @@ export class TutorialsPageState extends ScreenState {
     void this._load();
   }
 
-  get body(): 'spinner' | 'error' | 'empty' | 'list' {
-    if (this.loading) return 'spinner';
-    if (this.errorText !== null) return 'error';
-    return this.groups.size === 0 ? 'empty' : 'list';
+  /** The spinner shows over an error here: a pull hides the old message while it runs. */
+  get body(): LoadBody<'list'> {
+    const facts = { error: this.errorText !== null, pending: this.loading, empty: this.groups.size === 0 };
+    return loadBody(facts, 'list', 'spinnerFirst');
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.loading = true;
-    this.errorText = null;
-    this.redraw();
-    try {
-      const groups = groupArticles(await this.api.getKnowledge());
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.groups = groups;
-    } catch (failure) {
-      if (!this.mounted || seq !== this.loadSeq) return;
+  _load(): Promise<void> {
+    return this.loads.run({
+      start: () => {
+        this.loading = true;
+        this.errorText = null;
+      },
+      fetch: async () => groupArticles(await this.api.getKnowledge()),
+      loaded: (groups) => (this.groups = groups),
       // The old groups stay behind the message.
-      this.errorText = Api.errMsg(failure);
-    }
-    this.loading = false;
-    this.redraw();
+      failed: (failure) => (this.errorText = Api.errMsg(failure)),
+      end: () => (this.loading = false),
+    });
   }
 
   /** A tapped row; an article without a number does nothing. */
