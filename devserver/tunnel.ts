@@ -8,9 +8,12 @@
 // the controller, and never the user id, password, secret or the document. The
 // test instance writes nothing to it: the log covers the device tunnel.
 import net from 'node:net';
+import { ServiceWatch } from '../src/platform/service_watch';
+import type { ChannelEvent, ChannelEventData } from '../src/platform/types';
 import {
   hostPort,
   oneLine,
+  probeController,
   StandInController,
   type ControllerOutbound,
   type ControllerPlan,
@@ -24,7 +27,7 @@ export class UnknownMethodError extends Error {
 }
 
 /** What the stand-in reports to the page between calls, as the device's service does. */
-export type TunnelEvent = 'networkChanged' | 'testStopped';
+export type TunnelEvent = ChannelEvent;
 
 export interface TunnelOptions {
   refuseConsent?: boolean;
@@ -158,13 +161,28 @@ export class TunnelStandIn {
   private queue: Promise<unknown> = Promise.resolve();
   /** The same for the test instance, which is separate from the tunnel. */
   private testQueue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(event: TunnelEvent) => void>();
+  private readonly listeners = new Set<(event: TunnelEvent, data: ChannelEventData) => void>();
+  /** The name given at the last start (a heal's too), while that tunnel runs. */
+  private inUse = '';
+  /** Checks the running tunnel and heals it with what the page handed over, page or no page. */
+  readonly watch = new ServiceWatch({
+    start: (node) => this.serial(() => this.startTunnel({ config: node.config, name: node.name })),
+    probe: (probeUrl) => {
+      const run = this.running;
+      if (!run) return Promise.resolve(-2);
+      return probeController(run.controller.address, run.plan.controller.secret, probeUrl);
+    },
+    runs: () => this.running !== null,
+    emit: (event, data) => this.emit(event, data),
+    note: (line) => this.log(line),
+    stamp,
+  });
 
   constructor(readonly options: TunnelOptions = {}) {}
 
-  /** "started" while a tunnel runs, else "stopped". */
+  /** "started" while a tunnel runs (and through a heal's own starts), else "stopped". */
   get status(): 'started' | 'stopped' {
-    return this.running ? 'started' : 'stopped';
+    return this.running || this.watch.healing ? 'started' : 'stopped';
   }
 
   /** host:port of the running controller, or null. */
@@ -184,13 +202,24 @@ export class TunnelStandIn {
         this.log(this.options.refuseConsent ? 'WARN VPN consent refused' : 'INFO VPN consent granted');
         return !this.options.refuseConsent;
       case 'start':
+        // The page's own start ends the watch: its connect decides now.
+        this.watch.end();
         await this.serial(() => this.startTunnel(args));
         return null;
       case 'stop':
+        // The user's stop wins over a heal.
+        this.watch.end();
         await this.serial(() => this.stopTunnel());
         return null;
       case 'status':
         return this.status;
+      case 'watch':
+        this.watch.watch(args);
+        return null;
+      case 'nodeInUse':
+        return this.running ? this.inUse : '';
+      case 'healLines':
+        return this.watch.lines.join('\n');
       case 'monitorStatus':
         return this.monitorLines.join('\n');
       case 'readLog':
@@ -214,19 +243,20 @@ export class TunnelStandIn {
   }
 
   /** Calls `listener` with each event; returns a function that stops it. */
-  listen(listener: (event: TunnelEvent) => void): () => void {
+  listen(listener: (event: TunnelEvent, data: ChannelEventData) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private emit(event: TunnelEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+  private emit(event: TunnelEvent, data: ChannelEventData = {}): void {
+    for (const listener of [...this.listeners]) listener(event, data);
   }
 
   /** Demo control: the network under the device changed (Wi-Fi to mobile data, say). */
   changeNetwork(): void {
     this.interfaceChange('default network changed');
     this.emit('networkChanged');
+    this.watch.nudge();
   }
 
   /**
@@ -245,6 +275,7 @@ export class TunnelStandIn {
   endTunnel(): void {
     const run = this.running;
     if (!run) return;
+    this.watch.end();
     this.running = null;
     this.lastErrorText = '隧道已意外结束：核心进程退出';
     this.log(`ERROR tunnel ended unexpectedly (node "${run.name}")`);
@@ -254,6 +285,7 @@ export class TunnelStandIn {
 
   /** Stops any tunnel and the test instance, and releases every socket. */
   async close(): Promise<void> {
+    this.watch.end();
     await Promise.all([
       this.serial(async () => {
         const run = this.running;
@@ -319,6 +351,7 @@ export class TunnelStandIn {
       this.refuse((failure as Error).message);
     }
     this.running = { name, plan, controller };
+    this.inUse = name;
     this.lastErrorText = '';
     const kind = plan.outboundType || 'unknown';
     this.log(`INFO start: node "${name}" (${oneLine(kind)}), server ${where}`);

@@ -27,6 +27,14 @@ import {
   startTest,
   stopTest,
   onServiceEvent,
+  watch,
+  nodeInUse,
+  healLines,
+  onTunnelChecked,
+  onTunnelHealed,
+  type TunnelCheck,
+  type TunnelHeal,
+  type WatchOrder,
 } from './channel';
 import { delayTest } from './probe';
 import {
@@ -39,8 +47,8 @@ import {
 } from './measure';
 import { trafficTotals, type TrafficTotals } from './traffic';
 
-export type { MeasureResult, NodeDelay, TrafficTotals };
-export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
+export type { MeasureResult, NodeDelay, TrafficTotals, TunnelCheck, TunnelHeal, WatchOrder };
+export { CONTROLLER_UNREACHABLE, PROBE_FAILED, probeTarget } from './probe';
 export { FRESH_MS } from './measure';
 
 export { VpnNode, type NodeList };
@@ -70,6 +78,12 @@ export class VpnCore {
   static lastError: () => Promise<string> = lastError;
   static clearLog: () => Promise<void> = clearLog;
   static openVpnSettings: () => Promise<void> = openVpnSettings;
+  /** Hands the service what a heal needs; it then watches the running tunnel, page or no page. */
+  static watch: (order: WatchOrder) => Promise<void> = watch;
+  static nodeInUse: () => Promise<string | null> = nodeInUse;
+  static healLines: () => Promise<string[]> = healLines;
+  static onTunnelChecked: (listener: (check: TunnelCheck) => void) => () => void = onTunnelChecked;
+  static onTunnelHealed: (listener: (heal: TunnelHeal) => void) => () => void = onTunnelHealed;
   static delayTest: () => Promise<number> = delayTest;
   static startTest: (config: string) => Promise<boolean> = startTest;
   static stopTest: () => Promise<void> = stopTest;

@@ -30,6 +30,11 @@ export type DelayOf = (node: VpnNode) => number | null | undefined;
  * from the lowest delay up, then failed and unmeasured ones in the list's order.
  */
 export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
+  return measuredOrder(picked, nodes, delayOf).slice(0, connectPlan.maxAttempts);
+}
+
+/** Every node in the order `connectCandidates` takes them, without its limit (a heal's list). */
+export function measuredOrder(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
   const delays = delayOf ? nodes.map((n) => delayOf(n)) : [];
   if (delays.some((d) => d !== undefined)) {
     const passed = nodes
@@ -41,6 +46,5 @@ export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], de
     picked = (passed[0]?.node ?? rest[0])!;
     nodes = [...passed.map((e) => e.node), ...rest];
   }
-  const list = [picked, ...nodes.filter((n) => !n.sameAs(picked))];
-  return list.slice(0, connectPlan.maxAttempts);
+  return [picked, ...nodes.filter((n) => !n.sameAs(picked))];
 }

@@ -5,7 +5,7 @@ import type { ClipboardAccess, UrlOpener } from '../../platform';
 import { getPlatform } from '../../platform';
 import { copyText } from '../../ui/screen_state';
 import { HomeShellState } from '../shell/home_shell_state';
-import { diagnosticsReport, homeTexts, mailSupport, type HealLine } from './home_diagnostics';
+import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
 import type { HomeApi, HomeEngine, HomeUi } from './home_ports';
 
 export interface HomeActionsHost {
@@ -16,7 +16,8 @@ export interface HomeActionsHost {
   readonly clipboard?: ClipboardAccess;
   mounted(): boolean;
   lineLabel(): string | null;
-  heals(): readonly HealLine[];
+  /** The service's heal lines, also of heals while no page was open. */
+  heals(): Promise<readonly string[]>;
   /** The plan load; true when it was loaded. */
   load(): Promise<boolean>;
   showError(text: string): void;
@@ -32,8 +33,8 @@ export class HomeActions {
     const lastError = await engine.lastError();
     const log = await engine.readLog();
     const monitor = await engine.monitorStatus();
+    const heals = await this.host.heals();
     if (!this.host.mounted()) return;
-    const heals = this.host.heals();
     const report = diagnosticsReport({ lineLabel: this.host.lineLabel(), lastError, monitor, log, heals });
     ui.showDiagnostics(report, {
       onCopy: () => void this.copy(report),
@@ -57,7 +58,8 @@ export class HomeActions {
     if (!(await this.host.load())) return;
     try {
       const nodes = await this.host.engine.fetchNodes();
-      if (this.host.mounted()) this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+      if (this.host.mounted())
+        this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
     } catch (failure) {
       if (!this.host.mounted()) return;
       // A thrown text is the message itself; anything else goes through the message rule.

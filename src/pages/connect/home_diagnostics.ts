@@ -1,7 +1,6 @@
 // The connection screen's texts, its diagnostics report and the support mail link.
 import type { UrlOpener } from '../../platform';
 import { settings } from '../../settings';
-import { localDateTime } from '../../ui/format';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
 import { LAST_NODES_TEXT } from './nodes_page_state';
 
@@ -60,28 +59,13 @@ export const homeTexts = {
   close: '关闭',
 } as const;
 
-/** One heal as the report shows it. */
-export interface HealLine {
-  /** ms since the epoch. */
-  at: number;
-  from: string;
-  to: string | null;
-  delays: readonly number[];
-}
-
 export interface DiagnosticsInput {
   lineLabel: string | null;
   lastError: string;
   monitor: string;
   log: string;
-  /** The last heals, oldest first. */
-  heals?: readonly HealLine[];
-}
-
-/** "时间 自愈：从 → 到（延迟 …）", with "无" when no node took over. */
-export function healLine(heal: HealLine): string {
-  const delays = heal.delays.map((d) => (d >= 0 ? `${d}ms` : String(d))).join(' / ');
-  return `${localDateTime(Math.floor(heal.at / 1000))} 自愈：${heal.from} → ${heal.to ?? '无'}（延迟 ${delays}）`;
+  /** The service's last heal lines, oldest first, on the log's clock. */
+  heals?: readonly string[];
 }
 
 /**
@@ -95,7 +79,7 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
     `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
-    ...(d.heals ?? []).map(healLine),
+    ...(d.heals ?? []),
     '—— 内核日志（末尾）——',
     d.log || '（无日志）',
   ].join('\n');
