@@ -2,8 +2,9 @@ package com.koravint.app.vpn;
 
 /**
  * The calls of the channel "koravint/vpn" and the type of each reply: prepare and startTest
- * answer a boolean; status, monitorStatus, readLog and lastError answer text; the others
- * answer nothing. Only start ({config, name}) and startTest ({config}) carry arguments. The host's callbacks are typed per
+ * answer a boolean; status, monitorStatus, readLog, lastError, nodeInUse and healLines answer
+ * text; the others answer nothing. Only start ({config, name}), startTest ({config}) and watch
+ * (what a heal needs, {@link WatchOrder}) carry arguments. The host's callbacks are typed per
  * call, so no call can answer with another type.
  *
  * Every call but start may be made at any moment (the screen polls status every 2 s, also
@@ -23,6 +24,9 @@ public final class Channel {
         "openVpnSettings",
         "startTest",
         "stopTest",
+        "watch",
+        "nodeInUse",
+        "healLines",
     };
 
     static final String MISSING_CONFIG = "启动参数中缺少配置文本";
@@ -68,6 +72,9 @@ public final class Channel {
 
         /** Ends the test instance, whether or not one runs. */
         void stopTest(Done done);
+
+        /** The service watches the running tunnel and heals it with what the page hands over. */
+        void watch(WatchOrder order, Done done);
     }
 
     /** The call's argument map (absent keys and JSON null read as null). */
@@ -154,6 +161,19 @@ public final class Channel {
             }
             case "stopTest":
                 host.stopTest(nothing(reply));
+                break;
+            case "watch": {
+                WatchOrder order = WatchOrder.read(args);
+                // Nothing usable to watch with: the call still answers, as stop does.
+                if (order == null) reply.value(null);
+                else host.watch(order, nothing(reply));
+                break;
+            }
+            case "nodeInUse":
+                reply.value(state.nodeInUse());
+                break;
+            case "healLines":
+                reply.value(state.healText());
                 break;
             default:
                 reply.missing(method);
