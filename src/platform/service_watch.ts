@@ -12,7 +12,7 @@ export interface WatchNode {
   name: string;
 }
 
-/** What the page hands over with `watch`, read from the call's arguments. */
+/** What a heal needs, handed to the service with `watch` once a connect's self-check passed. */
 export interface WatchOrder {
   /** Every node of the list in the measured order, refused ones left out. */
   nodes: WatchNode[];

@@ -5,6 +5,9 @@
 // not hold the connect button or a disconnect for good.
 import { UserMessage } from '../errors';
 import { getPlatform, type ChannelEvent, type ChannelEventData } from '../platform';
+import type { WatchOrder } from '../platform/service_watch';
+
+export type { WatchNode, WatchOrder } from '../platform/service_watch';
 
 /** How long the system's consent dialog may stay unanswered. */
 export const PREPARE_TIMEOUT_MS = 90_000;
@@ -85,28 +88,6 @@ export const readLog = (): Promise<string> => ask('readLog', 'string', '', '');
 export const lastError = (): Promise<string> => ask('lastError', 'string', '', '');
 export const clearLog = (): Promise<void> => tell('clearLog');
 export const openVpnSettings = (): Promise<void> => tell('openVpnSettings');
-
-/** One node of the watch's list: its document and display name. */
-export interface WatchNode {
-  config: string;
-  name: string;
-}
-
-/** What a heal needs, handed to the service once a connect's self-check passed. */
-export interface WatchOrder {
-  /** Every node of the list in the measured order. */
-  nodes: WatchNode[];
-  /** The index in `nodes` of the node in use. */
-  inUse: number;
-  /** The automatic choice tries other nodes; a fixed one starts its node again. */
-  auto: boolean;
-  /** For the run-out rule: the plan's expiry (seconds since the epoch, null for none), bytes used, the quota (0 for none). */
-  expiresAt: number | null;
-  used: number;
-  quota: number;
-  /** The connectivity check the controller fetches through the node. */
-  probeUrl: string;
-}
 
 /** The service watches the running tunnel and heals it with these, page or no page. */
 export const watch = (order: WatchOrder): Promise<void> => tell('watch', { ...order });
