@@ -105,12 +105,14 @@ export class ServiceWatch {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every end: a step begun before it does nothing after it. */
   private generation = 0;
+  /** The heal's own starts under way (the last one's too, after the rules have ended the heal). */
+  private starts = 0;
 
   constructor(private readonly service: WatchedService) {}
 
   /** A heal is under way: the service reports "started" through its own starts. */
   get healing(): boolean {
-    return this.rules?.healing ?? false;
+    return (this.rules?.healing ?? false) || this.starts > 0;
   }
 
   /** The page's hand-over after a connect whose self-check passed. */
@@ -126,6 +128,7 @@ export class ServiceWatch {
   /** The user's stop or a start of the page's own: the watch ends and any heal starts nothing more. */
   end(): void {
     this.generation++;
+    this.starts = 0;
     this.clearTimer();
     this.rules?.end();
     this.rules = null;
@@ -184,7 +187,7 @@ export class ServiceWatch {
     if (!this.owns(generation)) return;
     try {
       this.service.note(`INFO heal: starting node "${node.name}"`);
-      await this.service.start(node);
+      await this.ownStart(node);
     } catch {
       if (this.owns(generation)) this.apply(this.rules!.startFailed(), generation);
       return;
@@ -196,7 +199,16 @@ export class ServiceWatch {
   private async startBack(node: WatchNode, generation: number): Promise<void> {
     if (!this.owns(generation)) return;
     this.service.note(`INFO heal: none passed, node "${node.name}" again`);
-    await this.service.start(node).catch(() => undefined);
+    await this.ownStart(node).catch(() => undefined);
+  }
+
+  private async ownStart(node: WatchNode): Promise<void> {
+    this.starts++;
+    try {
+      await this.service.start(node);
+    } finally {
+      this.starts--;
+    }
   }
 
   /** Checks at once and every 250 ms until 3 s, then once more 2 s later; gives the last result. */

@@ -35,6 +35,8 @@ export interface HealTools {
   redraw(): void;
   notice(text: string, options?: NoticeOptions): void;
   errMsg(failure: unknown): string;
+  /** The app is in front of the user. */
+  inFront(): boolean;
 }
 
 /** What a connect shows on its way: each node tried, and a list that came from the store. */
@@ -78,7 +80,9 @@ export function healOutcomes(
       if (heal.node !== null) fields.lineLabel = heal.node;
       fields.warningText = null;
       tools.redraw();
-      // A heal happens while the user may be anywhere in the app: it shows on the screen in front.
+      // A heal happens while the user may be anywhere in the app: it shows on the screen in front,
+      // and not at all while the app is in the background (the line shows it on return).
+      if (!tools.inFront()) return;
       const notice =
         heal.outcome === 'restarted' ? homeTexts.healRestarted : homeTexts.healSwitched + (heal.node ?? '');
       tools.notice(notice, { anyScreen: true });

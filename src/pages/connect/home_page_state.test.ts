@@ -1359,11 +1359,17 @@ describe("the service's watch, as the screen shows it", () => {
   });
 
   it('a heal that switched: the notice on any screen, the new line, and the picker sees the node in use', async () => {
-    const { engine, ui, state } = await connected();
+    const { engine, ui, state, presence } = await connected();
     engine.healed({ outcome: 'switched', node: 'C', delay: 25 });
     expect(state.statusLine).toBe('已连接 · C · 25ms');
     expect(ui.notices.at(-1)).toEqual([homeTexts.healSwitched + 'C', undefined]);
     expect(tunnelInUse.inUse?.sameAs(C)).toBe(true);
+    // In the background the line changes and no notice is shown.
+    presence.set(false);
+    engine.healed({ outcome: 'restarted', node: 'C', delay: 21 });
+    expect(state.statusLine).toBe('已连接 · C · 21ms');
+    expect(ui.notices).toHaveLength(1);
+    presence.set(true);
     engine.healed({ outcome: 'kept', node: 'C', delay: null });
     expect(state.warningText).toBe(homeTexts.healWarning);
     expect(state.statusLine).toBe('已连接 · C');

@@ -1,7 +1,7 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, readSubscription, type Subscription } from '../../api';
-import { getPlatform } from '../../platform';
+import { getPlatform, type AppPresence } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
@@ -65,10 +65,12 @@ export class HomePageState extends ScreenState implements TunnelHost {
   /** What the service's watch over the tunnel reports; its heal lines go into the diagnostics report. */
   readonly watch: TunnelWatch;
   private readonly unlisten: (() => void)[] = [];
+  private readonly presence: AppPresence;
   private readonly tools: HealTools = {
     mounted: () => this.mounted,
     redraw: () => this.redraw(),
     notice: (text, options) => this.ui.notice(text, undefined, options),
+    inFront: () => this.presence.inFront(),
     errMsg: (failure) => this.api.errMsg(failure),
   };
   private readonly shows = healOutcomes(this, {
@@ -91,6 +93,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     this.ui = options.ui;
     this.engine = options.engine ?? VpnCore;
     this.api = options.api ?? Api;
+    this.presence = options.presence ?? getPlatform().presence;
     this.actions = new HomeActions({
       ui: this.ui,
       engine: this.engine,
@@ -115,8 +118,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
-    const presence = options.presence ?? getPlatform().presence;
-    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), presence);
+    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), this.presence);
     this.watch = new TunnelWatch(this.engine, {
       shown: () => this.mounted && this.op === null && this.shownStatus === 'started',
       ...this.shows,

@@ -56,6 +56,8 @@ final class ServiceWatch {
     private int generation;
     // On the watch thread only.
     private WatchRules rules;
+    /** The generation the rules began in: a check of older rules does nothing. */
+    private int rulesGeneration;
     private WatchOrder order;
     private String controller = "";
     private String secret = "";
@@ -110,6 +112,7 @@ final class ServiceWatch {
             order = given;
             readController(given.nodes.get(given.inUse).config);
             rules = new WatchRules(given.nodes.size(), given.inUse, given.auto);
+            rulesGeneration = mine;
             apply(rules.begin(), mine);
         });
     }
@@ -131,14 +134,8 @@ final class ServiceWatch {
 
     void nudge() {
         post(() -> {
-            if (rules != null) apply(rules.nudge(), current());
+            if (rules != null && owns(rulesGeneration)) apply(rules.nudge(), rulesGeneration);
         });
-    }
-
-    private int current() {
-        synchronized (lock) {
-            return generation;
-        }
     }
 
     private boolean owns(int mine) {
@@ -184,8 +181,8 @@ final class ServiceWatch {
     }
 
     private void check() {
-        int mine = current();
-        if (rules == null || rules.over()) return;
+        int mine = rulesGeneration;
+        if (rules == null || !owns(mine)) return;
         // The tunnel ended on its own: the status tells the page; nothing is left to watch.
         if (!state.isRunning()) {
             end();
