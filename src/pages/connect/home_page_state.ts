@@ -8,7 +8,7 @@ import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
 import { connectView, healOutcomes, showConnected, showFailed, type HealTools } from './connect_outcomes';
 import { MeasureAhead } from './measure_ahead';
-import { NodeInUse, TunnelWatch, watchOrder } from './tunnel_watch';
+import { NodeInUse, TunnelWatch } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { homeTexts } from './home_diagnostics';
 import { HomeActions } from './home_actions';
@@ -405,7 +405,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     this.ahead.nodes = end.nodes;
     // Only a tunnel whose self-check passed is watched (the kept ones have their warning); the
     // service watches it whether this screen lives on or not.
-    if (end.kind === 'passed') await this.handOver(end.node, end.nodes);
+    if (end.kind === 'passed') await this.watch.follow(end.node, end.nodes, planFigures(this.subscription));
     if (!this.mounted) return;
     showConnected(this, end);
     // No node passes while the plan has run out: say so rather than point at diagnostics.
@@ -413,14 +413,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
       this.warningText = planTexts.runOut;
     }
     this.redraw();
-  }
-
-  private async handOver(node: VpnNode, nodes: readonly VpnNode[]): Promise<void> {
-    const auto = await this.engine.isAuto();
-    const figures = planFigures(this.subscription);
-    await this.watch.follow(
-      watchOrder(this.engine, node, nodes, auto, figures, (n) => this.engine.freshDelay(n)),
-    );
   }
 
   /** Opened by the "查看诊断" buttons of the warning and dropped banners. */

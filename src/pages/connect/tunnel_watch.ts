@@ -71,9 +71,11 @@ export class TunnelWatch {
     ];
   }
 
-  /** A connect's self-check passed with `node`: the service watches it from now on. */
-  follow(order: Parameters<WatchEngine['watch']>[0]): Promise<void> {
-    return this.engine.watch(order);
+  /** A connect's self-check passed with `node` of `nodes`: the service watches it from now on. */
+  async follow(node: VpnNode, nodes: readonly VpnNode[], plan: PlanFigures | null): Promise<void> {
+    const auto = await this.engine.isAuto();
+    const delayOf = (n: VpnNode) => this.engine.freshDelay(n);
+    await this.engine.watch(watchOrder(this.engine, node, nodes, auto, plan, delayOf));
   }
 
   /** The heal lines the service keeps, for the diagnostics report. */
