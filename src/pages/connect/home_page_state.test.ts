@@ -1440,6 +1440,17 @@ describe('a screen that opens onto a running tunnel', () => {
     state.dispose();
   });
 
+  it('back in front, asks again: a heal while the page slept may have gone unheard', async () => {
+    const { engine, presence, state } = await opened();
+    presence.set(false);
+    engine.running = '香港 01';
+    presence.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.statusLine).toBe('已连接 · 香港 01');
+    expect(tunnelInUse.inUse?.name).toBe('香港 01');
+    state.dispose();
+  });
+
   it('a pick of another node switches to it', async () => {
     const { engine, state } = await opened();
     engine.picked = (list) => list[2]!;

@@ -129,6 +129,10 @@ export class HomePageState extends ScreenState implements TunnelHost {
         void this.followChoice();
       }),
       tunnelInUse.hold(this),
+      // Back in front: a heal while the page slept may have gone unheard.
+      this.presence.watch((inFront) => {
+        if (inFront && this.status === 'started' && this.op === null) void this.findNodeInUse();
+      }),
     );
     void this._load();
     // The node in use is found in the list by its name once the list is there.
