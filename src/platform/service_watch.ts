@@ -128,7 +128,6 @@ export class ServiceWatch {
   /** The user's stop or a start of the page's own: the watch ends and any heal starts nothing more. */
   end(): void {
     this.generation++;
-    this.starts = 0;
     this.clearTimer();
     this.rules?.end();
     this.rules = null;

@@ -386,14 +386,14 @@ export class HomePageState extends ScreenState implements TunnelHost {
       // A start in flight when the user stopped it may have come up after the stop.
       if (end.kind === 'stopped') await this.engine.stop();
       this.end();
-      await this.connectEnded(end);
+      this.connectEnded(end);
     } catch (failure) {
       this.end();
       showFailed(this, this.tools, failure);
     }
   }
 
-  private async connectEnded(end: ConnectEnd): Promise<void> {
+  private connectEnded(end: ConnectEnd): void {
     if (end.kind === 'stopped') {
       this.status = 'stopped';
       this.redraw();
@@ -409,7 +409,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     this.ahead.nodes = end.nodes;
     // Only a tunnel whose self-check passed is watched (the kept ones have their warning); the
     // service watches it whether this screen lives on or not.
-    if (end.kind === 'passed') await this.watch.follow(end.node, end.nodes, planFigures(this.subscription));
+    if (end.kind === 'passed') void this.watch.follow(end.node, end.nodes, planFigures(this.subscription));
     if (!this.mounted) return;
     showConnected(this, end);
     // No node passes while the plan has run out: say so rather than point at diagnostics.

@@ -73,9 +73,13 @@ export class TunnelWatch {
 
   /** A connect's self-check passed with `node` of `nodes`: the service watches it from now on. */
   async follow(node: VpnNode, nodes: readonly VpnNode[], plan: PlanFigures | null): Promise<void> {
-    const auto = await this.engine.isAuto();
-    const delayOf = (n: VpnNode) => this.engine.freshDelay(n);
-    await this.engine.watch(watchOrder(this.engine, node, nodes, auto, plan, delayOf));
+    try {
+      const auto = await this.engine.isAuto();
+      const delayOf = (n: VpnNode) => this.engine.freshDelay(n);
+      await this.engine.watch(watchOrder(this.engine, node, nodes, auto, plan, delayOf));
+    } catch {
+      // Without the stored choice the tunnel runs unwatched, as a kept one does.
+    }
   }
 
   /** The heal lines the service keeps, for the diagnostics report. */
