@@ -13,6 +13,16 @@ const POLL_MS = 4_000;
 const caption = (page: Page) => page.getByTestId('home-caption');
 const connectingFlag = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.koravintConnecting ?? null);
+/** Records that the connecting flag was set: a warm connect ends sooner than any poll of it. */
+const recordConnecting = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.documentElement;
+    new MutationObserver(() => {
+      if (root.dataset.koravintConnecting === 'true') root.dataset.sawConnecting = 'true';
+    }).observe(root, { attributes: true, attributeFilter: ['data-koravint-connecting'] });
+  });
+const sawConnecting = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset.sawConnecting ?? null);
 const tell = (page: Page, action: string) =>
   page.evaluate((detail) => window.dispatchEvent(new CustomEvent('koravint-launch', { detail })), action);
 
@@ -29,9 +39,10 @@ describe('the device controls of the tunnel', () => {
     await page.getByTestId('tab-mine').click();
 
     // The tile opens the running app: the connection tab, and the connect of a tap on the circle.
+    await recordConnecting(page);
     await tell(page, 'connect');
     await expect(currentTab(page).getAttribute('data-testid')).resolves.toBe('tab-home');
-    await expect.poll(() => connectingFlag(page), { timeout: 5_000 }).toBe('true');
+    await expect.poll(() => sawConnecting(page), { timeout: 5_000 }).toBe('true');
     await expect.poll(() => caption(page).textContent(), { timeout: CONNECT_MS }).toBe('断开连接');
     expect(await connectingFlag(page)).toBe('false');
     expect(app.server.tunnel.status).toBe('started');
