@@ -20,7 +20,10 @@ export type WatchEngine = ConnectEngine &
     'watch' | 'nodeInUse' | 'healLines' | 'onTunnelChecked' | 'onTunnelHealed' | 'status' | 'measure'
   >;
 
-/** Which nodes a heal may start. Hook: nodes the core would refuse are left out here. */
+/**
+ * Which nodes a heal may start. HOOK: nodes the core would refuse are to be left out here,
+ * with the node check's `nodeRefusal(node) === null`; until then every node may be started.
+ */
 const healable = (_node: VpnNode): boolean => true;
 
 /** What the service is handed: every node in the measured order, the plan's figures, the probe target. */
