@@ -774,7 +774,7 @@ describe('demo service', () => {
       ctx.server.changeNetwork();
       let text = '';
       while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
-      expect(text).toBe('data: networkChanged\n\n');
+      expect(text).toBe('data: {"event":"networkChanged","data":{}}\n\n');
       abort.abort();
     });
 

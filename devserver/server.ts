@@ -125,7 +125,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       Connection: 'keep-alive',
     });
     res.write(': 已连接\n\n');
-    const stop = tunnel.listen((event) => res.write(`data: ${event}\n\n`));
+    const stop = tunnel.listen((event, data) => res.write(`data: ${JSON.stringify({ event, data })}\n\n`));
     res.on('close', stop);
   }
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelStandIn, UnknownMethodError } from './tunnel';
 import { startDemoNodes, type DemoNodes } from './demo_nodes';
+import { probeController } from './tunnel_controller';
 import { startStalledListener, type StalledListener } from '../src/test_support/local_server';
 import { installNodePlatform } from '../src/platform/node';
 import { VpnCore } from '../src/vpn';
@@ -201,6 +202,21 @@ describe('tunnel stand-in: start and stop', () => {
     expect(await tunnel.call('readLog', undefined)).toMatch(/日本 02" stopped passing traffic/);
     await tunnel.call('start', { config: doc({ port: live }), name: '日本 02' });
     expect((await fetch(delayUrl(tunnel), { headers: bearer })).status).toBe(200);
+  });
+
+  it("the watch's check asks the running controller over loopback, as the page's probe does", async () => {
+    const tunnel = standIn();
+    const url = 'http://probe.test/generate_204';
+    expect(await probeController('127.0.0.1:1', SECRET, url)).toBe(-2);
+    await tunnel.call('start', { config: doc({ port: live }), name: '日本 02' });
+    expect(await tunnel.call('nodeInUse', undefined)).toBe('日本 02');
+    const address = tunnel.controllerAddress!;
+    expect(await probeController(address, SECRET, url)).toBeGreaterThanOrEqual(1);
+    expect(await probeController(address, 'wrong', url)).toBe(-1);
+    tunnel.stallNode();
+    expect(await probeController(address, SECRET, url)).toBe(-1);
+    await tunnel.call('stop', undefined);
+    expect(await tunnel.call('nodeInUse', undefined)).toBe('');
   });
 
   it('n: reports a network change to its listeners and records it', async () => {

@@ -7,23 +7,13 @@
 // The log is what users copy to support, so it names the node, its server and
 // the controller, and never the user id, password, secret or the document. The
 // test instance writes nothing to it: the log covers the device tunnel.
-import net from 'node:net';
-import { outboundRefusal } from '../src/vpn/node_check';
-import {
-  hostPort,
-  oneLine,
-  StandInController,
-  type ControllerOutbound,
-  type ControllerPlan,
-} from './tunnel_controller';
-import {
-  DEMO_APPS,
-  demoIcon,
-  readDocumentRouting,
-  RULE_SET_FILE,
-  ruleSetRanges,
-  type DocumentRouting,
-} from './tunnel_apps';
+import { ServiceWatch } from '../src/platform/service_watch';
+import type { ChannelEvent, ChannelEventData } from '../src/platform/types';
+import { hostPort, oneLine, probeController, StandInController } from './tunnel_controller';
+import { DEMO_APPS, demoIcon, RULE_SET_FILE, ruleSetRanges, type DocumentRouting } from './tunnel_apps';
+import { isObject, readTestDocument, readTunnelDocument, type TunnelPlan } from './tunnel_document';
+
+export { CoreRefusalError, readTestDocument, readTunnelDocument, type TunnelPlan } from './tunnel_document';
 
 export class UnknownMethodError extends Error {
   override readonly name = 'UnknownMethodError';
@@ -33,7 +23,7 @@ export class UnknownMethodError extends Error {
 }
 
 /** What the stand-in reports to the page between calls, as the device's service does. */
-export type TunnelEvent = 'networkChanged' | 'testStopped';
+export type TunnelEvent = ChannelEvent;
 
 export interface TunnelOptions {
   refuseConsent?: boolean;
@@ -45,127 +35,10 @@ export interface TunnelOptions {
   ruleSetFile?: string;
 }
 
-/** What the stand-in takes from a document. */
-export interface TunnelPlan {
-  outboundType: string;
-  server: string;
-  serverPort: number;
-  controller: ControllerPlan;
-  tunAddress: string;
-  routing: DocumentRouting;
-}
-
 const MAX_LOG_LINES = 1000;
 /** Where the core reads the domestic set, relative to its working directory. */
 const RULE_SET_PATH = 'rule-sets/geoip-cn.json';
 const MAX_MONITOR_LINES = 50;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isLoopback(host: string): boolean {
-  if (host === 'localhost' || host === '::1') return true;
-  return net.isIPv4(host) && host.startsWith('127.');
-}
-
-function readObject(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') throw new Error('启动参数中缺少配置文本');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    // The parser's own message quotes the text, which carries credentials.
-    throw new Error('配置不是有效的 JSON');
-  }
-  if (!isObject(doc)) throw new Error('配置不是 JSON 对象');
-  return doc;
-}
-
-/** A document the tunnel core itself would not start with; the message is the core's. */
-export class CoreRefusalError extends Error {
-  override readonly name = 'CoreRefusalError';
-  constructor(readonly reason: string) {
-    super(`隧道启动失败：${reason}`);
-  }
-}
-
-/** The document's outbounds, refused as the core refuses them at start. */
-function outboundsOf(doc: Record<string, unknown>): Record<string, unknown>[] {
-  const outbounds = (Array.isArray(doc.outbounds) ? doc.outbounds : []).filter(isObject);
-  outbounds.forEach((outbound, i) => {
-    const reason = outboundRefusal(outbound);
-    if (reason !== null) throw new CoreRefusalError(`initialize outbound[${i}]: ${reason}`);
-  });
-  return outbounds;
-}
-
-/** An outbound with a server to probe; null when it names none. */
-function serverOf(outbound: Record<string, unknown>): ControllerOutbound | null {
-  if (typeof outbound.server !== 'string' || outbound.server === '' || outbound.server_port === undefined)
-    return null;
-  const port = outbound.server_port;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`出站 ${oneLine(String(outbound.tag))} 的 server_port 不是 1 到 65535 之间的整数`);
-  }
-  return { server: outbound.server, serverPort: port };
-}
-
-function controllerOf(
-  doc: Record<string, unknown>,
-  outbounds: ReadonlyMap<string, ControllerOutbound>,
-): ControllerPlan {
-  const api = isObject(doc.experimental) ? doc.experimental.clash_api : undefined;
-  const controller = isObject(api) ? api.external_controller : undefined;
-  if (typeof controller !== 'string' || controller === '') {
-    throw new Error('配置缺少控制器地址 experimental.clash_api.external_controller');
-  }
-  const m = /^\[([^\]]+)\]:(\d{1,5})$/.exec(controller) ?? /^([^:[\]]+):(\d{1,5})$/.exec(controller);
-  const port = m ? Number(m[2]) : NaN;
-  if (!m || port > 65535) throw new Error(`控制器地址 ${oneLine(controller)} 无效，应为 主机:端口`);
-  if (!isLoopback(m[1]!)) throw new Error(`控制器地址 ${oneLine(controller)} 不是本机回环地址`);
-  const secret = isObject(api) ? api.secret : undefined;
-  if (secret !== undefined && typeof secret !== 'string') throw new Error('控制器密钥 secret 必须是文本');
-  return { host: m[1]!, port, secret: secret ?? '', outbounds };
-}
-
-function tunOf(doc: Record<string, unknown>): Record<string, unknown> | undefined {
-  const inbounds = Array.isArray(doc.inbounds) ? doc.inbounds : [];
-  return inbounds.find((i): i is Record<string, unknown> => isObject(i) && i.type === 'tun');
-}
-
-/** Reads a device tunnel's document, or throws an Error whose message says what is wrong with it. */
-export function readTunnelDocument(text: unknown): TunnelPlan {
-  const doc = readObject(text);
-  const proxy = outboundsOf(doc).find((o) => o.tag === 'proxy');
-  const server = proxy ? serverOf(proxy) : null;
-  if (!proxy || !server) {
-    throw new Error('配置缺少代理出站：outbounds 中需要 tag 为 "proxy"、带 server 与 server_port 的出站');
-  }
-  const controller = controllerOf(doc, new Map([['proxy', server]]));
-  const tun = tunOf(doc);
-  const tunAddress =
-    tun && Array.isArray(tun.address) && typeof tun.address[0] === 'string' ? tun.address[0] : '';
-  return {
-    outboundType: typeof proxy.type === 'string' ? proxy.type : '',
-    ...server,
-    controller,
-    tunAddress,
-    routing: readDocumentRouting(tun, doc.route),
-  };
-}
-
-/** Reads the test instance's document: every outbound with a server can be probed by its tag. */
-export function readTestDocument(text: unknown): ControllerPlan {
-  const doc = readObject(text);
-  if (tunOf(doc)) throw new Error('测速实例不能带 TUN 入站');
-  const outbounds = new Map<string, ControllerOutbound>();
-  for (const outbound of outboundsOf(doc)) {
-    const server = serverOf(outbound);
-    if (server && typeof outbound.tag === 'string') outbounds.set(outbound.tag, server);
-  }
-  return controllerOf(doc, outbounds);
-}
 
 function stamp(): string {
   return new Date().toISOString().replace('T', ' ').slice(0, 19);
@@ -190,13 +63,28 @@ export class TunnelStandIn {
   private queue: Promise<unknown> = Promise.resolve();
   /** The same for the test instance, which is separate from the tunnel. */
   private testQueue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(event: TunnelEvent) => void>();
+  private readonly listeners = new Set<(event: TunnelEvent, data: ChannelEventData) => void>();
+  /** The name given at the last start (a heal's too), while that tunnel runs. */
+  private inUse = '';
+  /** Checks the running tunnel and heals it with what the page handed over, page or no page. */
+  readonly watch = new ServiceWatch({
+    start: (node) => this.serial(() => this.startTunnel({ config: node.config, name: node.name })),
+    probe: (probeUrl) => {
+      const run = this.running;
+      if (!run) return Promise.resolve(-2);
+      return probeController(run.controller.address, run.plan.controller.secret, probeUrl);
+    },
+    runs: () => this.running !== null,
+    emit: (event, data) => this.emit(event, data),
+    note: (line) => this.log(line),
+    stamp,
+  });
 
   constructor(readonly options: TunnelOptions = {}) {}
 
-  /** "started" while a tunnel runs, else "stopped". */
+  /** "started" while a tunnel runs (and through a heal's own starts), else "stopped". */
   get status(): 'started' | 'stopped' {
-    return this.running ? 'started' : 'stopped';
+    return this.running || this.watch.healing ? 'started' : 'stopped';
   }
 
   /** host:port of the running controller, or null. */
@@ -224,13 +112,24 @@ export class TunnelStandIn {
         this.log(this.options.refuseConsent ? 'WARN VPN consent refused' : 'INFO VPN consent granted');
         return !this.options.refuseConsent;
       case 'start':
+        // The page's own start ends the watch: its connect decides now.
+        this.watch.end();
         await this.serial(() => this.startTunnel(args));
         return null;
       case 'stop':
+        // The user's stop wins over a heal.
+        this.watch.end();
         await this.serial(() => this.stopTunnel());
         return null;
       case 'status':
         return this.status;
+      case 'watch':
+        this.watch.watch(args);
+        return null;
+      case 'nodeInUse':
+        return this.running ? this.inUse : '';
+      case 'healLines':
+        return this.watch.lines.join('\n');
       case 'monitorStatus':
         return this.monitorLines.join('\n');
       case 'readLog':
@@ -260,19 +159,20 @@ export class TunnelStandIn {
   }
 
   /** Calls `listener` with each event; returns a function that stops it. */
-  listen(listener: (event: TunnelEvent) => void): () => void {
+  listen(listener: (event: TunnelEvent, data: ChannelEventData) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private emit(event: TunnelEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+  private emit(event: TunnelEvent, data: ChannelEventData = {}): void {
+    for (const listener of [...this.listeners]) listener(event, data);
   }
 
   /** Demo control: the network under the device changed (Wi-Fi to mobile data, say). */
   changeNetwork(): void {
     this.interfaceChange('default network changed');
     this.emit('networkChanged');
+    this.watch.nudge();
   }
 
   /**
@@ -291,6 +191,7 @@ export class TunnelStandIn {
   endTunnel(): void {
     const run = this.running;
     if (!run) return;
+    this.watch.end();
     this.running = null;
     this.lastErrorText = '隧道已意外结束：核心进程退出';
     this.log(`ERROR tunnel ended unexpectedly (node "${run.name}")`);
@@ -300,6 +201,7 @@ export class TunnelStandIn {
 
   /** Stops any tunnel and the test instance, and releases every socket. */
   async close(): Promise<void> {
+    this.watch.end();
     await Promise.all([
       this.serial(async () => {
         const run = this.running;
@@ -368,6 +270,7 @@ export class TunnelStandIn {
     }
     this.running = { name, plan, controller };
     this.lastDocumentText = given.config as string;
+    this.inUse = name;
     this.lastErrorText = '';
     const kind = plan.outboundType || 'unknown';
     this.log(`INFO start: node "${name}" (${oneLine(kind)}), server ${where}`);

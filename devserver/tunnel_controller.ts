@@ -2,7 +2,7 @@
 // real TCP connection to the outbound's server and port, and the connection totals,
 // which grow while the tunnel runs. Both instances (the device tunnel and the one that
 // measures every node) run one each.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import net from 'node:net';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -238,4 +238,53 @@ export class StandInController {
       socket.once('close', () => finish({ ok: false, timedOut: false, reason: 'tunnel stopped' }));
     });
   }
+}
+
+/** The watch's limits for one check, as the page's probe has them. */
+const CHECK_CONNECT_MS = 8000;
+const CHECK_REPLY_MS = 10_000;
+const CHECK_TIMEOUT_MS = 6000;
+
+/**
+ * One check of the watch through a controller over loopback HTTP, as the page's probe does:
+ * the delay in ms, -1 for a failed check, -2 when the controller cannot be reached.
+ */
+export function probeController(address: string, secret: string, probeUrl: string): Promise<number> {
+  const path = `/proxies/proxy/delay?url=${encodeURIComponent(probeUrl)}&timeout=${CHECK_TIMEOUT_MS}`;
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (result: number): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(connectTimer);
+      clearTimeout(replyTimer);
+      req.destroy();
+      resolve(result);
+    };
+    const req = request(`http://${address}${path}`, {
+      headers: secret ? { Authorization: `Bearer ${secret}` } : {},
+    });
+    const connectTimer = setTimeout(() => done(-2), CHECK_CONNECT_MS);
+    const replyTimer = setTimeout(() => done(-1), CHECK_REPLY_MS);
+    req.on('socket', (socket) => socket.once('connect', () => clearTimeout(connectTimer)));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      done(['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH'].includes(e.code ?? '') ? -2 : -1),
+    );
+    req.on('response', (res) => {
+      clearTimeout(replyTimer);
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', () => done(-1));
+      res.on('end', () => {
+        if (res.statusCode !== 200) return done(-1);
+        try {
+          const delay = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { delay?: unknown }).delay;
+          done(typeof delay === 'number' && Number.isFinite(delay) && delay >= 0 ? Math.trunc(delay) : -1);
+        } catch {
+          done(-1);
+        }
+      });
+    });
+    req.end();
+  });
 }

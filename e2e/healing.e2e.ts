@@ -80,4 +80,51 @@ describe('connected in a second, and staying connected', () => {
     console.log(`n after k to 已连接 on another node: ${Date.now() - began} ms`);
     await expect(status(page).textContent()).resolves.not.toMatch(connectedTo(first));
   });
+
+  it('reloaded while connected: the label, 使用中, a pick, and a heal after k on the page made anew', async () => {
+    const page = await app.openApp();
+    const first = await warmConnect(page);
+    await page.reload();
+    await expect.poll(() => status(page).textContent(), { timeout: 10_000 }).toBe(`已连接 · ${first}`);
+    await openTab(page, shellTexts.tabs.nodes);
+    const inUse = nodes().findIndex((n) => n.name === first);
+    await page.getByTestId(`node-${inUse}-in-use`).waitFor({ state: 'visible', timeout: 10_000 });
+    const other = nodes().findIndex((_n, i) => i !== 0 && i !== inUse);
+    await page.getByTestId(`node-${other}`).click();
+    await openTab(page, shellTexts.tabs.home);
+    await expect
+      .poll(() => status(page).textContent(), { timeout: WARM_CONNECT_MS })
+      .toMatch(connectedTo(nodes()[other]!.name));
+    expect(app.server.stallNode()).toBe(true);
+    // A fixed choice now: the heal starts the picked node again.
+    await expectNotice(page, homeTexts.healRestarted, HEAL_AFTER_STALL_MS);
+    await expect(status(page).textContent()).resolves.toMatch(connectedTo(nodes()[other]!.name));
+  });
+
+  it('k with no page open: the service heals, and the page opened later shows the node and the heal line', async () => {
+    const page = await app.openApp();
+    const first = await warmConnect(page);
+    const context = page.context();
+    await page.close();
+    expect(app.server.stallNode()).toBe(true);
+    const healed = async () => String(await app.server.tunnel.call('nodeInUse', {}));
+    await expect.poll(healed, { timeout: HEAL_AFTER_STALL_MS, interval: 1000 }).not.toBe(first);
+    const now = await healed();
+    expect(now).not.toBe('');
+
+    const again = await context.newPage();
+    again.on('pageerror', (error) => app.pageErrors.push(`${error.name}: ${error.message}`));
+    await again.goto('/');
+    await expect.poll(() => status(again).textContent(), { timeout: 15_000 }).toBe(`已连接 · ${now}`);
+    // The report is reached from the dropped banner; the service kept the line of the heal.
+    app.server.tunnel.endTunnel();
+    await again.getByTestId('home-dropped-diagnose').click();
+    const report = again.getByTestId('diagnostics-report');
+    await report.waitFor({ state: 'visible' });
+    const line = new RegExp(
+      `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d 自愈：${first} → ${now}（检查 失败 / 失败 / \\d+ms）$`,
+      'm',
+    );
+    await expect(report.textContent()).resolves.toMatch(line);
+  });
 });

@@ -7,6 +7,8 @@ import { basename, dirname, join, relative } from 'node:path';
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const MAIN_JAVA = 'android/app/src/main/java';
 export const TEST_JAVA = 'android/app/src/test/java';
+/** Files the tests read from their classpath, as a Gradle build puts them there. */
+export const TEST_RESOURCES = 'android/app/src/test/resources';
 export const STUBS = 'android/api-stubs';
 export const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java';
 export const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
@@ -112,7 +114,7 @@ export function junit(appClasses: string, stubClasses: string, out: string): Spa
         .replace(/\.java$/, '')
         .replace(/\//g, '.'),
     );
-  return java(['-cp', [out, classpath].join(':'), 'org.junit.runner.JUnitCore', ...tests]);
+  return java(['-cp', [out, TEST_RESOURCES, classpath].join(':'), 'org.junit.runner.JUnitCore', ...tests]);
 }
 
 /**

@@ -223,17 +223,27 @@ export class MissingPluginError extends Error {
 
 /**
  * What the tunnel service reports between calls: the network under the device changed (a
- * different network, also Wi-Fi to Wi-Fi), or the test instance was stopped underneath a
- * measurement (the app went to the background).
+ * different network, also Wi-Fi to Wi-Fi), the test instance was stopped underneath a
+ * measurement (the app went to the background), its watch checked the tunnel, or healed it.
  */
-export type ChannelEvent = 'networkChanged' | 'testStopped';
+export type ChannelEvent = 'networkChanged' | 'testStopped' | 'tunnelChecked' | 'tunnelHealed';
+
+export const CHANNEL_EVENTS: readonly ChannelEvent[] = [
+  'networkChanged',
+  'testStopped',
+  'tunnelChecked',
+  'tunnelHealed',
+];
+
+/** What an event carries (the watch's two); empty for the others. */
+export type ChannelEventData = Record<string, unknown>;
 
 /** The method channel "koravint/vpn" to the device's tunnel service. */
 export interface MethodChannel {
   /** Resolves with the reply (null for none); rejects when the call fails or has no handler. */
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
   /** Calls `listener` with each event the service reports; returns a function that stops it. */
-  listen?(listener: (event: ChannelEvent) => void): () => void;
+  listen?(listener: (event: ChannelEvent, data: ChannelEventData) => void): () => void;
 }
 
 /** Whether the app is in front of the user. */

@@ -304,3 +304,62 @@ describe('a start that is not accepted in time', () => {
     expect(vpn.state).toBe(state);
   });
 });
+
+describe("the service watch's calls and events", () => {
+  it.each<[string, unknown, string | null]>([
+    ['a name', '日本 02', '日本 02'],
+    ['no tunnel ("")', '', null],
+    ['a null reply', null, null],
+    ['a reply of another type', 7, null],
+  ])('nodeInUse reads %s', async (_name, reply, expected) => {
+    useChannel(new ScriptedVpnChannel({ nodeInUse: { reply } }));
+    await expect(channel.nodeInUse()).resolves.toBe(expected);
+  });
+
+  it('healLines reads one line each, none for ""', async () => {
+    useChannel(new ScriptedVpnChannel({ healLines: { reply: 'a\nb' } }));
+    await expect(channel.healLines()).resolves.toEqual(['a', 'b']);
+    useChannel(new ScriptedVpnChannel({ healLines: 'missing' }));
+    await expect(channel.healLines()).resolves.toEqual([]);
+  });
+
+  it('watch hands the order over as its arguments and never throws', async () => {
+    const vpn = useChannel(new ScriptedVpnChannel({ watch: { fail: new Error('no') } }));
+    const order = {
+      nodes: [{ config: '{}', name: 'A' }],
+      inUse: 0,
+      auto: true,
+      expiresAt: null,
+      used: 0,
+      quota: 0,
+      probeUrl: 'http://probe.test/generate_204',
+    };
+    await expect(channel.watch(order)).resolves.toBeUndefined();
+    expect(vpn.callsOf('watch')[0]!.args).toEqual(order);
+  });
+
+  it('reads the events\' data: Android\'s -1 and "" as none, unknown outcomes dropped', () => {
+    const vpn = useChannel(new ScriptedVpnChannel());
+    const checks: unknown[] = [];
+    const heals: unknown[] = [];
+    const stops = [
+      channel.onTunnelChecked((c) => checks.push(c)),
+      channel.onTunnelHealed((h) => heals.push(h)),
+    ];
+    vpn.emit('tunnelChecked', { delay: -1, warning: 'show' });
+    vpn.emit('tunnelChecked', { delay: 30.7, warning: 'odd' });
+    vpn.emit('tunnelHealed', { outcome: 'switched', node: 'B', delay: 25 });
+    vpn.emit('tunnelHealed', { outcome: 'failed', node: '', delay: -1 });
+    vpn.emit('tunnelHealed', { outcome: 'exploded' });
+    for (const stop of stops) stop();
+    vpn.emit('tunnelChecked', { delay: 1, warning: 'keep' });
+    expect(checks).toEqual([
+      { delay: null, warning: 'show' },
+      { delay: 30, warning: 'keep' },
+    ]);
+    expect(heals).toEqual([
+      { outcome: 'switched', node: 'B', delay: 25 },
+      { outcome: 'failed', node: null, delay: null },
+    ]);
+  });
+});

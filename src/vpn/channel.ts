@@ -4,7 +4,10 @@
 // without guarding. Every call has a time limit: a service that never answers must
 // not hold the connect button or a disconnect for good.
 import { UserMessage } from '../errors';
-import { getPlatform, type ChannelEvent } from '../platform';
+import { getPlatform, type ChannelEvent, type ChannelEventData } from '../platform';
+import type { WatchOrder } from '../platform/service_watch';
+
+export type { WatchNode, WatchOrder } from '../platform/service_watch';
 
 /** How long the system's consent dialog may stay unanswered. */
 export const PREPARE_TIMEOUT_MS = 90_000;
@@ -68,9 +71,9 @@ async function ask<T>(
   }
 }
 
-async function tell(method: string): Promise<void> {
+async function tell(method: string, args?: Record<string, unknown>): Promise<void> {
   try {
-    await within(invoke(method), CALL_TIMEOUT_MS);
+    await within(invoke(method, args), CALL_TIMEOUT_MS);
   } catch {
     // These calls never fail towards the caller.
   }
@@ -86,6 +89,21 @@ export const readLog = (): Promise<string> => ask('readLog', 'string', '', '');
 export const lastError = (): Promise<string> => ask('lastError', 'string', '', '');
 export const clearLog = (): Promise<void> => tell('clearLog');
 export const openVpnSettings = (): Promise<void> => tell('openVpnSettings');
+
+/** The service watches the running tunnel and heals it with these, page or no page. */
+export const watch = (order: WatchOrder): Promise<void> => tell('watch', { ...order });
+
+/** The name of the node the running tunnel uses (the one started, or the one a heal moved to); null when none runs. */
+export async function nodeInUse(): Promise<string | null> {
+  const name = await ask('nodeInUse', 'string', '', '');
+  return name === '' ? null : name;
+}
+
+/** The service's last heals, one line each, oldest first. */
+export async function healLines(): Promise<string[]> {
+  const text = await ask('healLines', 'string', '', '');
+  return text === '' ? [] : text.split('\n');
+}
 
 let startsSent = 0;
 
@@ -144,14 +162,50 @@ export const installRuleSet = (): Promise<boolean> => ask('installRuleSet', 'boo
  * Calls `listener` each time the service reports `event`; returns a function that stops
  * it. A channel that reports nothing never calls it.
  */
-export function onServiceEvent(event: ChannelEvent, listener: () => void): () => void {
+export function onServiceEvent(event: ChannelEvent, listener: (data: ChannelEventData) => void): () => void {
   try {
-    const stop = getPlatform().vpn.listen?.((reported) => {
-      if (reported === event) listener();
+    const stop = getPlatform().vpn.listen?.((reported, data) => {
+      if (reported === event) listener(data ?? {});
     });
     return stop ?? (() => {});
   } catch {
     // Without a platform or its events, nothing is ever reported.
     return () => {};
   }
+}
+
+/** A check of the service's watch: the delay to show (null clears it) and the heal's warning. */
+export interface TunnelCheck {
+  delay: number | null;
+  warning: 'show' | 'clear' | 'keep';
+}
+
+/** A heal of the service's watch: how it ended, the node in use after it, its self-check's delay. */
+export interface TunnelHeal {
+  outcome: 'switched' | 'restarted' | 'kept' | 'failed';
+  node: string | null;
+  delay: number | null;
+}
+
+const delayOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : null;
+
+/** Each check the service's watch reports; returns a function that stops it. */
+export function onTunnelChecked(listener: (check: TunnelCheck) => void): () => void {
+  return onServiceEvent('tunnelChecked', (data) => {
+    const warning = data.warning === 'show' || data.warning === 'clear' ? data.warning : 'keep';
+    listener({ delay: delayOf(data.delay), warning });
+  });
+}
+
+const OUTCOMES: readonly TunnelHeal['outcome'][] = ['switched', 'restarted', 'kept', 'failed'];
+
+/** Each heal the service's watch reports; returns a function that stops it. */
+export function onTunnelHealed(listener: (heal: TunnelHeal) => void): () => void {
+  return onServiceEvent('tunnelHealed', (data) => {
+    const outcome = OUTCOMES.find((o) => o === data.outcome);
+    if (!outcome) return;
+    const node = typeof data.node === 'string' && data.node !== '' ? data.node : null;
+    listener({ outcome, node, delay: delayOf(data.delay) });
+  });
 }

@@ -29,6 +29,14 @@ import {
   stopTest,
   onServiceEvent,
   installRuleSet,
+  watch,
+  nodeInUse,
+  healLines,
+  onTunnelChecked,
+  onTunnelHealed,
+  type TunnelCheck,
+  type TunnelHeal,
+  type WatchOrder,
 } from './channel';
 import { appIcon, listApps, type InstalledApp } from './apps';
 import {
@@ -54,10 +62,10 @@ import {
 } from './measure';
 import { trafficTotals, type TrafficTotals } from './traffic';
 
-export type { MeasureResult, NodeDelay, TrafficTotals };
+export type { MeasureResult, NodeDelay, TrafficTotals, TunnelCheck, TunnelHeal, WatchOrder };
 export type { AppMode, InstalledApp, RoutingPrefs, RoutingUse };
 export { APP_MODES, appModeTexts, routingLine } from './routing';
-export { CONTROLLER_UNREACHABLE, PROBE_FAILED } from './probe';
+export { CONTROLLER_UNREACHABLE, PROBE_FAILED, probeTarget } from './probe';
 export { FRESH_MS } from './measure';
 export { nodeRefusal } from './node_check';
 
@@ -89,6 +97,12 @@ export class VpnCore {
   static lastError: () => Promise<string> = lastError;
   static clearLog: () => Promise<void> = clearLog;
   static openVpnSettings: () => Promise<void> = openVpnSettings;
+  /** Hands the service what a heal needs; it then watches the running tunnel, page or no page. */
+  static watch: (order: WatchOrder) => Promise<void> = watch;
+  static nodeInUse: () => Promise<string | null> = nodeInUse;
+  static healLines: () => Promise<string[]> = healLines;
+  static onTunnelChecked: (listener: (check: TunnelCheck) => void) => () => void = onTunnelChecked;
+  static onTunnelHealed: (listener: (heal: TunnelHeal) => void) => () => void = onTunnelHealed;
   static delayTest: () => Promise<number> = delayTest;
   static startTest: (config: string) => Promise<boolean> = startTest;
   static stopTest: () => Promise<void> = stopTest;

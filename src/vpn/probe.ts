@@ -31,11 +31,16 @@ export function tunnelTarget(): ProbeTarget {
   return { controller: getPlatform().controllerAddress, secret: controllerSecret(), tag: 'proxy' };
 }
 
+/** The connectivity check the controller fetches through the node. */
+export function probeTarget(): string {
+  return `https://${settings.probeHost}/generate_204`;
+}
+
 export function delayRequest(
   limits: ProbeLimits = PROBE_LIMITS,
   to: ProbeTarget = tunnelTarget(),
 ): TransportRequest {
-  const target = encodeURIComponent(`https://${settings.probeHost}/generate_204`);
+  const target = encodeURIComponent(probeTarget());
   return {
     method: 'GET',
     url: `http://${to.controller}/proxies/${encodeURIComponent(to.tag)}/delay?url=${target}&timeout=${PROBE_TIMEOUT_MS}`,

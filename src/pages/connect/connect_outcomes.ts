@@ -1,10 +1,10 @@
-// What the endings of a connect and of a heal show on the connection screen: the status,
-// the line label and delay, the warning and the error. Kept apart from the screen's state
-// so that the sequence and the watch stay small; the screen redraws afterwards.
-import type { VpnNode } from '../../vpn';
+// What the endings of a connect and the service watch's reports show on the connection
+// screen: the status, the line label and delay, the warning and the error. Kept apart from
+// the screen's state so that the sequence and the screen stay small.
+import type { TunnelCheck, TunnelHeal } from '../../vpn';
 import type { ConnectEnd, ConnectView } from './connect_sequence';
 import { homeTexts, refusedLine } from './home_diagnostics';
-import type { WatchHost } from './tunnel_watch';
+import type { WatchView } from './tunnel_watch';
 import type { NoticeOptions } from '../../ui/screen_state';
 
 /** The screen's fields these endings set. */
@@ -19,7 +19,10 @@ export interface ConnectionFields {
 }
 
 /** A connect that ended connected: the node, its delay when checked, the warning of a kept tunnel. */
-export function showConnected(fields: ConnectionFields, end: Exclude<ConnectEnd, { kind: 'refused' }>): void {
+export function showConnected(
+  fields: ConnectionFields,
+  end: Exclude<ConnectEnd, { kind: 'refused' | 'stopped' }>,
+): void {
   fields.status = 'started';
   fields.lineLabel = end.node.name;
   fields.delay = end.kind === 'passed' ? end.delay : null;
@@ -34,6 +37,8 @@ export interface HealTools {
   redraw(): void;
   notice(text: string, options?: NoticeOptions): void;
   errMsg(failure: unknown): string;
+  /** The app is in front of the user. */
+  inFront(): boolean;
 }
 
 /** What a connect shows on its way: each node tried, and a list that came from the store. */
@@ -56,35 +61,46 @@ export function connectView(fields: ConnectionFields, tools: HealTools): Connect
   };
 }
 
-/** How the watch's outcomes show. */
+/** How the service watch's reports show; `inUse` takes the node a heal moved to. */
 export function healOutcomes(
   fields: ConnectionFields,
-  tools: HealTools,
-): Pick<WatchHost, 'passed' | 'healed' | 'gaveUp' | 'startFailed'> {
+  tools: HealTools & { inUse(name: string | null): void; failed(): void },
+): Pick<WatchView, 'checked' | 'healed'> {
   return {
-    passed: (delay: number) => {
-      fields.delay = delay;
-      if (fields.warningText === homeTexts.healWarning) fields.warningText = null;
+    // A failed check clears the delay until one passes; a heal held back shows the warning.
+    checked: (check: TunnelCheck) => {
+      fields.delay = check.delay;
+      if (check.warning === 'show') fields.warningText = homeTexts.healWarning;
+      if (check.warning === 'clear' && fields.warningText === homeTexts.healWarning)
+        fields.warningText = null;
       tools.redraw();
     },
-    healed: (node: VpnNode, delay: number, notice: string) => {
-      fields.lineLabel = node.name;
-      fields.delay = delay;
+    healed: (heal: TunnelHeal) => {
+      fields.delay = heal.delay;
+      if (heal.outcome === 'failed') return tools.failed();
+      tools.inUse(heal.node);
+      if (heal.outcome === 'kept') {
+        fields.warningText = homeTexts.healWarning;
+        tools.redraw();
+        return;
+      }
+      if (heal.node !== null) fields.lineLabel = heal.node;
       fields.warningText = null;
       tools.redraw();
-      // A heal happens while the user may be anywhere in the app: it shows on the screen in front.
+      // A heal happens while the user may be anywhere in the app: it shows on the screen in front,
+      // and not at all while the app is in the background (the line shows it on return).
+      if (!tools.inFront()) return;
+      const notice =
+        heal.outcome === 'restarted' ? homeTexts.healRestarted : homeTexts.healSwitched + (heal.node ?? '');
       tools.notice(notice, { anyScreen: true });
     },
-    gaveUp: () => {
-      fields.warningText = homeTexts.healWarning;
-      tools.redraw();
-    },
-    // A failed connect ends so too: no tunnel, and the red banner.
-    startFailed: (failure: unknown) => {
-      if (!tools.mounted()) return;
-      fields.status = 'stopped';
-      fields.errorText = typeof failure === 'string' ? failure : tools.errMsg(failure);
-      tools.redraw();
-    },
   };
+}
+
+/** A failed connect ends so: no tunnel, and the red banner. */
+export function showFailed(fields: ConnectionFields, tools: HealTools, failure: unknown): void {
+  if (!tools.mounted()) return;
+  fields.status = 'stopped';
+  fields.errorText = typeof failure === 'string' ? failure : tools.errMsg(failure);
+  tools.redraw();
 }

@@ -38,11 +38,15 @@ export interface ConnectView {
   trying(node: VpnNode): void;
   /** A node in the way was passed over: the core would not start with it, for `reason`. */
   refused(node: VpnNode, reason: string): void;
+  /** The user stopped the tunnel outside the app (the notification): the connect ends there. */
+  stopped?(): boolean;
 }
 
 /** How a connect that did not fail ended. */
 export type ConnectEnd =
   | { kind: 'refused' }
+  /** The user stopped it from the notification: nothing more starts. */
+  | { kind: 'stopped' }
   /** The self-check passed: the tunnel runs with `node`. */
   | { kind: 'passed'; node: VpnNode; delay: number; nodes: NodeList }
   /** The controller could not be reached: `node` is kept without a self-check. */
@@ -84,8 +88,10 @@ async function attempts(
   nodes: NodeList,
 ): Promise<ConnectEnd | null> {
   for (const node of candidates) {
+    if (view.stopped?.()) return { kind: 'stopped' };
     view.trying(node);
     const result = await startAndCheck(engine, node);
+    if (view.stopped?.()) return { kind: 'stopped' };
     if (result >= 0) return { kind: 'passed', node, delay: Math.trunc(result), nodes };
     if (result === CONTROLLER_UNREACHABLE) return { kind: 'unchecked', node, nodes };
     await engine.stop();
@@ -112,6 +118,7 @@ export async function runConnect(
   const candidates = await candidatesOf(engine, view, nodes);
   const ended = await attempts(engine, view, candidates, nodes);
   if (ended) return ended;
+  if (view.stopped?.()) return { kind: 'stopped' };
   const kept = candidates[0]!;
   await engine.clearLog();
   await engine.start(engine.buildConfig(kept), kept.name);

@@ -5,7 +5,7 @@ import type { ClipboardAccess, UrlOpener } from '../../platform';
 import { getPlatform } from '../../platform';
 import { copyText } from '../../ui/screen_state';
 import { HomeShellState } from '../shell/home_shell_state';
-import { diagnosticsReport, homeTexts, mailSupport, type HealLine } from './home_diagnostics';
+import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
 import type { HomeApi, HomeEngine, HomeUi } from './home_ports';
 
 export interface HomeActionsHost {
@@ -20,7 +20,8 @@ export interface HomeActionsHost {
   connectLog(): readonly string[];
   /** Which routing settings the last start used. */
   routing(): string;
-  heals(): readonly HealLine[];
+  /** The service's heal lines, also of heals while no page was open. */
+  heals(): Promise<readonly string[]>;
   /** The plan load; true when it was loaded. */
   load(): Promise<boolean>;
   showError(text: string): void;
@@ -36,8 +37,8 @@ export class HomeActions {
     const lastError = await engine.lastError();
     const log = await engine.readLog();
     const monitor = await engine.monitorStatus();
+    const heals = await this.host.heals();
     if (!this.host.mounted()) return;
-    const heals = this.host.heals();
     const report = diagnosticsReport({
       lineLabel: this.host.lineLabel(),
       lastError,

@@ -2,7 +2,6 @@
 import type { UrlOpener } from '../../platform';
 import type { VpnNode } from '../../vpn';
 import { settings } from '../../settings';
-import { localDateTime } from '../../ui/format';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
 import { LAST_NODES_TEXT } from './nodes_page_state';
 
@@ -61,15 +60,6 @@ export const homeTexts = {
   close: '关闭',
 } as const;
 
-/** One heal as the report shows it. */
-export interface HealLine {
-  /** ms since the epoch. */
-  at: number;
-  from: string;
-  to: string | null;
-  delays: readonly number[];
-}
-
 export interface DiagnosticsInput {
   lineLabel: string | null;
   lastError: string;
@@ -77,16 +67,10 @@ export interface DiagnosticsInput {
   log: string;
   /** Lines of the client's own from the last connect, shown before the core's log. */
   connectLog?: readonly string[];
-  /** The last heals, oldest first. */
-  heals?: readonly HealLine[];
+  /** The service's last heal lines, oldest first, on the log's clock. */
+  heals?: readonly string[];
   /** Which routing settings the last start used (modes and counts). */
   routing?: string;
-}
-
-/** "时间 自愈：从 → 到（延迟 …）", with "无" when no node took over. */
-export function healLine(heal: HealLine): string {
-  const delays = heal.delays.map((d) => (d >= 0 ? `${d}ms` : String(d))).join(' / ');
-  return `${localDateTime(Math.floor(heal.at / 1000))} 自愈：${heal.from} → ${heal.to ?? '无'}（延迟 ${delays}）`;
 }
 
 /** A text on one line: a name from a share link must not forge lines of the report. */
@@ -98,9 +82,12 @@ function logPart(d: DiagnosticsInput): string[] {
   return lines.length > 0 ? lines : ['（无日志）'];
 }
 
+/** The clock of the service's log lines and heal lines (UTC, to the second), so the report reads as one. */
+const logStamp = (at: number): string => new Date(at).toISOString().replace('T', ' ').slice(0, 19);
+
 /** A node the connect passed over because the core would not start with it, and why. */
 export function refusedLine(node: VpnNode, reason: string, at = Date.now()): string {
-  return `${localDateTime(Math.floor(at / 1000))} 节点 ${oneLine(node.name)} 配置无效，未启动：${oneLine(reason)}`;
+  return `${logStamp(at)} 节点 ${oneLine(node.name)} 配置无效，未启动：${oneLine(reason)}`;
 }
 
 /**
@@ -115,7 +102,7 @@ export function diagnosticsReport(d: DiagnosticsInput): string {
     `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
-    ...(d.heals ?? []).map(healLine),
+    ...(d.heals ?? []),
     ...(d.routing === undefined ? [] : [d.routing]),
     '—— 内核日志（末尾）——',
     ...logPart(d),

@@ -4,7 +4,16 @@ import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/node/vpn_fake';
 import { settings } from '../../settings';
-import { VpnCore, VpnNode, type MeasureResult, type RoutingUse, type TrafficTotals } from '../../vpn';
+import {
+  VpnCore,
+  VpnNode,
+  type MeasureResult,
+  type RoutingUse,
+  type TrafficTotals,
+  type TunnelCheck,
+  type TunnelHeal,
+  type WatchOrder,
+} from '../../vpn';
 import { PresenceFlag } from '../../platform/presence';
 import { connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
@@ -154,6 +163,33 @@ class ScriptedEngine implements HomeEngine {
     this.watchers.add(listener);
     return () => this.watchers.delete(listener);
   };
+  /** The service's watch as the screen sees it: what it was handed, and its reports. */
+  watched: WatchOrder[] = [];
+  inUseName: string | null = null;
+  healLineTexts: string[] = [];
+  watch = async (order: WatchOrder) => void (this.log('watch'), this.watched.push(order));
+  nodeInUse = async () => (this.service === 'started' ? (this.inUseName ?? this.running) : null);
+  healLines = async () => this.healLineTexts;
+  private readonly checkListeners = new Set<(c: TunnelCheck) => void>();
+  private readonly healListeners = new Set<(h: TunnelHeal) => void>();
+  onTunnelChecked = (listener: (c: TunnelCheck) => void) => {
+    this.checkListeners.add(listener);
+    return () => this.checkListeners.delete(listener);
+  };
+  onTunnelHealed = (listener: (h: TunnelHeal) => void) => {
+    this.healListeners.add(listener);
+    return () => this.healListeners.delete(listener);
+  };
+  /** The service reports a check of its watch. */
+  checked(check: TunnelCheck): void {
+    for (const l of [...this.checkListeners]) l(check);
+  }
+  /** The service reports a heal; the node it moved to runs from then on. */
+  healed(heal: TunnelHeal): void {
+    if (heal.node !== null) this.running = heal.node;
+    if (heal.outcome === 'failed') this.service = 'stopped';
+    for (const l of [...this.healListeners]) l(heal);
+  }
   /** A choice saved by another screen (node picker, my lines). */
   choose(chosen: VpnNode | null): void {
     this.auto = chosen === null;
@@ -550,6 +586,7 @@ describe('the connect sequence', () => {
       '5800 start B',
       '5800 delayTest',
       '6050 delayTest',
+      '6050 watch',
     ]);
     expect(state.statusLine).toBe('已连接 · B · 9ms');
   });
@@ -762,7 +799,15 @@ describe('a pick on the node picker while connected', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
     stop();
-    expect(engine.calls).toEqual(['stop', 'prepare', 'fetchNodes', 'clearLog', 'start C', 'delayTest']);
+    expect(engine.calls).toEqual([
+      'stop',
+      'prepare',
+      'fetchNodes',
+      'clearLog',
+      'start C',
+      'delayTest',
+      'watch',
+    ]);
     expect(state.statusLine).toBe('已连接 · C · 30ms');
     expect(state.dropped).toBe(false);
     // Nothing is in use while it stops and starts again.
@@ -1298,9 +1343,12 @@ describe('measured ahead of the tap', () => {
   });
 });
 
-describe('the watch over a connected tunnel', () => {
+describe("the service's watch, as the screen shows it", () => {
+  const C = nodes(3)[2]!;
   const connected = async (configure: (e: ScriptedEngine) => void = () => {}) => {
-    const ctx = setup();
+    const ctx = setup({
+      subscription: { plan: { name: '旗舰版' }, expired_at: 4102444800, u: 1, d: 2, transfer_enable: 100 },
+    });
     ctx.engine.results = { A: [40] };
     configure(ctx.engine);
     const { state } = ctx.make();
@@ -1310,70 +1358,227 @@ describe('the watch over a connected tunnel', () => {
     return { ...ctx, state };
   };
 
-  it('heals a node that stops answering with no tap: the notice and the new line', async () => {
-    const { engine, ui, state } = await connected((e) => (e.results = { A: [40, -1], C: [25] }));
-    engine.measureResults = { B: null, C: 25 };
-    await vi.advanceTimersByTimeAsync(36_000);
-    expect(engine.starts).toEqual(['C']);
-    expect(state.statusLine).toBe('已连接 · C · 25ms');
-    expect(ui.notices.at(-1)).toEqual([homeTexts.healSwitched + 'C', undefined]);
-    await state._showDiagnostics();
-    expect(ui.diagnostics[0]!.report.split('\n')[5]).toMatch(/ 自愈：A → C（延迟 -1 \/ -1 \/ 25ms）$/);
+  it('a passed connect hands over every node in the measured order, the plan figures and the probe target', async () => {
+    const { engine } = await connected((e) => {
+      e.delays = new Map([
+        ['B', 20],
+        ['C', 10],
+        ['A', null],
+      ]);
+      e.results = { C: [12] };
+    });
+    expect(engine.watched).toHaveLength(1);
+    const order = engine.watched[0]!;
+    expect(order.nodes.map((n) => n.name)).toEqual(['C', 'B', 'A']);
+    expect(order.nodes[0]!.config).toBe('config of C');
+    expect(order).toMatchObject({ inUse: 0, auto: true, expiresAt: 4102444800, used: 3, quota: 100 });
+    expect(order.probeUrl).toBe(`https://${settings.probeHost}/generate_204`);
   });
 
-  it('a network change checks at once', async () => {
-    const { engine, state } = await connected((e) => (e.results = { A: [40, 33] }));
-    engine.networkChanged();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(engine.count('delayTest')).toBe(1);
-    expect(state.statusLine).toBe('已连接 · A · 33ms');
+  it.each<[string, number[]]>([
+    ['kept without self-check', [-2]],
+    ['kept after all failed', [-1]],
+  ])('no hand-over when %s', async (_name, results) => {
+    const { engine } = await connected((e) => (e.results = { A: results, B: results, C: results }));
+    expect(engine.watched).toEqual([]);
   });
 
-  it('no heal helped: the warning shows while connected and goes with a disconnect', async () => {
-    const { state } = await connected((e) => (e.results = { A: [40, -1] }));
-    await vi.advanceTimersByTimeAsync(36_000);
+  it('a failed check clears the delay until one passes; a heal held back shows the warning', async () => {
+    const { engine, state } = await connected();
+    expect(state.statusLine).toBe('已连接 · A · 40ms');
+    engine.checked({ delay: null, warning: 'keep' });
+    expect(state.statusLine).toBe('已连接 · A');
+    engine.checked({ delay: null, warning: 'show' });
     expect(state.showWarning).toBe(true);
     expect(state.warningText).toBe(homeTexts.healWarning);
-    await state._toggle();
+    engine.checked({ delay: 33, warning: 'clear' });
+    expect(state.statusLine).toBe('已连接 · A · 33ms');
     expect(state.warningText).toBeNull();
   });
 
-  it('no watch after a keep-connected ending', async () => {
-    const { engine } = await connected((e) => (e.results = { A: [-2] }));
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(engine.count('delayTest')).toBe(0);
+  it('a heal that switched: the notice on any screen, the new line, and the picker sees the node in use', async () => {
+    const { engine, ui, state, presence } = await connected();
+    engine.healed({ outcome: 'switched', node: 'C', delay: 25 });
+    expect(state.statusLine).toBe('已连接 · C · 25ms');
+    expect(ui.notices.at(-1)).toEqual([homeTexts.healSwitched + 'C', undefined]);
+    expect(tunnelInUse.inUse?.sameAs(C)).toBe(true);
+    // In the background the line changes and no notice is shown.
+    presence.set(false);
+    engine.healed({ outcome: 'restarted', node: 'C', delay: 21 });
+    expect(state.statusLine).toBe('已连接 · C · 21ms');
+    expect(ui.notices).toHaveLength(1);
+    presence.set(true);
+    engine.healed({ outcome: 'kept', node: 'C', delay: null });
+    expect(state.warningText).toBe(homeTexts.healWarning);
+    expect(state.statusLine).toBe('已连接 · C');
+    state.dispose();
   });
 
-  it('a stop on the tile or the notification during a heal ends it: nothing starts, no dropped banner', async () => {
-    const { engine, ui, state } = await connected((e) => (e.results = { A: [40, -1], B: [15] }));
-    engine.measureResults = { B: 15 };
-    engine.measureMs = 5000;
-    await vi.advanceTimersByTimeAsync(36_000);
-    expect(engine.calls.at(-1)).toBe('measure');
+  it("a heal whose start failed ends as a failed connect, with the service's reason", async () => {
+    const { engine, state } = await connected();
+    engine.diag.lastError = '隧道启动失败：端口被占用';
+    engine.healed({ outcome: 'failed', node: null, delay: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.status).toBe('stopped');
+    expect(state.errorText).toBe('隧道启动失败：端口被占用');
+  });
+
+  it("the report shows the service's heal lines, also of heals made with no page open", async () => {
+    const { engine, ui, state } = await connected();
+    engine.healLineTexts = ['2027-01-04 10:00:05 自愈：A → B（检查 失败 / 失败 / 25ms）'];
+    await state._showDiagnostics();
+    expect(ui.diagnostics[0]!.report.split('\n')[5]).toBe(engine.healLineTexts[0]);
+  });
+
+  it('reports are not drawn while the user disconnects', async () => {
+    const { engine, state } = await connected();
+    engine.stop = () => new Promise<void>(() => {});
+    void state._toggle();
+    engine.healed({ outcome: 'switched', node: 'C', delay: 25 });
+    expect(state.lineLabel).toBe('A');
+  });
+
+  it("the notification's 断开连接 during a connect ends it: no next node, no tunnel kept, no dropped banner", async () => {
+    const { engine, make } = setup();
+    engine.results = { A: [-1], B: [30] };
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = state._toggle();
+    await vi.advanceTimersByTimeAsync(1000);
     engine.service = 'stopped';
     state.userStopped();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(engine.starts).toEqual([]);
-    expect(state.caption).toBe('点击连接');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(engine.starts).toEqual(['A']);
+    expect(engine.calls.at(-1)).toBe('stop');
+    expect(state.status).toBe('stopped');
+    expect(state.showWarning).toBe(false);
     expect(state.showDropped).toBe(false);
-    expect(ui.notices).toEqual([]);
+    expect(engine.watched).toEqual([]);
+  });
+});
+
+describe('a screen that opens onto a running tunnel', () => {
+  async function opened() {
+    const ctx = setup();
+    ctx.engine.list = [node('日本 01', 1001), node('日本 02', 1002), node('香港 01', 1003)];
+    ctx.engine.service = 'started';
+    ctx.engine.running = '日本 02';
+    const { state } = ctx.make();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...ctx, state };
+  }
+
+  it('shows the node the service names, marks it in use, and keeps it on a pull', async () => {
+    const { state } = await opened();
+    expect(state.statusLine).toBe('已连接 · 日本 02');
+    expect(tunnelInUse.inUse?.name).toBe('日本 02');
+    await state._load();
+    expect(state.statusLine).toBe('已连接 · 日本 02');
+    state.dispose();
   });
 
-  it('a tap during a heal disconnects at once; the heal starts nothing, nor does a connect that follows overlap it', async () => {
-    const { engine, state } = await connected((e) => (e.results = { A: [40, -1], B: [15] }));
-    engine.measureResults = { B: 15 };
-    engine.measureMs = 5000;
-    await vi.advanceTimersByTimeAsync(36_000);
-    expect(engine.calls.at(-1)).toBe('measure');
-    await state._toggle();
-    expect(state.status).toBe('stopped');
-    expect(engine.calls.slice(-2)).toEqual(['stop', 'measure stopped']);
-    const again = state._toggle();
-    await vi.advanceTimersByTimeAsync(15_000);
-    await again;
-    // The connect's own attempts: A no longer answers, B does.
-    expect(engine.starts).toEqual(['A', 'B']);
-    expect(engine.count('measure')).toBe(1);
-    expect(state.statusLine).toBe('已连接 · B · 15ms');
+  it('back in front, asks again: a heal while the page slept may have gone unheard', async () => {
+    const { engine, presence, state } = await opened();
+    presence.set(false);
+    engine.running = '香港 01';
+    presence.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.statusLine).toBe('已连接 · 香港 01');
+    expect(tunnelInUse.inUse?.name).toBe('香港 01');
+    state.dispose();
+  });
+
+  it('a pick of another node switches to it', async () => {
+    const { engine, state } = await opened();
+    engine.picked = (list) => list[2]!;
+    engine.results = { '香港 01': [30] };
+    const done = state.reconnect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(engine.starts).toEqual(['香港 01']);
+    expect(state.statusLine).toBe('已连接 · 香港 01 · 30ms');
+    state.dispose();
+  });
+});
+
+describe("races with the service's heal (the scripted service runs its own watch)", () => {
+  const C = nodes(3)[2]!;
+
+  /** Connected to A through the scripted service, which now watches A. */
+  async function connectedThroughService() {
+    const ctx = setup();
+    const service = new ScriptedVpnChannel();
+    installNodePlatform({ vpn: service });
+    const engine = ctx.engine;
+    engine.results = { A: [40] };
+    const { start, stop } = engine;
+    engine.start = async (config, name) => (await start(config, name), VpnCore.start(config, name));
+    engine.stop = async () => (await stop(), VpnCore.stop());
+    engine.status = () => VpnCore.status();
+    engine.watch = async (order) => void (await VpnCore.watch(order));
+    engine.nodeInUse = () => VpnCore.nodeInUse();
+    engine.onTunnelChecked = (l) => ((stop) => () => (stop(), true))(VpnCore.onTunnelChecked(l));
+    engine.onTunnelHealed = (l) => ((stop) => () => (stop(), true))(VpnCore.onTunnelHealed(l));
+    const { state } = ctx.make();
+    await vi.advanceTimersByTimeAsync(0);
+    await connect(state);
+    expect(state.statusLine).toBe('已连接 · A · 40ms');
+    return { ...ctx, service, state };
+  }
+
+  const heals = (service: ScriptedVpnChannel) =>
+    service.calls.filter((c) => c.method === 'heal start').map((c) => c.args?.name);
+
+  it('a pick during a heal wins: the heal ends, the tunnel goes to the picked node and stays there', async () => {
+    const { engine, service, state } = await connectedThroughService();
+    // A fails; B, tried by the heal, answers its self-check only slowly and then passes.
+    service.checks = { A: [-1] };
+    service.checkWith = async (name) => {
+      if (name !== 'B') return (service.checks[name] ?? [-1])[0]!;
+      await new Promise((r) => setTimeout(r, 4000));
+      return 20;
+    };
+    await vi.advanceTimersByTimeAsync(35_500);
+    expect(heals(service)).toEqual(['B']);
+    // The user picks C in the picker meanwhile.
+    engine.choose(C);
+    engine.picked = () => C;
+    engine.results = { C: [30] };
+    service.checks = { A: [-1], C: [30] };
+    const done = state.reconnect();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.inUse).toBe('C');
+    expect(heals(service)).toEqual(['B']);
+    expect(state.statusLine).toMatch(/^已连接 · C/);
+    expect(tunnelInUse.inUse?.sameAs(C)).toBe(true);
+    expect(engine.saved?.sameAs(C)).toBe(true);
+    state.dispose();
+  });
+
+  it("the user's stop between a heal's check and its next start: nothing starts again", async () => {
+    const { service, state } = await connectedThroughService();
+    service.checks = { A: [-1] };
+    let stopDuringB = true;
+    service.checkWith = async (name) => {
+      if (name === 'B' && stopDuringB) {
+        // The stop lands while the heal waits for B's self-check, before it would try C.
+        stopDuringB = false;
+        await VpnCore.stop();
+        state.userStopped();
+        return -1;
+      }
+      return (service.checks[name] ?? [-1])[0]!;
+    };
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heals(service)).toEqual(['B']);
+    expect(service.state).toBe('stopped');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(heals(service)).toEqual(['B']);
+    expect(state.caption).toBe('点击连接');
+    expect(state.showDropped).toBe(false);
+    state.dispose();
   });
 });

@@ -1,14 +1,14 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api, type Subscription } from '../../api';
-import { getPlatform } from '../../platform';
+import { getPlatform, type AppPresence } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { routingLine, VpnCore, type VpnNode } from '../../vpn';
 import { connectPlan } from './connect_plan';
 import { runConnect, type ConnectEnd } from './connect_sequence';
-import { connectView, healOutcomes, showConnected, type HealTools } from './connect_outcomes';
+import { connectView, healOutcomes, showConnected, showFailed, type HealTools } from './connect_outcomes';
 import { MeasureAhead } from './measure_ahead';
-import { TunnelWatch, type WatchHost } from './tunnel_watch';
+import { NodeInUse, TunnelWatch } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { homeTexts } from './home_diagnostics';
 import { HomeActions } from './home_actions';
@@ -50,27 +50,35 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private readonly api: HomeApi;
   private readonly actions: HomeActions;
 
-  // Polls and the connect, disconnect or heal in progress. A poll that lands while
+  // Polls and the connect or disconnect in progress. A poll that lands while
   // one runs (or that was sent before one began or ended) changes neither the
   // shown status nor the dropped flag: the sequence and the disconnect set the
   // final status themselves. So the button never flickers to "断开连接" and back
   // during the self-check, and a tunnel the sequence stops between two nodes is
   // not taken for a dropped connection.
-  private op: 'connect' | 'disconnect' | 'heal' | null = null;
+  private op: 'connect' | 'disconnect' | null = null;
+  /** The user stopped the tunnel from the notification while this connect ran. */
+  private connectStopped = false;
   private epoch = 0;
   /** The first poll has answered: until then "stopped" is only the initial value. */
   private statusKnown = false;
   private readonly ahead: MeasureAhead;
-  /** Watches a connected tunnel and heals it; its records go into the diagnostics report. */
+  /** What the service's watch over the tunnel reports; its heal lines go into the diagnostics report. */
   readonly watch: TunnelWatch;
   private readonly unlisten: (() => void)[] = [];
+  private readonly presence: AppPresence;
   private readonly tools: HealTools = {
     mounted: () => this.mounted,
     redraw: () => this.redraw(),
     notice: (text, options) => this.ui.notice(text, undefined, options),
+    inFront: () => this.presence.inFront(),
     errMsg: (failure) => this.api.errMsg(failure),
   };
-  private readonly shows = healOutcomes(this, this.tools);
+  private readonly shows = healOutcomes(this, {
+    ...this.tools,
+    inUse: (name) => this.tried.name(name),
+    failed: () => void this.healFailed(),
+  });
 
   /** Speeds and connection time while connected; lives with the screen, so leaving the tab keeps it. */
   readonly traffic: TrafficMeter;
@@ -78,14 +86,15 @@ export class HomePageState extends ScreenState implements TunnelHost {
   // A choice saved elsewhere (node picker, my lines) that the label has not shown yet.
   private choiceChanged = false;
   private choiceRead = 0;
-  /** The node last started, which carries the traffic while connected. */
-  private tried: VpnNode | null = null;
+  /** The node that carries the traffic while connected. */
+  private readonly tried = new NodeInUse();
 
   constructor(options: HomePageOptions) {
     super();
     this.ui = options.ui;
     this.engine = options.engine ?? VpnCore;
     this.api = options.api ?? Api;
+    this.presence = options.presence ?? getPlatform().presence;
     this.actions = new HomeActions({
       ui: this.ui,
       engine: this.engine,
@@ -96,7 +105,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
       lineLabel: () => this.lineLabel,
       connectLog: () => this.connectLog,
       routing: () => routingLine(this.engine.routingInForce()),
-      heals: () => this.watch.records,
+      heals: () => this.watch.lines(),
       load: () => this._load(),
       showError: (text) => {
         this.errorText = text;
@@ -112,20 +121,25 @@ export class HomePageState extends ScreenState implements TunnelHost {
       every: (ms, fn) => this.every(ms, fn),
       changed: () => this.redraw(),
     });
-    const presence = options.presence ?? getPlatform().presence;
-    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), presence);
-    this.watch = new TunnelWatch(this.engine, this.watchHost());
+    this.ahead = new MeasureAhead(this.engine, () => this.mayMeasure(), this.presence);
+    this.watch = new TunnelWatch(this.engine, {
+      shown: () => this.mounted && this.op === null && this.shownStatus === 'started',
+      ...this.shows,
+    });
     this.unlisten.push(
       this.engine.watchChoice(() => {
         this.choiceChanged = true;
         void this.followChoice();
       }),
-      this.engine.onNetworkChanged(() => this.watch.nudge()),
-      presence.watch((inFront) => inFront && this.watch.nudge()),
       tunnelInUse.hold(this),
+      // Back in front: a heal while the page slept may have gone unheard.
+      this.presence.watch((inFront) => {
+        if (inFront && this.status === 'started' && this.op === null) void this.findNodeInUse();
+      }),
     );
     void this._load();
-    void this.ahead.load(() => this.engine.fetchNodes());
+    // The node in use is found in the list by its name once the list is there.
+    void this.ahead.load(() => this.engine.fetchNodes()).then(() => tunnelInUse.changed());
     void this._syncStatus();
     this.every(connectPlan.pollMs, () => void this._syncStatus());
   }
@@ -136,7 +150,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   set status(value: string) {
     this.shownStatus = value;
-    if (value !== 'started') this.watch.stop();
     if (this.choiceChanged && !inUse(value)) void this.followChoice();
     this.ahead.offer();
   }
@@ -286,19 +299,35 @@ export class HomePageState extends ScreenState implements TunnelHost {
     if (this.status === 'started' && reply === 'stopped') this.dropped = true;
     this.status = reply;
     this.redraw();
+    // A tunnel this screen did not start (the page made anew, the tile, the system): ask which node it uses.
+    if (reply === 'started') void this.findNodeInUse();
+  }
+
+  private async findNodeInUse(): Promise<void> {
+    const name = await this.engine.nodeInUse();
+    if (!this.mounted || this.op !== null || this.status !== 'started' || name === null) return;
+    this.tried.name(name);
+    this.lineLabel = name;
+    this.redraw();
+  }
+
+  /** A heal's start failed: no tunnel runs, and the service says why. */
+  private async healFailed(): Promise<void> {
+    const why = await this.engine.lastError();
+    if (this.op === null) showFailed(this, this.tools, why || homeTexts.dropped);
   }
 
   /** The user stopped the tunnel outside the app (the tile, the notification): no dropped connection. */
   userStopped(): void {
-    // The user's stop wins over a heal: it ends and starts nothing.
-    if (this.op === 'heal') this.end();
+    // During a connect the user's stop ends it: no next node, no tunnel kept.
+    if (this.op === 'connect') this.connectStopped = true;
     if (this.op === null) this.showReply('stopped');
     this.dropped = false;
     this.redraw();
   }
 
   get inUse(): VpnNode | null {
-    return this.status === 'started' ? this.tried : null;
+    return this.status === 'started' ? this.tried.in(this.ahead.nodes) : null;
   }
 
   /** A node picked while connected: disconnect, then connect with the choice stored now. */
@@ -316,7 +345,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return this.connect();
   }
 
-  private begin(op: 'connect' | 'disconnect' | 'heal'): number {
+  private begin(op: 'connect' | 'disconnect'): number {
     this.op = op;
     return ++this.epoch;
   }
@@ -342,6 +371,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   private async connect(): Promise<void> {
     this.begin('connect');
+    this.connectStopped = false;
     // This connect picks from the choice stored now.
     this.choiceChanged = false;
     this.status = 'starting';
@@ -353,26 +383,36 @@ export class HomePageState extends ScreenState implements TunnelHost {
     try {
       const end = await runConnect(
         this.engine,
-        { ...view, trying: (n) => view.trying((this.tried = n)) },
+        { ...view, trying: (n) => view.trying(this.tried.start(n)), stopped: () => this.connectStopped },
         ready,
       );
+      // A start in flight when the user stopped it may have come up after the stop.
+      if (end.kind === 'stopped') await this.engine.stop();
       this.end();
       this.connectEnded(end);
     } catch (failure) {
       this.end();
-      this.shows.startFailed(failure);
+      showFailed(this, this.tools, failure);
     }
   }
 
   private connectEnded(end: ConnectEnd): void {
+    if (end.kind === 'stopped') {
+      this.status = 'stopped';
+      this.redraw();
+      return;
+    }
     if (end.kind === 'refused') {
       this.status = 'stopped';
       this.redraw();
       if (this.mounted) this._showVpnAuthHelp();
       return;
     }
-    this.tried = end.node;
+    this.tried.start(end.node);
     this.ahead.nodes = end.nodes;
+    // Only a tunnel whose self-check passed is watched (the kept ones have their warning); the
+    // service watches it whether this screen lives on or not.
+    if (end.kind === 'passed') void this.watch.follow(end.node, end.nodes, planFigures(this.subscription));
     if (!this.mounted) return;
     showConnected(this, end);
     // No node passes while the plan has run out: say so rather than point at diagnostics.
@@ -380,23 +420,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
       this.warningText = planTexts.runOut;
     }
     this.redraw();
-    // Only a tunnel whose self-check passed is watched; the kept ones have their warning.
-    if (end.kind === 'passed') this.watch.follow(end.node);
-  }
-
-  private watchHost(): WatchHost {
-    return {
-      canCheck: () => this.mounted && this.op === null && this.shownStatus === 'started',
-      planRunOut: () => planRunOut(planFigures(this.subscription), Date.now()),
-      nodes: () => this.ahead.nodes,
-      beginHeal: () => this.begin('heal'),
-      owns: (token) => this.mounted && this.op === 'heal' && this.epoch === token,
-      endHeal: (token) => {
-        if (this.op === 'heal' && this.epoch === token) this.end();
-      },
-      ...this.shows,
-      healed: (node, delay, notice) => this.shows.healed((this.tried = node), delay, notice),
-    };
   }
 
   /** Opened by the "查看诊断" buttons of the warning and dropped banners. */

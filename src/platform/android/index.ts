@@ -27,6 +27,8 @@ import {
   TransportError,
   type AppLifecycle,
   type ChannelEvent,
+  type ChannelEventData,
+  CHANNEL_EVENTS,
   type ClipboardAccess,
   type HttpTransport,
   type MethodChannel,
@@ -136,7 +138,10 @@ export class NativePrefs implements PreferenceStore {
 /** The app's own native tunnel plugin: one call that carries the channel's method and arguments. */
 interface KoravintVpnPlugin {
   invoke(options: { method: string; args: Record<string, unknown> }): Promise<{ result?: unknown }>;
-  addListener(event: ChannelEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: ChannelEvent,
+    listener: (data: ChannelEventData | null) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 const KoravintVpn = registerPlugin<KoravintVpnPlugin>('KoravintVpn');
@@ -155,9 +160,10 @@ export class NativeVpnChannel implements MethodChannel {
   }
 
   /** The service's reports come as the plugin's events of the same names. */
-  listen(listener: (event: ChannelEvent) => void): () => void {
-    const events: ChannelEvent[] = ['networkChanged', 'testStopped'];
-    const handles = events.map((event) => KoravintVpn.addListener(event, () => listener(event)));
+  listen(listener: (event: ChannelEvent, data: ChannelEventData) => void): () => void {
+    const handles = CHANNEL_EVENTS.map((event) =>
+      KoravintVpn.addListener(event, (data) => listener(event, data ?? {})),
+    );
     return () => {
       for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
     };

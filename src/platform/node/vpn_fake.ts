@@ -1,8 +1,10 @@
 // An in-process stand-in for the tunnel service that tests can script. Without a
 // script it behaves like a well-mannered service: consent is held, start makes the
 // status "started", stop makes it "stopped", and the log records both; the test
-// instance starts for any document and stops.
-import { MissingPluginError, type ChannelEvent, type MethodChannel } from '../types';
+// instance starts for any document and stops. Its watch runs the service's own
+// (service_watch.ts) with checks the test scripts through `checks`.
+import { ServiceWatch } from '../service_watch';
+import { MissingPluginError, type ChannelEvent, type ChannelEventData, type MethodChannel } from '../types';
 
 export type VpnArgs = Record<string, unknown> | undefined;
 
@@ -41,6 +43,9 @@ export const VPN_METHODS = [
   'listApps',
   'appIcon',
   'installRuleSet',
+  'watch',
+  'nodeInUse',
+  'healLines',
 ] as const;
 
 /** The apps the fake lists unless scripted: one of each kind. */
@@ -60,8 +65,34 @@ export class ScriptedVpnChannel implements MethodChannel {
   log: string[] = [];
   lastErrorText = '';
   monitor: string[] = [];
+  /** The name of the node the last start (or a heal) ran. */
+  inUse = '';
+  /**
+   * The watch's checks of the running tunnel: results by node name, the last one repeating;
+   * -1 for a node not named. A function answers instead when set.
+   */
+  checks: Record<string, number[]> = {};
+  checkWith: ((node: string) => Promise<number>) | null = null;
+  /** Every event reported, with what it carried. */
+  readonly events: [ChannelEvent, ChannelEventData][] = [];
   private readonly script = new Map<string, ScriptedAnswer>();
-  private readonly listeners = new Set<(event: ChannelEvent) => void>();
+  private readonly listeners = new Set<(event: ChannelEvent, data: ChannelEventData) => void>();
+  readonly watch = new ServiceWatch({
+    start: async (node) => {
+      this.calls.push({ method: 'heal start', args: { name: node.name } });
+      this.started(node.name);
+    },
+    probe: async () => {
+      if (this.state !== 'started') return -2;
+      if (this.checkWith) return this.checkWith(this.inUse);
+      const own = this.checks[this.inUse] ?? [];
+      return (own.length > 1 ? own.shift() : own[0]) ?? -1;
+    },
+    runs: () => this.state === 'started',
+    emit: (event, data) => this.emit(event, data),
+    note: (line) => this.log.push(line),
+    stamp: () => new Date().toISOString().replace('T', ' ').slice(0, 19),
+  });
 
   constructor(script: Partial<Record<string, ScriptedAnswer>> = {}) {
     for (const [method, answer] of Object.entries(script)) {
@@ -81,14 +112,24 @@ export class ScriptedVpnChannel implements MethodChannel {
     return this;
   }
 
-  listen(listener: (event: ChannelEvent) => void): () => void {
+  listen(listener: (event: ChannelEvent, data: ChannelEventData) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   /** Reports an event as the service would. */
-  emit(event: ChannelEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+  emit(event: ChannelEvent, data: ChannelEventData = {}): void {
+    this.events.push([event, data]);
+    for (const listener of [...this.listeners]) listener(event, data);
+    if (event === 'networkChanged') this.watch.nudge();
+  }
+
+  private started(name: string): void {
+    this.state = 'started';
+    this.inUse = name;
+    this.lastErrorText = '';
+    this.log.push(`start ${name}`);
+    this.monitor.push('tun0 up 172.18.0.1/30');
   }
 
   /** The calls of one method, in order. */
@@ -103,6 +144,8 @@ export class ScriptedVpnChannel implements MethodChannel {
 
   async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args });
+    // The page's own start and the user's stop end the watch, scripted or not.
+    if (method === 'start' || method === 'stop') this.watch.end();
     const answer = this.script.get(method);
     if (answer === undefined) return this.defaultAnswer(method, args);
     if (answer === 'missing') throw new MissingPluginError(method);
@@ -116,20 +159,16 @@ export class ScriptedVpnChannel implements MethodChannel {
     switch (method) {
       case 'prepare':
         return true;
-      case 'start': {
-        const name = typeof args?.name === 'string' ? args.name : '';
-        this.state = 'started';
-        this.lastErrorText = '';
-        this.log.push(`start ${name}`);
-        this.monitor.push('tun0 up 172.18.0.1/30');
+      case 'start':
+        this.started(typeof args?.name === 'string' ? args.name : '');
         return null;
-      }
       case 'stop':
         if (this.state === 'started') {
           this.log.push('stop');
           this.monitor.push('tun0 down');
         }
         this.state = 'stopped';
+        this.inUse = '';
         return null;
       case 'status':
         return this.state;
@@ -156,6 +195,13 @@ export class ScriptedVpnChannel implements MethodChannel {
         return '';
       case 'installRuleSet':
         return true;
+      case 'watch':
+        this.watch.watch(args);
+        return null;
+      case 'nodeInUse':
+        return this.state === 'started' ? this.inUse : '';
+      case 'healLines':
+        return this.watch.lines.join('\n');
       default:
         throw new MissingPluginError(method);
     }

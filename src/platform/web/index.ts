@@ -19,6 +19,8 @@ import {
   type AppLifecycle,
   type BodyDownloader,
   type ChannelEvent,
+  type ChannelEventData,
+  CHANNEL_EVENTS,
   type ClipboardAccess,
   type DownloadTarget,
   type PartAssembly,
@@ -249,7 +251,7 @@ export class LocalStoragePrefs implements PreferenceStore {
 export class BridgeChannel implements MethodChannel {
   constructor(private readonly origin = '') {}
 
-  private readonly listeners = new Set<(event: ChannelEvent) => void>();
+  private readonly listeners = new Set<(event: ChannelEvent, data: ChannelEventData) => void>();
   private stopEvents: (() => void) | null = null;
 
   /**
@@ -257,7 +259,7 @@ export class BridgeChannel implements MethodChannel {
    * every listener); the browser's `online` event and a change of `navigator.connection`
    * count as a network change too.
    */
-  listen(listener: (event: ChannelEvent) => void): () => void {
+  listen(listener: (event: ChannelEvent, data: ChannelEventData) => void): () => void {
     this.listeners.add(listener);
     this.stopEvents ??= this.openEvents();
     return () => {
@@ -269,12 +271,22 @@ export class BridgeChannel implements MethodChannel {
   }
 
   private openEvents(): () => void {
-    const tell = (event: ChannelEvent): void => {
-      for (const listener of [...this.listeners]) listener(event);
+    const tell = (event: ChannelEvent, data: ChannelEventData = {}): void => {
+      for (const listener of [...this.listeners]) listener(event, data);
     };
     const source = new EventSource(`${this.origin}/__vpn/events`);
+    // Each message is {"event": name, "data": {...}}.
     const onMessage = (message: MessageEvent): void => {
-      if (message.data === 'networkChanged' || message.data === 'testStopped') tell(message.data);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(String(message.data));
+      } catch {
+        return;
+      }
+      const { event, data } = (parsed ?? {}) as { event?: unknown; data?: unknown };
+      if (!CHANNEL_EVENTS.includes(event as ChannelEvent)) return;
+      const given = typeof data === 'object' && data !== null ? (data as ChannelEventData) : {};
+      tell(event as ChannelEvent, given);
     };
     const onNetwork = (): void => tell('networkChanged');
     const connection = (navigator as { connection?: EventTarget }).connection;

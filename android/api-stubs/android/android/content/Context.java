@@ -14,6 +14,8 @@ public abstract class Context {
     public abstract File getFilesDir();
     public abstract File getCacheDir();
     public abstract void startActivity(Intent intent);
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException(); }
+    public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException(); }
     public final String getString(int resId) { throw new RuntimeException(); }
     public final String getString(int resId, Object... formatArgs) { throw new RuntimeException(); }
     @Since(23) public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException(); }

@@ -8,6 +8,8 @@ public class Intent {
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
     public static final int FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
     public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
+    public static final String ACTION_SCREEN_ON = "android.intent.action.SCREEN_ON";
+    public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
     public Intent(String action) { throw new RuntimeException(); }
     public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException(); }
     public Intent setAction(String action) { throw new RuntimeException(); }

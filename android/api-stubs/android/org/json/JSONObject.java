@@ -5,7 +5,9 @@ import stubs.Since;
 
 @Since(1)
 public class JSONObject {
+    public static final Object NULL = new Object();
     public JSONObject() { throw new RuntimeException(); }
+    public JSONObject(String json) throws JSONException { throw new RuntimeException(); }
     public Object get(String name) throws JSONException { throw new RuntimeException(); }
     public Object opt(String name) { throw new RuntimeException(); }
     public int optInt(String name, int fallback) { throw new RuntimeException(); }

@@ -4,9 +4,10 @@ import java.util.regex.Pattern;
 
 /**
  * The calls of the channel "koravint/vpn" and the type of each reply: prepare, startTest and
- * installRuleSet answer a boolean; status, monitorStatus, readLog, lastError, listApps and
- * appIcon answer text; the others answer nothing. Only start ({config, name}), startTest
- * ({config}) and appIcon ({package}) carry arguments. The host's callbacks are typed per
+ * installRuleSet answer a boolean; status, monitorStatus, readLog, lastError, listApps, appIcon,
+ * nodeInUse and healLines answer text; the others answer nothing. Only start ({config, name}),
+ * startTest ({config}), appIcon ({package}) and watch (what a heal needs, {@link WatchOrder})
+ * carry arguments. The host's callbacks are typed per
  * call, so no call can answer with another type.
  *
  * Every call but start may be made at any moment (the screen polls status every 2 s, also
@@ -29,6 +30,9 @@ public final class Channel {
         "listApps",
         "appIcon",
         "installRuleSet",
+        "watch",
+        "nodeInUse",
+        "healLines",
     };
 
     static final String MISSING_CONFIG = "启动参数中缺少配置文本";
@@ -93,6 +97,8 @@ public final class Channel {
 
         /** True once the core's working directory holds the domestic address set. */
         void installRuleSet(Consent installed);
+        /** The service watches the running tunnel and heals it with what the page hands over. */
+        void watch(WatchOrder order, Done done);
     }
 
     /** The call's argument map (absent keys and JSON null read as null). */
@@ -206,6 +212,19 @@ public final class Channel {
             case "installRuleSet":
                 // The reason of a failure is in the log already.
                 host.installRuleSet(falseOnFailure(reply));
+                break;
+            case "watch": {
+                WatchOrder order = WatchOrder.read(args);
+                // Nothing usable to watch with: the call still answers, as stop does.
+                if (order == null) reply.value(null);
+                else host.watch(order, nothing(reply));
+                break;
+            }
+            case "nodeInUse":
+                reply.value(state.nodeInUse());
+                break;
+            case "healLines":
+                reply.value(state.healText());
                 break;
             default:
                 reply.missing(method);

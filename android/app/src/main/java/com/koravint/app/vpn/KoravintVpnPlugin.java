@@ -20,6 +20,14 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Map;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * The native side of the channel "koravint/vpn": one method, invoke({method, args}), that
@@ -49,6 +57,12 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
     private Channel.Consent waitingNotifications;
     /** Passes the service's network changes to the page, also while the app is in the background. */
     private final Runnable networkChanged = () -> notifyListeners("networkChanged", new JSObject());
+    /** Passes the service watch's checks and heals to the page while it lives. */
+    private final ServiceWatch.Reporter watchReports = (event, data) -> {
+        JSObject reply = new JSObject();
+        for (Map.Entry<String, Object> entry : data.entrySet()) reply.put(entry.getKey(), entry.getValue());
+        notifyListeners(event, reply);
+    };
 
     @Override
     public void load() {
@@ -66,18 +80,20 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
             granted -> appListAnswered()
         );
         NetworkChanges.listen(networkChanged);
+        ServiceWatch.INSTANCE.listen(watchReports);
     }
 
     @Override
     protected void handleOnDestroy() {
         NetworkChanges.unlisten(networkChanged);
+        ServiceWatch.INSTANCE.unlisten(watchReports);
         super.handleOnDestroy();
     }
 
     @PluginMethod
     public void invoke(PluginCall call) {
         JSObject args = call.getObject("args", new JSObject());
-        channel.invoke(call.getString("method"), args::opt, new Channel.Reply() {
+        channel.invoke(call.getString("method"), key -> plain(args.opt(key)), new Channel.Reply() {
             @Override
             public void value(Object result) {
                 if (result == null) {
@@ -99,6 +115,32 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
                 call.unimplemented("No implementation found for method " + method + " on channel koravint/vpn");
             }
         });
+    }
+
+    /** JSON arrays and objects as plain lists and maps, for the channel's plain-Java readers. */
+    private static Object plain(Object value) {
+        if (value instanceof JSONArray) {
+            JSONArray array = (JSONArray) value;
+            List<Object> list = new ArrayList<>();
+            for (int i = 0; i < array.length(); i++) {
+                try {
+                    list.add(plain(array.get(i)));
+                } catch (JSONException e) {
+                    list.add(null);
+                }
+            }
+            return list;
+        }
+        if (value instanceof JSONObject) {
+            JSONObject object = (JSONObject) value;
+            Map<String, Object> map = new HashMap<>();
+            for (Iterator<String> keys = object.keys(); keys.hasNext();) {
+                String key = keys.next();
+                map.put(key, plain(object.opt(key)));
+            }
+            return map;
+        }
+        return value == JSONObject.NULL ? null : value;
     }
 
     // ---- prepare: the system's consent dialog when needed ----
@@ -175,12 +217,22 @@ public class KoravintVpnPlugin extends Plugin implements Channel.Host {
 
     @Override
     public void start(String config, String name, Channel.Done done) {
+        // The page's own start decides now: the watch ends and a heal starts nothing more.
+        ServiceWatch.INSTANCE.end();
         Tunnel.start(getContext(), config, name, done);
     }
 
     @Override
     public void stop(Channel.Done done) {
+        // The user's stop wins over a heal.
+        ServiceWatch.INSTANCE.end();
         Tunnel.stop(done);
+    }
+
+    @Override
+    public void watch(WatchOrder order, Channel.Done done) {
+        ServiceWatch.INSTANCE.watch(getContext(), order);
+        done.done();
     }
 
     @Override

@@ -63,6 +63,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
     public void onCreate() {
         super.onCreate();
         networks = new UnderlyingNetworks(this, state, this::useUnderlyingNetwork, NetworkChanges::changed);
+        ServiceWatch.INSTANCE.attach(this);
     }
 
     @Override
@@ -70,6 +71,7 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
         lastStartId = startId;
         String action = intent == null ? null : intent.getAction();
         if (ACTION_STOP.equals(action)) {
+            ServiceWatch.INSTANCE.end();
             Tunnel.WORKER.stop(this);
             Tunnel.WORKER.stop(NativeControls.userStop());
             return START_NOT_STICKY;
@@ -88,12 +90,14 @@ public class KoravintVpnService extends VpnService implements CorePlatform, Tunn
 
     @Override
     public void onRevoke() {
+        ServiceWatch.INSTANCE.end();
         Tunnel.WORKER.end(this, "VPN 权限已被撤销，或另一个 VPN 应用已接管");
     }
 
     @Override
     public void onDestroy() {
         Tunnel.WORKER.destroyed(this, "隧道服务已被系统结束");
+        ServiceWatch.INSTANCE.detach(this);
         networks.stop();
         super.onDestroy();
     }

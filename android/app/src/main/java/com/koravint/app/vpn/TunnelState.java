@@ -7,6 +7,7 @@ import java.util.Comparator;
 import java.util.Date;
 import java.util.List;
 import java.util.Locale;
+import java.util.TimeZone;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -37,13 +38,21 @@ public final class TunnelState {
         String now();
     }
 
-    private static final Clock WALL_CLOCK = () ->
-        new SimpleDateFormat("yyyy-MM-dd HH:mm:ss", Locale.ROOT).format(new Date());
+    /** UTC, as the heal lines beside the log in the diagnostics report are written too. */
+    private static final Clock WALL_CLOCK = () -> {
+        SimpleDateFormat format = new SimpleDateFormat("yyyy-MM-dd HH:mm:ss", Locale.ROOT);
+        format.setTimeZone(TimeZone.getTimeZone("UTC"));
+        return format.format(new Date());
+    };
 
     private final Clock clock;
     private final BoundedLines log = new BoundedLines(MAX_LOG_LINES, MAX_LINE_CHARS);
     private final BoundedLines monitor = new BoundedLines(MAX_MONITOR_LINES, MAX_LINE_CHARS);
     private volatile boolean running;
+    /** A heal of the watch replaces the tunnel: it counts as running throughout. */
+    private volatile boolean healing;
+    private volatile String nodeInUse = "";
+    private final BoundedLines heals = new BoundedLines(WatchRules.KEPT_LINES, MAX_LINE_CHARS);
     private volatile Watcher watcher;
     private volatile String lastError = "";
     /** What the core wrote before the app's previous process died; see {@link #previousRunEnded}. */
@@ -61,7 +70,26 @@ public final class TunnelState {
 
     /** "started" while a tunnel runs, else "stopped"; answers at once, whatever the service is doing. */
     public String status() {
-        return running ? STARTED : STOPPED;
+        return running || healing ? STARTED : STOPPED;
+    }
+
+    /** The name given at the last start (a heal's too) while its tunnel runs; "" when none runs. */
+    public String nodeInUse() {
+        return running ? nodeInUse : "";
+    }
+
+    void healing(boolean now) {
+        healing = now;
+    }
+
+    /** One heal for the diagnostics report, on the log's clock. */
+    void healLine(String line) {
+        heals.add(clock.now() + " " + oneLine(line, MAX_LINE_CHARS));
+    }
+
+    /** The last heals, oldest first; "" when none. */
+    public String healText() {
+        return heals.text();
     }
 
     public boolean isRunning() {
@@ -149,6 +177,7 @@ public final class TunnelState {
 
     /** The core runs and the interface is up. */
     public void started(String name, String tunAddress) {
+        nodeInUse = name;
         setRunning(true);
         lastError = "";
         note("INFO start: node \"" + name + "\"");

@@ -101,6 +101,12 @@ public class ChannelTest {
             if (ruleSetFails) installed.fail("disk full");
             else installed.answer(true);
         }
+
+        @Override
+        public void watch(WatchOrder order, Channel.Done done) {
+            asked.add("watch " + order.nodes.get(order.inUse).name + (order.auto ? " auto" : " fixed") + (order.runOut(0) ? " runOut" : ""));
+            done.done();
+        }
     }
 
     private final TunnelState state = new TunnelState(() -> "T");
@@ -132,6 +138,8 @@ public class ChannelTest {
         types.put("listApps", String.class);
         types.put("appIcon", String.class);
         types.put("installRuleSet", Boolean.class);
+        types.put("nodeInUse", String.class);
+        types.put("healLines", String.class);
         for (String method : Channel.METHODS) {
             Recorded reply = call(method, startArgs("{}", "n"));
             assertEquals(method, List.of("value"), reply.ends);
@@ -139,7 +147,55 @@ public class ChannelTest {
             if (type == null) assertNull(method, reply.value);
             else assertEquals(method, type, reply.value.getClass());
         }
-        assertEquals(14, Channel.METHODS.length);
+        assertEquals(17, Channel.METHODS.length);
+    }
+
+    private static Map<String, Object> node(String name) {
+        Map<String, Object> node = new HashMap<>();
+        node.put("config", "{\"outbounds\":[]}");
+        node.put("name", name);
+        return node;
+    }
+
+    @Test
+    public void watchHandsTheOrderOnAndRefusesOneWithoutANodeInUse() {
+        Map<String, Object> args = new HashMap<>();
+        args.put("nodes", List.of(node("A"), node("B\nforged"), "not a node"));
+        args.put("inUse", 1);
+        args.put("auto", true);
+        args.put("quota", 100.0);
+        args.put("used", 100.0);
+        assertEquals(List.of("value"), call("watch", args).ends);
+        args.put("inUse", 2);
+        assertEquals(List.of("value"), call("watch", args).ends);
+        args.put("inUse", 0.5);
+        assertEquals(List.of("value"), call("watch", args).ends);
+        assertEquals(List.of("watch B forged auto runOut"), host.asked);
+    }
+
+    @Test
+    public void nodeInUseNamesTheRunningNodeOnly() {
+        assertEquals("", call("nodeInUse", new HashMap<>()).value);
+        state.started("日本 02", "");
+        assertEquals("日本 02", call("nodeInUse", new HashMap<>()).value);
+        state.stopped("日本 02");
+        assertEquals("", call("nodeInUse", new HashMap<>()).value);
+    }
+
+    @Test
+    public void healLinesCarryTheLogsClockAndWordsForAFailedCheck() {
+        WatchOrder order = WatchOrder.read(key -> {
+            Map<String, Object> args = new HashMap<>();
+            args.put("nodes", List.of(node("A"), node("B")));
+            args.put("inUse", 0);
+            return args.get(key);
+        });
+        state.healLine(order.healLine(new WatchRules.Record(0, 1, List.of(-1L, -1L, 25L))));
+        state.healLine(order.healLine(new WatchRules.Record(1, -1, List.of(-1L, -1L, -2L))));
+        assertEquals(
+            "T 自愈：A → B（检查 失败 / 失败 / 25ms）\nT 自愈：B → 无（检查 失败 / 失败 / 控制器无响应）",
+            call("healLines", new HashMap<>()).value
+        );
     }
 
     @Test
