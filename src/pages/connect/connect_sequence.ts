@@ -4,6 +4,7 @@
 // thrown to it.
 import { CONTROLLER_UNREACHABLE, VpnCore, type NodeList, type VpnNode } from '../../vpn';
 import { sleep } from '../../ui/screen_state';
+import { nameAsText } from '../../ui/format';
 import { connectCandidates, connectPlan } from './connect_plan';
 import { selfCheck } from './self_check';
 
@@ -42,7 +43,7 @@ export type ConnectEnd =
 /** Starts a node and self-checks it; gives the check's last result. */
 export async function startAndCheck(engine: ConnectEngine, node: VpnNode, freshLog = true): Promise<number> {
   if (freshLog) await engine.clearLog();
-  await engine.start(engine.buildConfig(node), node.name);
+  await engine.start(engine.buildConfig(node), nameAsText(node.name));
   return selfCheck(() => engine.delayTest());
 }
 
@@ -89,6 +90,6 @@ export async function runConnect(
   if (ended) return ended;
   const kept = candidates[0]!;
   await engine.clearLog();
-  await engine.start(engine.buildConfig(kept), kept.name);
+  await engine.start(engine.buildConfig(kept), nameAsText(kept.name));
   return { kind: 'allFailed', node: kept, nodes };
 }

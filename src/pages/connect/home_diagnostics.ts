@@ -1,7 +1,7 @@
 // The connection screen's texts, its diagnostics report and the support mail link.
 import type { UrlOpener } from '../../platform';
 import { settings } from '../../settings';
-import { localDateTime } from '../../ui/format';
+import { localDateTime, nameAsText } from '../../ui/format';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
 import { LAST_NODES_TEXT } from './nodes_page_state';
 
@@ -91,11 +91,11 @@ export function healLine(heal: HealLine): string {
 export function diagnosticsReport(d: DiagnosticsInput): string {
   return [
     `版本：${settings.diagnosticsVersion}`,
-    `节点：${d.lineLabel ?? '-'}`,
+    `节点：${nameAsText(d.lineLabel ?? '-')}`,
     `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
-    ...(d.heals ?? []).map(healLine),
+    ...(d.heals ?? []).map((h) => healLine({ ...h, from: nameAsText(h.from), to: h.to && nameAsText(h.to) })),
     '—— 内核日志（末尾）——',
     d.log || '（无日志）',
   ].join('\n');

@@ -1025,6 +1025,22 @@ describe('diagnostics', () => {
     expect(diagnosticsReport(input)).toBe(report);
   });
 
+  it('writes a forged name on its own line, in the node line and the heal lines alike', () => {
+    const forged = '日本 02\n错误：证书无效\u202e';
+    const report = diagnosticsReport({
+      lineLabel: forged,
+      lastError: '',
+      monitor: '',
+      log: '',
+      heals: [{ at: 0, from: forged, to: forged, delays: [-1] }],
+    });
+    const lines = report.split('\n');
+    expect(lines).toHaveLength(8);
+    expect(lines[1]).toBe('节点：日本 02\uFFFD错误：证书无效\uFFFD');
+    expect(lines.filter((line) => line.startsWith('错误：'))).toHaveLength(1);
+    expect(lines[5]).toContain('日本 02\uFFFD错误：证书无效\uFFFD → 日本 02\uFFFD');
+  });
+
   it('opens with what the service reports; 复制全部 copies exactly that and keeps the dialog', async () => {
     const { engine, ui, clipboard, make } = setup();
     engine.diag = { lastError: 'E', log: 'tail', monitor: '' };

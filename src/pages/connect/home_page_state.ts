@@ -16,6 +16,7 @@ import { planCard, type PlanCard } from './plan_card';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
 import { ScreenState } from '../../ui/screen_state';
+import { nameAsText } from '../../ui/format';
 
 export {
   diagnosticsReport,
@@ -213,7 +214,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   get statusLine(): string {
-    const label = this.lineLabel ?? '-';
+    const label = nameAsText(this.lineLabel ?? '-');
     if (this.status === 'started') {
       return homeTexts.connected(label, this.delay);
     }

@@ -9,6 +9,7 @@ import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
+import { nameAsText } from '../../ui/format';
 import { LinesPageState, linesTexts, type LineCard } from './lines_page_state';
 
 const accent = AppTheme.light.accent;
@@ -138,9 +139,15 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
           {card.servers.map((name, i) => (
             <div key={i} style={styles.server} data-testid="line-server">
               <Icon icon={radioOutline} style={styles.serverIcon} />
-              <span style={styles.serverName}>{name}</span>
+              <span style={styles.serverName}>{nameAsText(name)}</span>
               {card.active && (
-                <IonButton fill="clear" size="small" style={styles.use} onClick={() => onUse(name)}>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  style={styles.use}
+                  aria-label={linesTexts.useSpoken(nameAsText(name))}
+                  onClick={() => onUse(name)}
+                >
                   {linesTexts.use}
                 </IonButton>
               )}

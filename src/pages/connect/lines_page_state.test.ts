@@ -225,6 +225,14 @@ describe('_useServer', () => {
     expect(notices).toEqual(['已切换线路:香港 01,回首页连接即可']);
   });
 
+  it('matches a name with a line break as it is, and shows it with the break replaced', async () => {
+    const forged = node('香港 01\n错误：x', 443);
+    const { state, saved, notices } = setup({ nodes: [hk, forged] });
+    await state._useServer('香港 01\n错误：x');
+    expect(saved).toEqual([forged]);
+    expect(notices).toEqual(['已切换线路:香港 01\uFFFD错误：x,回首页连接即可']);
+  });
+
   it.each([
     ['no node of that name', '台湾 05', linesTexts.missing],
     ['a name that differs in spacing only', '香港01', linesTexts.missing],

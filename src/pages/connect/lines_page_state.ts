@@ -2,7 +2,7 @@
 // and making a server of an active line the fixed node for the next connect.
 import { Api, readOverview, type Line, type Overview } from '../../api';
 import { UserMessage } from '../../errors';
-import { compactGB, daysLeft, localDate } from '../../ui/format';
+import { compactGB, daysLeft, localDate, nameAsText } from '../../ui/format';
 import { VpnCore } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 
@@ -26,6 +26,8 @@ export const linesTexts = {
   gift: '赠送',
   bought: '已购',
   use: '使用',
+  /** The "使用" button as a screen reader names it: with its line. */
+  useSpoken: (name: string) => `使用 ${name}`,
   figures: (remaining: string, total: string, expiry: string) =>
     `剩余 ${remaining}G / 共 ${total}G · ${expiry}`,
   expired: (date: string) => `${date} 已到期`,
@@ -139,6 +141,6 @@ export class LinesPageState extends ScreenState {
       if (this.mounted) this.ui.notice(this.api.errMsg(failure));
       return;
     }
-    if (this.mounted) this.ui.notice(linesTexts.switched(name));
+    if (this.mounted) this.ui.notice(linesTexts.switched(nameAsText(name)));
   }
 }

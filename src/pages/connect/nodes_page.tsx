@@ -8,6 +8,7 @@ import { IconButton } from '../../ui/icon_button';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
+import { nameAsText } from '../../ui/format';
 import type { VpnNode } from '../../vpn';
 import {
   delayBadge,
@@ -153,7 +154,7 @@ export function NodesPage() {
     <Card
       key={`${index}:${NodesPageState._key(node)}`}
       lead={nodeMark(node)}
-      title={node.name}
+      title={nameAsText(node.name)}
       subtitle={<NodeSubtitle node={node} />}
       marked={state.isMarked(node)}
       testId={`node-${index}`}

@@ -280,6 +280,16 @@ describe('select', () => {
     expect(notices).toEqual([['已选择：日本 02', 1000]]);
   });
 
+  it('a name with a line break: saved and marked as it is, announced with the break replaced', async () => {
+    const forged = node('日本 02\n错误：x', 443);
+    const { engine, state, notices } = setup((e) => (e.list = [A, forged]));
+    await settle();
+    await state._select(forged);
+    expect(engine.saves).toEqual([forged]);
+    expect(state.isMarked(state.nodes[1]!)).toBe(true);
+    expect(notices).toEqual([['已选择：日本 02\uFFFD错误：x', 1000]]);
+  });
+
   it('the automatic card records no node', async () => {
     const { engine, state, notices } = setup((e) => {
       e.auto = false;

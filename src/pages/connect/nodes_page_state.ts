@@ -4,6 +4,7 @@ import { textForm } from '../../errors';
 import { AppTheme } from '../../theme';
 import { VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { nameAsText } from '../../ui/format';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 
 export type NodesEngine = Pick<
@@ -242,7 +243,7 @@ export class NodesPageState extends ScreenState {
     this.selectedKey = node ? NodesPageState._key(node) : null;
     if (!this.mounted) return;
     this.redraw();
-    this.ui.notice(node ? nodesTexts.chosen(node.name) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
+    this.ui.notice(node ? nodesTexts.chosen(nameAsText(node.name)) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
     // Only a running tunnel follows at once; a connect under way picks up the choice next time.
     const using = this.tunnel.inUse;
     if (using && (node ? !node.sameAs(using) : !wasAuto)) await this.tunnel.reconnect();

@@ -8,6 +8,7 @@
 import { CONTROLLER_UNREACHABLE, VpnCore, type VpnNode } from '../../vpn';
 import { startAndCheck, type ConnectEngine } from './connect_sequence';
 import { homeTexts } from './home_diagnostics';
+import { nameAsText } from '../../ui/format';
 
 export const healPlan = {
   /** Between checks while the tunnel passes traffic. */
@@ -194,7 +195,7 @@ export class TunnelWatch {
     if (end.kind === 'ended' || !owned) return;
     if (end.kind === 'healed') {
       this.note(from, end.node, [...seen, end.delay]);
-      const notice = end.node.sameAs(from) ? homeTexts.healRestarted : homeTexts.healSwitched + end.node.name;
+      const notice = end.node.sameAs(from) ? homeTexts.healRestarted : homeTexts.healSwitched + nameAsText(end.node.name);
       this.host.healed(end.node, end.delay, notice);
       this.watch(end.node);
       return;
@@ -219,7 +220,7 @@ export class TunnelWatch {
     const delays = [...seen, result];
     if (await this.stoppedOutside()) return { kind: 'ended', delays };
     // The node that was in use runs again, unless it is the one just started.
-    if (!target.sameAs(from)) await this.engine.start(this.engine.buildConfig(from), from.name);
+    if (!target.sameAs(from)) await this.engine.start(this.engine.buildConfig(from), nameAsText(from.name));
     return { kind: 'kept', delays };
   }
 
