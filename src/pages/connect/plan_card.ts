@@ -2,6 +2,7 @@
 import type { Subscription } from '../../api';
 import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { homeTexts } from './home_diagnostics';
+import { planFigures } from './plan_state';
 
 export interface PlanCard {
   planName: string;
@@ -18,9 +19,11 @@ export interface PlanCard {
 }
 
 export function planCard(subscription: Subscription | null): PlanCard {
-  const at = subscription?.expiredAt ?? null;
-  const usedGB = gbFromBytes((subscription?.u ?? 0) + (subscription?.d ?? 0));
-  const totalGB = gbFromBytes(subscription?.transferEnable ?? 0);
+  // The banner's figures, so that the card never shows what the banner reads otherwise.
+  const figures = planFigures(subscription);
+  const at = figures?.expiredAt ?? null;
+  const usedGB = gbFromBytes(figures?.used ?? 0);
+  const totalGB = gbFromBytes(figures?.quota ?? 0);
   const used = fixed(usedGB, 2);
   const total = fixed(totalGB, 0);
   return {
