@@ -19,6 +19,7 @@ import {
 } from './home_page_state';
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
+import { fetchedList } from './fetched_list';
 
 const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
   new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
@@ -232,6 +233,8 @@ describe('the connect sequence', () => {
       label?: string | null;
       line?: string;
       warning?: string | null;
+      /** The plan banner's text. */
+      banner?: string | null;
       error?: string | null;
       help?: boolean;
       /** The calls other than status polls that the scripted service saw. */
@@ -330,21 +333,33 @@ describe('the connect sequence', () => {
       'all fail on an expired plan: the nodes are still tried, and the warning says renew',
       {
         subscription: { plan: { name: '旗舰版' }, expired_at: 1 },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], label: 'A', warning: planTexts.runOut },
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'A'],
+          label: 'A',
+          warning: planTexts.runOut,
+          // The warning names the plan: no second orange banner beside it.
+          banner: null,
+        },
       },
     ],
     [
       'all fail with the traffic used up: the same warning',
       {
         subscription: { u: 6 * GB, d: 4 * GB, transfer_enable: 10 * GB },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: planTexts.runOut },
+        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: planTexts.runOut, banner: null },
       },
     ],
     [
       'all fail on a plan about to expire: the usual warning',
       {
         subscription: { expired_at: Math.floor(Date.now() / 1000) + 86_400 },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: homeTexts.allFailed },
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'A'],
+          warning: homeTexts.allFailed,
+          banner: '套餐将于 1 天后到期',
+        },
       },
     ],
     [
@@ -505,6 +520,7 @@ describe('the connect sequence', () => {
     if (want.label !== undefined) expect(state.lineLabel).toBe(want.label);
     if (want.line !== undefined) expect(state.statusLine).toBe(want.line);
     if (want.warning !== undefined) expect(state.warningText).toBe(want.warning);
+    if (want.banner !== undefined) expect(state.planBanner).toBe(want.banner);
     if (want.error !== undefined) expect(state.errorText).toBe(want.error);
     expect(ui.authHelp.length).toBe(want.help ? 1 : 0);
     if (want.service !== undefined)
@@ -513,6 +529,19 @@ describe('the connect sequence', () => {
     expect(engine.count('clearLog')).toBe(engine.starts.length);
     // A tunnel the sequence gave up on is stopped before the next one starts.
     if (want.status === 'started') expect(engine.count('stop')).toBe(want.starts.length - 1);
+  });
+
+  it('the plan banner comes back once the run-out warning has gone with the tunnel', async () => {
+    const { make } = setup({ subscription: { plan: { name: '旗舰版' }, expired_at: 1 } });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.planBanner).toBe(planTexts.expired);
+    await connect(state);
+    expect(state.planBanner).toBeNull();
+    await connect(state);
+    expect(state.status).toBe('stopped');
+    expect(state.planBanner).toBe(planTexts.expired);
+    state.dispose();
   });
 
   it('keeps the schedule: a check at once and 250 ms after each until 3 s, its repeat 2 s later, 800 ms after a stop', async () => {
@@ -1122,10 +1151,10 @@ describe('quick actions', () => {
       },
     ],
     [
-      'the plan fails: the banner only',
+      'the plan fails: the banner, and 订阅已更新 all the same',
       {
         planFails: '网络错误，请稍后重试',
-        want: { plan: '旗舰版', error: '网络错误，请稍后重试', notices: [] },
+        want: { plan: '旗舰版', error: '网络错误，请稍后重试', notices: [homeTexts.reloaded] },
       },
     ],
     [
@@ -1158,6 +1187,23 @@ describe('quick actions', () => {
     if (row.want.line !== undefined) expect(state.statusLine).toBe(row.want.line);
     // The list is fetched after a good plan reload only.
     expect(engine.count('fetchNodes')).toBe(row.planFails ? 0 : 1);
+  });
+
+  it('更新订阅 keeps the list it fetched: measured ahead at once, and told to the picker', async () => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([nodes(3)]);
+    const told: VpnNode[][] = [];
+    const stop = fetchedList.watch((list) => told.push([...list]));
+    const newer = [node('D', 1004), node('E', 1005)];
+    engine.list = newer;
+    await state._quickTap(-1);
+    stop();
+    expect(told).toEqual([newer]);
+    // Within the freshness period, only because the list is new.
+    expect(engine.measured).toEqual([nodes(3), newer]);
+    state.dispose();
   });
 
   it('tab codes switch tabs and open nothing', async () => {

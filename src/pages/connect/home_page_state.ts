@@ -12,6 +12,7 @@ import { TunnelWatch, type WatchHost } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { homeTexts } from './home_diagnostics';
 import { HomeActions } from './home_actions';
+import { fetchedList } from './fetched_list';
 import { planCard, type PlanCard } from './plan_card';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
@@ -96,6 +97,10 @@ export class HomePageState extends ScreenState implements TunnelHost {
       lineLabel: () => this.lineLabel,
       heals: () => this.watch.records,
       load: () => this._load(),
+      nodesFetched: (nodes) => {
+        this.ahead.replace(nodes);
+        fetchedList.tell(nodes);
+      },
       showError: (text) => {
         this.errorText = text;
         this.redraw();
@@ -244,6 +249,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   /** The plan banner's text: expired, used up, or close to either; null when none holds. */
   get planBanner(): string | null {
+    // The run-out warning already names the plan: one orange banner, not two.
+    if (this.showWarning && this.warningText === planTexts.runOut) return null;
     const state = planState(planFigures(this.subscription), Date.now());
     return state && planNotice(state);
   }

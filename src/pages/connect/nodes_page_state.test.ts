@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import { VpnNode, type MeasureResult } from '../../vpn';
+import { VpnNode, type MeasureResult, type NodeList } from '../../vpn';
 import {
   DELAY_COLOURS,
   delayBadge,
@@ -125,8 +125,13 @@ function setup(configure: (e: FakeEngine) => void = () => {}) {
   const tunnel = new FakeTunnel();
   tunnel.noticesSoFar = () => notices.length;
   const ui = { notice: (t: string, ms?: number) => notices.push([t, ms]) };
-  const state = new NodesPageState({ ui, engine, tunnel });
-  return { engine, state, notices, tunnel };
+  const listeners = new Set<(nodes: NodeList) => void>();
+  const lists = {
+    watch: (listener: (nodes: NodeList) => void) => (listeners.add(listener), () => listeners.delete(listener)),
+    tell: (nodes: VpnNode[]) => listeners.forEach((listener) => listener(nodes)),
+  };
+  const state = new NodesPageState({ ui, engine, tunnel, lists });
+  return { engine, state, notices, tunnel, lists };
 }
 
 describe('load', () => {
@@ -266,6 +271,20 @@ describe('marks', () => {
 
   it('the key joins name, host and port with "|"', () => {
     expect(NodesPageState._key(node('a|b', 80, 'vless', '::1'))).toBe('a|b|::1|80');
+  });
+});
+
+describe('a list fetched elsewhere', () => {
+  it('replaces the shown list and clears a failed load', async () => {
+    const { state, lists } = setup((e) => (e.failure = new UserMessage('订阅中没有可用节点')));
+    await settle();
+    expect(state.body).toBe('error');
+    lists.tell([B]);
+    expect(state.body).toBe('list');
+    expect(state.nodes).toEqual([B]);
+    state.dispose();
+    lists.tell([A]);
+    expect(state.nodes).toEqual([B]);
   });
 });
 

@@ -6,6 +6,7 @@ import { VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { nameAsText } from '../../ui/format';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
+import { fetchedList, type FetchedLists } from './fetched_list';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
@@ -69,6 +70,8 @@ export interface NodesPageOptions {
   engine?: NodesEngine;
   /** The home screen's tunnel. */
   tunnel?: TunnelLink;
+  /** Lists fetched elsewhere ("更新订阅"). */
+  lists?: FetchedLists;
 }
 
 /** How long this screen's notices stay. */
@@ -97,6 +100,7 @@ export class NodesPageState extends ScreenState {
   private choiceRead = 0;
   private readonly tunnel: TunnelLink;
   private readonly stopTunnelWatch: () => void;
+  private readonly stopLists: () => void;
   private inUseKey: string | null;
 
   constructor(options: NodesPageOptions) {
@@ -114,6 +118,13 @@ export class NodesPageState extends ScreenState {
       this.inUseKey = this.keyInUse();
       this.redraw();
     });
+    // The connection screen's "更新订阅" fetched a newer list: it is the one to choose from.
+    this.stopLists = (options.lists ?? fetchedList).watch((nodes) => {
+      if (!this.mounted) return;
+      this.nodes = [...nodes];
+      this.errorText = null;
+      this.redraw();
+    });
     void this._load();
     this.every(STALE_CHECK_MS, () => this.redraw());
   }
@@ -122,6 +133,7 @@ export class NodesPageState extends ScreenState {
     this.stopWatch();
     this.stopDelays();
     this.stopTunnelWatch();
+    this.stopLists();
     super.dispose();
   }
 
