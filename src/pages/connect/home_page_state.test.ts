@@ -20,6 +20,7 @@ import {
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
 import { fetchedList } from './fetched_list';
+import { appResumed, awaitReturnFromCashier } from '../commerce/cashier_return';
 
 const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
   new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
@@ -1320,6 +1321,64 @@ describe('measured ahead of the tap', () => {
     expect(engine.calls).toContain('measure stopped');
     expect(engine.starts).toEqual(['A']);
     expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe("the tile's connect", () => {
+  /** Asks for the connect the moment the screen exists, as the tile's opening does. */
+  async function launch(state: HomePageState): Promise<void> {
+    let settled = false;
+    const done = state.connectFromLaunch().finally(() => (settled = true));
+    for (let t = 0; t < 60_000 && !settled; t += 50) await vi.advanceTimersByTimeAsync(50);
+    await done;
+  }
+
+  it('takes the order a tap takes: the list measured first, the dead node skipped', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 400;
+    engine.measureResults = { A: null, B: 90, C: 35 };
+    engine.results = { C: [35] };
+    const { state } = make();
+    await launch(state);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 35ms');
+  });
+
+  it('waits for a long measurement at most 1.5 s, as a tap does', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 8000;
+    engine.results = { A: [20] };
+    const { state } = make();
+    const t0 = Date.now();
+    await launch(state);
+    expect(engine.calls).toContain('measure stopped');
+    expect(engine.starts).toEqual(['A']);
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+
+  it('does nothing when a tap has begun a connect meanwhile', async () => {
+    const { engine, make } = setup();
+    engine.results = { A: [20] };
+    const { state } = make();
+    const tile = state.connectFromLaunch();
+    await connect(state);
+    await tile;
+    expect(engine.starts).toEqual(['A']);
+  });
+});
+
+describe('back from the cashier', () => {
+  it('loads the plan again', async () => {
+    let name = '旗舰版';
+    const { make } = setup({ subscription: async () => ({ plan: { name } }) });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    name = '旗舰版 续费后';
+    awaitReturnFromCashier();
+    appResumed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._planName).toBe('旗舰版 续费后');
+    state.dispose();
   });
 });
 

@@ -17,6 +17,7 @@ import { planCard, type PlanCard } from './plan_card';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
 import { ScreenState } from '../../ui/screen_state';
+import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
 import { nameAsText } from '../../ui/format';
 
 export {
@@ -81,6 +82,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private choiceRead = 0;
   /** The node last started, which carries the traffic while connected. */
   private tried: VpnNode | null = null;
+  private readonly firstLook: Promise<unknown>;
 
   constructor(options: HomePageOptions) {
     super();
@@ -128,9 +130,11 @@ export class HomePageState extends ScreenState implements TunnelHost {
       tunnelInUse.hold(this),
     );
     void this._load();
-    void this.ahead.load(() => this.engine.fetchNodes());
-    void this._syncStatus();
+    // The status and the list read once: a measurement ahead has begun by then, when allowed.
+    this.firstLook = Promise.all([this.ahead.load(() => this.engine.fetchNodes()), this._syncStatus()]);
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    // A renewal or a traffic pack paid at the cashier changes the plan card.
+    this.unlisten.push(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get status(): string {
@@ -312,6 +316,15 @@ export class HomePageState extends ScreenState implements TunnelHost {
     await this.disconnect();
     // A tap while stopping has begun a connect of its own.
     if (this.mounted && this.op === null) await this.connect();
+  }
+
+  /**
+   * The device's tile asked for a connect: the one of a tap, in the order a tap would use, so
+   * it waits for the first status and list (and with them the start of a measurement ahead).
+   */
+  async connectFromLaunch(): Promise<void> {
+    await this.firstLook;
+    if (this.mounted && this.op === null && this.status === 'stopped') await this.connect();
   }
 
   /** The circular button. */
