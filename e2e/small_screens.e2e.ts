@@ -9,6 +9,7 @@ import {
   shot,
   tapButton,
   topScreen,
+  recordAttribute,
   waitForLogin,
 } from './harness';
 import { phrases } from '../src/ui/phrases';
@@ -149,10 +150,9 @@ describe('small phones and large text', () => {
 
     // A node card's second line goes on from the dot, never starts with it, also beside a figure.
     await openTab(page, shellTexts.tabs.nodes);
+    const measuring = await recordAttribute(page, 'nodes-measure', 'data-measuring');
     await page.getByTestId('nodes-measure').click();
-    await expect
-      .poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring'), { timeout: 20_000 })
-      .toBe('false');
+    await expect.poll(measuring, { timeout: 20_000 }).toEqual(['false', 'true', 'false']);
     const subtitles = await page.getByTestId('nodes-subtitle').all();
     expect(subtitles.length).toBeGreaterThan(0);
     for (const subtitle of subtitles) {
