@@ -150,8 +150,11 @@ export function MinePage() {
         </GradientBox>
         <div style={styles.body}>
           <div style={{ ...styles.card, ...styles.account }} data-testid="mine-account">
+            {/* The letter repeats the address beside it: readers skip it. */}
             <GradientBox style={styles.avatar}>
-              <span data-testid="mine-avatar">{state.avatar}</span>
+              <span data-testid="mine-avatar" aria-hidden="true">
+                {state.avatar}
+              </span>
             </GradientBox>
             <div style={styles.who}>
               <div style={styles.email} data-testid="mine-email">
@@ -191,12 +194,19 @@ export function MinePage() {
   );
 }
 
-/** One statistics tile: the value over its label. */
+/** One statistics tile: the value over its label; a reader hears the label first. */
 function _stat(value: string, label: string, testId: string) {
   return (
-    <div style={{ ...styles.card, ...styles.tile }} data-testid={testId}>
+    <div
+      style={{ ...styles.card, ...styles.tile }}
+      data-testid={testId}
+      className="kv-said-by"
+      data-said-by={label}
+    >
       <div style={styles.value}>{value}</div>
-      <div style={styles.label}>{label}</div>
+      <div style={styles.label} aria-hidden="true">
+        {label}
+      </div>
     </div>
   );
 }
@@ -209,6 +219,8 @@ function _menu(icon: string, text: string, action: () => void, last = false) {
         type="button"
         className="kv-pressable ion-activatable ion-activatable-instant"
         style={styles.row}
+        // Read whole: the breaks allowed between its words are no pauses.
+        aria-label={text}
         onClick={action}
       >
         <Icon icon={icon} style={styles.rowIcon} />

@@ -104,7 +104,9 @@ export function StorePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{storeTexts.title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {storeTexts.title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { chevronDown, radioOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { TrafficBar } from '../../ui/traffic_bar';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -120,12 +121,12 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
             />
           </div>
         </button>
-        <IonProgressBar
-          aria-label={card.title}
+        <TrafficBar
+          label={card.title}
           value={card.bar}
+          spoken={card.barSpoken}
           style={{ ...styles.bar, '--progress-background': card.active ? accent : GREY } as CSSProperties}
-          data-testid="line-bar"
-          data-value={String(card.bar)}
+          testId="line-bar"
         />
         <div
           style={{ ...styles.text, color: card.active ? AppTheme.light.muted : AppTheme.light.danger }}

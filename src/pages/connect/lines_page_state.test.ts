@@ -107,6 +107,7 @@ describe('line cards', () => {
       active: true,
       gift: true,
       bar: 0.25,
+      barSpoken: '剩余 7.5G / 共 30G',
       text: '剩余 7.5G / 共 30G · 2026-03-10 到期(剩 3 天)',
       servers: ['香港 01', '日本 02'],
     });

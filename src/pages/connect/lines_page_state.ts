@@ -26,6 +26,7 @@ export const linesTexts = {
   gift: '赠送',
   bought: '已购',
   use: '使用',
+  barSpoken: (remaining: string, total: string) => `剩余 ${remaining}G / 共 ${total}G`,
   /** The "使用" button as a screen reader names it: with its line. */
   useSpoken: (name: string) => `使用 ${name}`,
   figures: (remaining: string, total: string, expiry: string) =>
@@ -42,6 +43,8 @@ export interface LineCard {
   gift: boolean;
   /** Remaining over total, within 0 to 1; 0 without a total. */
   bar: number;
+  /** The bar's figures as a screen reader says them. */
+  barSpoken: string;
   /** The line under the bar: figures and expiry when active, the renewal hint when not. */
   text: string;
   servers: string[];
@@ -88,6 +91,7 @@ export class LinesPageState extends ScreenState {
       active,
       gift: line.gift,
       bar: total > 0 ? Math.min(1, remaining / total) : 0,
+      barSpoken: linesTexts.barSpoken(fmt(remaining), fmt(total)),
       text: active
         ? linesTexts.figures(fmt(remaining), fmt(total), LinesPageState._fmtExpire(expiry, now))
         : linesTexts.inactive,

@@ -182,7 +182,9 @@ export function NodesPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{nodesTexts.title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {nodesTexts.title}
+          </IonTitle>
           <IonButtons slot="end">
             <IconButton
               label={nodesTexts.measure}
