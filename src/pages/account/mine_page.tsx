@@ -73,7 +73,8 @@ const styles = {
   title: { margin: 0, color: AppTheme.light.onAccent, fontSize: 22, fontWeight: 800, textAlign: 'center' },
   body: { padding: '0 16px 24px', marginTop: -44, display: 'flex', flexDirection: 'column', gap: 12 },
   card: { background: AppTheme.light.card, borderRadius: 14 },
-  account: { display: 'flex', alignItems: 'center', gap: 14, padding: 18 },
+  // An address too wide to go beside the avatar goes under it, where it has the card's width.
+  account: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 18 },
   avatar: {
     width: 52,
     height: 52,
@@ -86,12 +87,13 @@ const styles = {
     fontSize: 22,
     fontWeight: 800,
   },
-  who: { minWidth: 0, flex: 1 },
+  who: { minWidth: 0, flex: '1 1 auto' },
   email: {
     fontSize: 16,
     fontWeight: 700,
     color: AppTheme.light.title,
-    overflowWrap: 'anywhere',
+    // Broken only when it fits no line at all.
+    overflowWrap: 'break-word',
     minHeight: 20,
   },
   plan: { marginTop: 4, fontSize: 13, color: AppTheme.light.muted, overflowWrap: 'anywhere' },

@@ -73,7 +73,8 @@ const QUICK_ACTIONS = [
 
 function QuickActions({ state }: { state: HomePageState }) {
   return (
-    <div style={styles.quickRow}>
+    // A notice ("订阅已更新", a heal's) sits above these, not over their labels.
+    <div style={styles.quickRow} data-notice-floor="" data-testid="quick-actions">
       {QUICK_ACTIONS.map(({ icon, label, code, testId }) => (
         <button
           key={code}

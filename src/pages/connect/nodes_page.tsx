@@ -49,6 +49,8 @@ const styles = {
     overflowWrap: 'anywhere',
   },
   mark: { fontSize: 22, flex: 'none' },
+  // "使用中" over the figure, so the two take one width from the name and the host.
+  end: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
   inUse: {
@@ -91,28 +93,34 @@ function Card(props: {
         {props.lead}
       </span>
       <span style={styles.texts}>
-        <div style={styles.title}>{props.title}</div>
+        <div style={styles.title} data-testid="nodes-title">
+          {props.title}
+        </div>
         <div style={styles.subtitle} data-testid="nodes-subtitle">
           {props.subtitle}
         </div>
       </span>
-      {props.inUse && (
-        <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
-          {nodesTexts.inUse}
-        </span>
-      )}
-      {props.delay?.kind === 'pending' && (
-        <IonSpinner
-          name="crescent"
-          color="primary"
-          style={styles.measuring}
-          data-testid={`${props.testId}-measuring`}
-          aria-label={nodesTexts.measuring}
-        />
-      )}
-      {badge && (
-        <span style={{ ...styles.delay, color: badge.colour }} data-testid={`${props.testId}-delay`}>
-          {badge.text}
+      {(props.inUse || props.delay?.kind === 'pending' || badge) && (
+        <span style={styles.end}>
+          {props.inUse && (
+            <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
+              {nodesTexts.inUse}
+            </span>
+          )}
+          {props.delay?.kind === 'pending' && (
+            <IonSpinner
+              name="crescent"
+              color="primary"
+              style={styles.measuring}
+              data-testid={`${props.testId}-measuring`}
+              aria-label={nodesTexts.measuring}
+            />
+          )}
+          {badge && (
+            <span style={{ ...styles.delay, color: badge.colour }} data-testid={`${props.testId}-delay`}>
+              {badge.text}
+            </span>
+          )}
         </span>
       )}
       {/* The card itself says whether it is chosen. */}
