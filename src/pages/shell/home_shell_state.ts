@@ -69,14 +69,17 @@ export class HomeShellState {
     });
   }
 
-  /** Resolves once no connect of the connection screen runs or waits to run; at once when none does. */
+  /**
+   * Resolves once no connect of the connection screen runs (the one the device's controls
+   * asked for included, while it waits for the first status and list); at once when none does.
+   */
   static connectIdle(): Promise<void> {
     if (!HomeShellState.connectBusy) return Promise.resolve();
     return new Promise((resolve) => HomeShellState.idleWaiters.push(resolve));
   }
 
   private static get connectBusy(): boolean {
-    return HomeShellState.connectWaiting || HomeShellState.launchRuns || HomeShellState.toldConnecting;
+    return HomeShellState.launchRuns || HomeShellState.toldConnecting;
   }
 
   private static maybeIdle(): void {

@@ -79,7 +79,7 @@ describe('the device controls as the app takes them', () => {
     expect(screen.calls).toEqual(['userStopped']);
   });
 
-  it('an update offer waits while a connect asked for runs or waits for its screen, and while a tap connects', async () => {
+  it('an update offer waits while a connect asked for runs, and while a tap connects', async () => {
     const { hook } = follow(true);
     const idle: string[] = [];
     const note = (what: string) => void HomeShellState.connectIdle().then(() => idle.push(what));
@@ -87,10 +87,10 @@ describe('the device controls as the app takes them', () => {
     await Promise.resolve();
     expect(idle).toEqual(['before']);
 
-    hook.tell('connect');
-    note('waiting for the screen');
     const screen = new Screen();
     undo.push(HomeShellState.registerControls(screen));
+    hook.tell('connect');
+    note('while it runs');
     // The screen's own connect begins and is told while the launch's runs.
     HomeShellState.connecting(true);
     screen.end();
@@ -99,7 +99,7 @@ describe('the device controls as the app takes them', () => {
     expect(idle).toEqual(['before']);
     HomeShellState.connecting(false);
     await Promise.resolve();
-    expect(idle).toEqual(['before', 'waiting for the screen']);
+    expect(idle).toEqual(['before', 'while it runs']);
   });
 
   it('tells the native side when a connect starts and ends, and that it ended when the screen closes', () => {
