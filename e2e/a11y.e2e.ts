@@ -54,6 +54,16 @@ async function fieldNames(page: Page): Promise<string[]> {
   return (await axTree(page)).filter((n) => n.role === 'textbox').map((n) => n.name);
 }
 
+/** The names of the headings a screen reader can reach. */
+async function headingNames(page: Page): Promise<string[]> {
+  return (await axTree(page)).filter((n) => n.role === 'heading').map((n) => n.name);
+}
+
+/** The plain texts a screen reader reads, in order. */
+async function spokenTexts(page: Page): Promise<string[]> {
+  return (await axTree(page)).filter((n) => n.role === 'StaticText').map((n) => n.name);
+}
+
 /** Nodes other than plain text that a screen reader reads with this name. */
 async function readAs(page: Page, name: string): Promise<AxNode[]> {
   const nodes = await axTree(page);
@@ -78,6 +88,8 @@ describe('accessibility', () => {
     await audit(page, '启动页');
     await waitForLogin(page);
     await audit(page, '登录');
+    // "登 入" is spread by a space on screen, not read with one.
+    expect((await readAs(page, '登入')).map((n) => n.role)).toEqual(['button']);
     // Every field keeps its hint as its name once something is typed in it.
     await fillField(page, loginTexts.email, 'ann@koravint.test');
     await fillField(page, loginTexts.password, 'secret-123');
@@ -88,9 +100,8 @@ describe('accessibility', () => {
     await fillField(reset, loginTexts.reset.code, '123456');
     await fillField(reset, loginTexts.reset.password, 'secret-456');
     await audit(page, loginTexts.reset.title);
+    // The login screen behind the open dialog is not read.
     expect(await fieldNames(page)).toEqual([
-      loginTexts.email,
-      loginTexts.password,
       loginTexts.reset.email,
       loginTexts.reset.code,
       loginTexts.reset.password,
@@ -115,11 +126,9 @@ describe('accessibility', () => {
     const [used, total] = (await page.getByTestId('home-traffic').innerText()).split(/ \/ | GB/);
     const bar = (await axTree(page)).find((n) => n.role === 'progressbar');
     expect(bar?.name).toBe(homeTexts.trafficUsed);
-    expect(Number(bar?.value)).toBeCloseTo(Number(used) / Number(total), 3);
-    // (The browser reports no value text to its own inspector: it is read from the element.)
-    await expect(page.getByTestId('home-progress').getAttribute('aria-valuetext')).resolves.toBe(
-      homeTexts.trafficSpoken(used!, total!),
-    );
+    // A percentage, not a bare share of 1, and the figures in words as its description.
+    expect(Number(bar?.value)).toBe(Math.round((Number(used) / Number(total)) * 100));
+    expect(bar?.description).toBe(homeTexts.trafficSpoken(used!, total!));
 
     // Connected, then dropped by the tunnel itself: the banner and the diagnostics report.
     await page.getByTestId('home-connect').click();
@@ -139,6 +148,7 @@ describe('accessibility', () => {
     await openTab(page, shellTexts.tabs.nodes);
     await page.getByTestId('nodes-list').waitFor({ timeout: 10_000 });
     await audit(page, shellTexts.tabs.nodes);
+    expect(await headingNames(page)).toContain(nodesTexts.title);
     // The cards say which is chosen; each toolbar action is read once, as a button.
     const cards = (await axTree(page)).filter((n) => n.role === 'radio');
     expect(cards.map((c) => c.checked)).toEqual(['true', ...cards.slice(1).map(() => 'false')]);
@@ -158,6 +168,7 @@ describe('accessibility', () => {
     await openTab(page, shellTexts.tabs.store);
     await page.getByTestId('store-plans').waitFor({ timeout: 10_000 });
     await audit(page, shellTexts.tabs.store);
+    expect(await headingNames(page)).toContain(storeTexts.title);
     // Each buy button is described by its card's heading, the plan's name.
     const planNames = await page.getByTestId('store-plan-name').allInnerTexts();
     const buys = await readAs(page, storeTexts.buy);
@@ -174,9 +185,26 @@ describe('accessibility', () => {
 
     await openTab(page, shellTexts.tabs.mine);
     await audit(page, shellTexts.tabs.mine);
+    // Each figure after its label; the avatar's letter is not read; each menu entry is read whole.
+    const said = await spokenTexts(page);
+    for (const testId of ['mine-traffic', 'mine-balance', 'mine-invited']) {
+      const [value, label] = (await page.getByTestId(testId).innerText()).split('\n');
+      expect(said.indexOf(label!), `${label} before ${value}`).toBe(said.indexOf(value!) - 1);
+    }
+    const email = await page.getByTestId('mine-email').innerText();
+    expect(said[said.indexOf(email) - 1]).not.toBe(await page.getByTestId('mine-avatar').innerText());
+    for (const entry of Object.values(mineTexts.menu)) {
+      expect(
+        (await readAs(page, entry)).map((n) => n.role),
+        entry,
+      ).toEqual(['button']);
+    }
     await page.getByTestId('mine-menu').getByRole('button', { name: mineTexts.menu.invite }).click();
     await page.getByTestId('invite-dialog').waitFor();
     expect(await dialogName(page, 'invite-dialog')).toBe(inviteTexts.title);
+    // The screen behind the open dialog is not read.
+    await expect(spokenTexts(page)).resolves.not.toContain(email);
+    await expect(spokenTexts(page)).resolves.not.toContain(shellTexts.tabs.home);
     await audit(page, inviteTexts.title);
     await tapButton(modal(page, 'invite-dialog'), '申请提现');
     await page.getByTestId('withdraw-dialog').waitFor();
@@ -196,8 +224,30 @@ describe('accessibility', () => {
       lines: async (top) => {
         await top.getByTestId('line-card').first().locator('button').first().click();
         await audit(page, linesTexts.title);
+        // Each "使用" names its line; each bar says its figures.
+        const servers = await top.getByTestId('line-card').first().getByTestId('line-server').allInnerTexts();
+        const names = servers.map((text) => text.replace(new RegExp(`\\s*${linesTexts.use}$`), ''));
+        expect(names.length).toBeGreaterThan(0);
+        const uses = (await axTree(page)).filter(
+          (n) => n.role === 'button' && n.name.startsWith(linesTexts.use),
+        );
+        expect(uses.map((n) => n.name)).toEqual(expect.arrayContaining(names.map(linesTexts.useSpoken)));
+        const bars = (await axTree(page)).filter((n) => n.role === 'progressbar');
+        expect(bars.length).toBeGreaterThan(0);
+        for (const b of bars) expect(b.description).toMatch(/^剩余 [\d.]+G \/ 共 [\d.]+G$/);
       },
       orders: async (top) => {
+        // "去支付" names the order it pays.
+        const pending = top.getByTestId('order-card').filter({ hasText: ordersTexts.pay }).first();
+        const tradeNo = (await pending.getByTestId('order-meta').innerText())
+          .split('\n')[0]!
+          .replace('单号 ', '');
+        const pays = (await axTree(page)).filter(
+          (n) => n.role === 'button' && n.name.startsWith(ordersTexts.pay),
+        );
+        expect(pays.map((n) => n.name)).toContainEqual(
+          expect.stringMatching(new RegExp(`^去支付 .+ 单号 ${tradeNo}$`)),
+        );
         await tapButton(top.getByTestId('order-card').first(), ordersTexts.cancel);
         await page.getByTestId('dialog').waitFor();
         expect(await dialogName(page, 'dialog')).toBe(ordersTexts.cancelDialog.title);

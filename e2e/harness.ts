@@ -302,6 +302,36 @@ interface AxeViolation {
 }
 
 /**
+ * Records the value that the attribute `name` of the element with `testId` has now and each
+ * it changes to from now on, in the page itself: a state shorter than any poll is seen too.
+ * The returned function reads the values so far, oldest first.
+ */
+export async function recordAttribute(
+  page: Page,
+  testId: string,
+  name: string,
+): Promise<() => Promise<string[]>> {
+  const key = `__record_${testId}_${name}`;
+  await page.evaluate(
+    ({ key, testId, name }) => {
+      const now = document.querySelector(`[data-testid="${testId}"]`)?.getAttribute(name);
+      const seen: string[] = now == null ? [] : [now];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const el = change.target as Element;
+          const value = el.getAttribute(name) ?? '';
+          // A view that writes the same value again is no change.
+          if (el.getAttribute('data-testid') === testId && seen.at(-1) !== value) seen.push(value);
+        }
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: [name] });
+    },
+    { key, testId, name },
+  );
+  return () => page.evaluate((k) => [...((window as unknown as Record<string, string[]>)[k] ?? [])], key);
+}
+
+/**
  * Waits until every finite animation (page transitions, overlays rising, in the
  * toolkit's shadow roots too) has ended.
  */

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectNotice, loginAsDemo, openTab, setupJourneys, shot, waitText } from './harness';
+import {
+  expectNotice,
+  loginAsDemo,
+  openTab,
+  recordAttribute,
+  setupJourneys,
+  shot,
+  waitText,
+} from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { nodesTexts } from '../src/pages/connect/nodes_page_state';
 
@@ -64,6 +72,7 @@ describe('node picker', () => {
     const nodes = app.server.nodes.nodes;
 
     const measureButton = page.getByRole('button', { name: nodesTexts.measure, exact: true });
+    const measuring = await recordAttribute(page, 'nodes-measure', 'data-measuring');
     await measureButton.click();
     // Spinners may come and go within a moment on loopback; the figures are what stays.
     for (const [i, n] of nodes.entries()) {
@@ -72,7 +81,8 @@ describe('node picker', () => {
       if (n.live) await expect(delay.textContent()).resolves.toMatch(/^\d+ ms$/);
       else await expect(delay.textContent()).resolves.toBe(nodesTexts.timeout);
     }
-    await expect.poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring')).toBe('false');
+    // The figures may stand from the measurement ahead already: wait for this one's end.
+    await expect.poll(measuring, { timeout: 15_000 }).toEqual(['false', 'true', 'false']);
     await expect(page.locator('[data-testid$="-measuring"]').count()).resolves.toBe(0);
     expect(app.server.tunnel.testControllerAddress).toBeNull();
     await shot(page, 'nodes-measured');

@@ -81,7 +81,7 @@ describe('order list', () => {
 
   it('an order paid at the cashier shows as done once the app is back, without a pull', async () => {
     const page = await app.openApp();
-    await loginAsNewAccount(app, page);
+    const email = await loginAsNewAccount(app, page);
     await leaveUnpaidOrder(page);
     await openOrders(page);
     const card = cards(page).first();
@@ -94,11 +94,19 @@ describe('order list', () => {
     await cashier.getByRole('button', { name: /确认支付/ }).click();
     await waitText(cashier, '支付成功');
     await cashier.close();
+    // Meanwhile the plan changed too, as a renewal changes its expiry.
+    app.server.state.userByEmail(email)!.planName = '续费后的套餐';
     await expect(card.getByTestId('order-state').innerText()).resolves.toBe(ordersTexts.states[0]);
     await appToBackground(page, false);
     await expect
       .poll(() => card.getByTestId('order-state').innerText(), { timeout: 10_000 })
       .toBe(ordersTexts.states[3]);
+    // The connection screen's plan card loaded again on the same return.
+    await pressBack(page);
+    await openTab(page, shellTexts.tabs.home);
+    await expect
+      .poll(() => page.getByTestId('home-plan').innerText(), { timeout: 10_000 })
+      .toBe('续费后的套餐');
   });
 
   it('cancels a pending order after the confirmation', async () => {

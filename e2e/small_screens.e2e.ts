@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  expectNotice,
   loginAsDemo,
+  noticeGone,
   openFromProfile,
   openTab,
   settled,
@@ -9,6 +11,7 @@ import {
   shot,
   tapButton,
   topScreen,
+  recordAttribute,
   waitForLogin,
 } from './harness';
 import { phrases } from '../src/ui/phrases';
@@ -19,6 +22,7 @@ import { loginTexts } from '../src/pages/account/login_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { PUSHED_SCREENS } from '../src/pages/account/pushed_screen_table';
+import { homeTexts } from '../src/pages/connect/home_diagnostics';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },
@@ -128,8 +132,26 @@ describe('small phones and large text', () => {
     await tapButton(update, '稍后');
     await update.waitFor({ state: 'hidden' });
 
-    // Connected, the header keeps its height: the traffic line had its room already.
+    // The notice after 更新订阅 keeps clear of the quick actions' labels.
     await openTab(page, shellTexts.tabs.home);
+    await page.getByTestId('quick-reload').click();
+    await expectNotice(page, homeTexts.reloaded);
+    await settled(page);
+    const toast = await page
+      .locator('ion-toast')
+      .evaluate(
+        (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as Box,
+      );
+    for (const label of await page.getByTestId('quick-actions').locator('button span').all()) {
+      const b = await textBox(label);
+      if (b.top >= height) continue;
+      expect
+        .soft(toast.bottom <= b.top || toast.top >= b.bottom, `notice over "${await label.innerText()}"`)
+        .toBe(true);
+    }
+    await noticeGone(page);
+
+    // Connected, the header keeps its height: the traffic line had its room already.
     const header = page.getByTestId('home-status').locator('..');
     const before = (await box(header)).height;
     await page.getByTestId('home-connect').click();
@@ -137,6 +159,29 @@ describe('small phones and large text', () => {
       .poll(() => page.getByTestId('home-traffic-line').textContent(), { timeout: 20_000 })
       .toMatch(/^↑/);
     expect.soft((await box(header)).height, 'header height once connected').toBeCloseTo(before, 0);
+
+    // Connected and measured, a card has "使用中" and a figure beside its name: names and hosts stay whole.
+    await openTab(page, shellTexts.tabs.nodes);
+    await page.locator('[data-testid$="-in-use"]').first().waitFor({ timeout: 10_000 });
+    const measured = await recordAttribute(page, 'nodes-measure', 'data-measuring');
+    await page.getByTestId('nodes-measure').click();
+    await expect.poll(measured, { timeout: 20_000 }).toEqual(['false', 'true', 'false']);
+    await settled(page);
+    for (const card of await page.locator('button[role="radio"][data-testid^="node-"]').all()) {
+      if ((await card.getByTestId('nodes-subtitle').count()) === 0) continue;
+      const name = await card.getByTestId('nodes-title').innerText();
+      await expect.soft(textLines(card.getByTestId('nodes-title')), `name ${name}`).resolves.toHaveLength(1);
+      const subtitle = card.getByTestId('nodes-subtitle');
+      const host = (await subtitle.innerText()).split('· ').at(-1)!;
+      const lines = await textLines(subtitle);
+      expect
+        .soft(
+          lines.some((line) => line.includes(host)),
+          `host of ${name}: ${lines.join(' | ')}`,
+        )
+        .toBe(true);
+    }
+    await openTab(page, shellTexts.tabs.home);
     await page.getByTestId('home-connect').click();
     await expect.poll(() => page.getByTestId('home-status').textContent()).toMatch(/^当前线路/);
 
@@ -144,13 +189,21 @@ describe('small phones and large text', () => {
       await openTab(page, tab);
       await walk(`tab ${tab}`);
     }
+    // The store shows each plan's description whole, its features included.
+    const contents = await page.getByTestId('store-plan-content').evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent ?? '',
+        whole: el.scrollHeight <= el.clientHeight + 1 && getComputedStyle(el).webkitLineClamp === 'none',
+      })),
+    );
+    expect(contents.length).toBeGreaterThan(0);
+    for (const c of contents) expect.soft(c.whole, `description cut: ${c.text}`).toBe(true);
 
     // A node card's second line goes on from the dot, never starts with it, also beside a figure.
     await openTab(page, shellTexts.tabs.nodes);
+    const measuring = await recordAttribute(page, 'nodes-measure', 'data-measuring');
     await page.getByTestId('nodes-measure').click();
-    await expect
-      .poll(() => page.getByTestId('nodes-measure').getAttribute('data-measuring'), { timeout: 20_000 })
-      .toBe('false');
+    await expect.poll(measuring, { timeout: 20_000 }).toEqual(['false', 'true', 'false']);
     const subtitles = await page.getByTestId('nodes-subtitle').all();
     expect(subtitles.length).toBeGreaterThan(0);
     for (const subtitle of subtitles) {
@@ -193,6 +246,8 @@ describe('small phones and large text', () => {
         entryLines.join(' | '),
       )
       .toEqual([]);
+    // The address is broken only where it fits no line of the card.
+    await expect.soft(linesOfText(page.getByTestId('mine-email')), 'lines of the address').resolves.toBe(1);
     await walk('profile');
     await shot(page, `small-mine-${width}-${text}`);
 
@@ -214,6 +269,26 @@ describe('small phones and large text', () => {
       expect
         .soft(right.left - left.right, `room between amounts ${i} and ${i + 1}`)
         .toBeGreaterThanOrEqual(8);
+    }
+    // Its actions: where they wrap, a button alone on its row spans the row, not its edge.
+    const actions = await page
+      .locator('ion-modal')
+      .filter({ has: stats })
+      .locator('.kv-dialog-actions')
+      .evaluate((row) => {
+        const room = row.getBoundingClientRect();
+        const pad =
+          parseFloat(getComputedStyle(row).paddingLeft) + parseFloat(getComputedStyle(row).paddingRight);
+        const buttons = [...row.querySelectorAll('ion-button')].map((b) => ({
+          text: b.textContent ?? '',
+          ...b.getBoundingClientRect().toJSON(),
+        })) as { text: string; top: number; width: number }[];
+        return { width: room.width - pad, buttons };
+      });
+    for (const b of actions.buttons) {
+      const onRow = actions.buttons.filter((o) => Math.abs(o.top - b.top) < 2);
+      if (onRow.length === 1)
+        expect.soft(b.width, `"${b.text}" alone on its row`).toBeGreaterThan(actions.width * 0.9);
     }
     await walk('invitation');
     await shot(page, `small-invite-${width}-${text}`);

@@ -55,9 +55,10 @@ describe('plan store', () => {
     await expect(plan(page, 'Pro 专线').getByTestId('store-plan-traffic').innerText()).resolves.toBe(
       '每月 200G 流量',
     );
-    // Content is cut with an ellipsis after three lines.
+    // Content is shown whole: a plan's features are what it sells.
     const content = plan(page, 'Pro 专线').getByTestId('store-plan-content');
-    await expect(content.evaluate((el) => getComputedStyle(el).webkitLineClamp)).resolves.toBe('3');
+    await expect(content.evaluate((el) => getComputedStyle(el).webkitLineClamp)).resolves.toBe('none');
+    await expect(content.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).resolves.toBe(true);
     await shot(page, 'store');
 
     const orders = () => app.server.state.userByEmail(DEMO.email)!.orders.length;

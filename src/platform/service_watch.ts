@@ -94,7 +94,9 @@ export function healLineText(
   to: string | null,
   results: readonly number[],
 ): string {
-  return `${stamp} 自愈：${from} → ${to ?? '无'}（检查 ${results.map(resultWords).join(' / ')}）`;
+  // One line each: the service hands its lines over joined by line breaks.
+  const line = (name: string) => name.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+  return `${stamp} 自愈：${line(from)} → ${to === null ? '无' : line(to)}（检查 ${results.map(resultWords).join(' / ')}）`;
 }
 
 export class ServiceWatch {

@@ -8,6 +8,7 @@ import {
   localDate,
   localDateTime,
   moneyFromCents,
+  nameAsText,
 } from './format';
 
 const GB = 1073741824;
@@ -90,5 +91,21 @@ describe('dates in the local time zone', () => {
   it('gives an empty text for a value that is not a time', () => {
     expect(localDate(Number.NaN)).toBe('');
     expect(localDateTime(1e20)).toBe('');
+  });
+});
+
+describe('a name as text', () => {
+  const R = '\uFFFD';
+  it.each([
+    ['a plain name stays', '日本 02', '日本 02'],
+    ['a line break that forges a report line', '日本 02\n错误：证书无效', `日本 02${R}错误：证书无效`],
+    ['a carriage return and a tab', 'a\r\tb', `a${R}${R}b`],
+    ['DEL and a C1 control', 'a\u007fb\u0085c', `a${R}b${R}c`],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', `a${R}b${R}c`],
+    ['a right-to-left override', 'Tokyo\u202e10 ms', `Tokyo${R}10 ms`],
+    ['embeddings, isolates and marks', '\u202a\u2066\u200f\u061cx\u2069', `${R}${R}${R}${R}x${R}`],
+    ['emoji and other scripts stay', '🚀 東京 Ü ж', '🚀 東京 Ü ж'],
+  ])('%s', (_name, name, shown) => {
+    expect(nameAsText(name)).toBe(shown);
   });
 });

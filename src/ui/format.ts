@@ -69,3 +69,14 @@ export function localDateTime(epochSeconds: number): string {
   if (!d) return '';
   return `${localDate(epochSeconds)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+// Control characters (line breaks among them), the line and paragraph separators, and the
+// marks, embeddings, overrides and isolates that reorder text. A name from a share link may
+// carry any of them: shown raw, one forges a line of a report or turns the text around it.
+// eslint-disable-next-line no-control-regex
+const NOT_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A name as it is shown or written: each character that is not plain text becomes "\uFFFD". */
+export function nameAsText(name: string): string {
+  return name.replace(NOT_TEXT, '\uFFFD');
+}

@@ -14,7 +14,9 @@ import type { ScreenUi } from './screen_state';
 
 /**
  * What a notice must not cover: bars at the bottom of a screen (tab bar, footers, a reply
- * bar, a sheet's submit button, a floating action), marked so where they are no bar.
+ * bar, a sheet's submit button, a floating action), marked so where they are no bar, and
+ * controls a notice would hide just when they are wanted (the connection screen's quick
+ * actions, whose "更新订阅" raises one). A marked part scrolled out of view covers nothing.
  */
 const FLOORS = 'ion-footer, [data-notice-floor]';
 
@@ -38,9 +40,11 @@ function currentScreens(doc: Document): HTMLElement[] {
 export function noticeAnchor(doc: Document = document): HTMLElement | undefined {
   for (const screen of currentScreens(doc)) {
     let best: { el: HTMLElement; top: number } | undefined;
+    const height = doc.defaultView?.innerHeight ?? Infinity;
     for (const el of screen.querySelectorAll<HTMLElement>(FLOORS)) {
       if (!shown(el)) continue;
       const top = el.getBoundingClientRect().top;
+      if (top < 0 || top >= height) continue;
       if (!best || top < best.top) best = { el, top };
     }
     if (best) return best.el;

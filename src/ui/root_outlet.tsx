@@ -57,7 +57,8 @@ export function RootOutlet({ routes, initial = '/' }: { routes: RootRoutes; init
 
   return (
     <RootNavigationContext.Provider value={navigation}>
-      <div className="kv-root-outlet">
+      {/* The toolkit hides the element of this id from readers while a dialog is open over it. */}
+      <div className="kv-root-outlet" id="ion-view-container-root">
         {shown.map((s) => (
           <RootLayer key={s.id} id={s.id} top={s === top} animate={s.id > 1} onCovering={covered}>
             {s.screen}

@@ -36,9 +36,16 @@ const styles = {
     userSelect: 'text',
     WebkitUserSelect: 'text',
   },
-  // Four actions share one row at a phone's width.
+  // Four actions share one row at a phone's width. Where they wrap, each row fills its width,
+  // so a button that wraps alone spans the row rather than sitting at its edge.
   actions: { flexWrap: 'wrap', gap: 0, padding: '4px 12px 12px' },
-  action: { '--padding-start': '8px', '--padding-end': '8px', fontSize: 14, margin: '0 1px' },
+  action: {
+    '--padding-start': '8px',
+    '--padding-end': '8px',
+    fontSize: 14,
+    margin: '0 1px',
+    flex: '1 0 auto',
+  },
   available: { margin: '0 0 14px', fontSize: 14, color: AppTheme.light.text },
   field: { marginTop: 12 },
 } satisfies Record<string, CSSProperties | Record<string, string | number>>;

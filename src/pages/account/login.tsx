@@ -109,7 +109,11 @@ export function LoginPage() {
                 style={{ width: 22, height: 22, color: AppTheme.light.onAccent }}
               />
             ) : (
-              state.submitLabel
+              // The space spreads the two characters on screen; a reader reads one word.
+              <>
+                <span aria-hidden="true">{state.submitLabel}</span>
+                <span className="kv-sr-only">{state.submitLabel.replace(/\s+/g, '')}</span>
+              </>
             )}
           </IonButton>
 

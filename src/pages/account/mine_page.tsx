@@ -77,7 +77,8 @@ const styles = {
   title: { margin: 0, color: AppTheme.light.onAccent, fontSize: 22, fontWeight: 800, textAlign: 'center' },
   body: { padding: '0 16px 24px', marginTop: -44, display: 'flex', flexDirection: 'column', gap: 12 },
   card: { background: AppTheme.light.card, borderRadius: 14 },
-  account: { display: 'flex', alignItems: 'center', gap: 14, padding: 18 },
+  // An address too wide to go beside the avatar goes under it, where it has the card's width.
+  account: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 18 },
   avatar: {
     width: 52,
     height: 52,
@@ -90,12 +91,13 @@ const styles = {
     fontSize: 22,
     fontWeight: 800,
   },
-  who: { minWidth: 0, flex: 1 },
+  who: { minWidth: 0, flex: '1 1 auto' },
   email: {
     fontSize: 16,
     fontWeight: 700,
     color: AppTheme.light.title,
-    overflowWrap: 'anywhere',
+    // Broken only when it fits no line at all.
+    overflowWrap: 'break-word',
     minHeight: 20,
   },
   plan: { marginTop: 4, fontSize: 13, color: AppTheme.light.muted, overflowWrap: 'anywhere' },
@@ -154,8 +156,11 @@ export function MinePage() {
         </GradientBox>
         <div style={styles.body}>
           <div style={{ ...styles.card, ...styles.account }} data-testid="mine-account">
+            {/* The letter repeats the address beside it: readers skip it. */}
             <GradientBox style={styles.avatar}>
-              <span data-testid="mine-avatar">{state.avatar}</span>
+              <span data-testid="mine-avatar" aria-hidden="true">
+                {state.avatar}
+              </span>
             </GradientBox>
             <div style={styles.who}>
               <div style={styles.email} data-testid="mine-email">
@@ -195,12 +200,19 @@ export function MinePage() {
   );
 }
 
-/** One statistics tile: the value over its label. */
+/** One statistics tile: the value over its label; a reader hears the label first. */
 function _stat(value: string, label: string, testId: string) {
   return (
-    <div style={{ ...styles.card, ...styles.tile }} data-testid={testId}>
+    <div
+      style={{ ...styles.card, ...styles.tile }}
+      data-testid={testId}
+      className="kv-said-by"
+      data-said-by={label}
+    >
       <div style={styles.value}>{value}</div>
-      <div style={styles.label}>{label}</div>
+      <div style={styles.label} aria-hidden="true">
+        {label}
+      </div>
     </div>
   );
 }
@@ -213,6 +225,8 @@ function _menu(icon: string, text: string, action: () => void, last = false) {
         type="button"
         className="kv-pressable ion-activatable ion-activatable-instant"
         style={styles.row}
+        // Read whole: the breaks allowed between its words are no pauses.
+        aria-label={text}
         onClick={action}
       >
         <Icon icon={icon} style={styles.rowIcon} />

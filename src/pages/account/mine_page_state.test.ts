@@ -191,6 +191,24 @@ describe('MinePageState load', () => {
     expect(goneOffer).not.toHaveBeenCalled();
   });
 
+  it('keeps the automatic offer until a connect that runs has ended', async () => {
+    let ended = () => {};
+    const connectIdle = () => new Promise<void>((resolve) => (ended = resolve));
+    const rec = recorder();
+    const state = new MinePageState({
+      ui: rec.ui,
+      api: fakeApi(),
+      updater: { check: async () => OFFER },
+      connectIdle,
+    });
+    await flush();
+    expect(rec.dialogs).toEqual([]);
+    ended();
+    await flush();
+    expect(rec.dialogs).toEqual([OFFER]);
+    state.dispose();
+  });
+
   it('writes nothing into a screen that closed during its load', async () => {
     const state = new MinePageState({ ui: recorder().ui, api: fakeApi() });
     state.dispose();

@@ -18,6 +18,7 @@ import { inviteTexts, mineTexts } from './mine_texts';
 import { PUSHED_SCREENS, type PushedScreenName } from './pushed_screen_table';
 import { COPY_FAILED_TEXT, copyText, ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
+import { HomeShellState } from '../shell/home_shell_state';
 
 export type { PushedScreenName } from './pushed_screen_table';
 
@@ -73,6 +74,8 @@ export interface MinePageOptions {
   /** The service's web address, where invitation links point; the backend's origin by default. */
   webUrl?: string;
   updater?: MineUpdater;
+  /** Resolves once no connect of the connection screen runs. */
+  connectIdle?: () => Promise<void>;
 }
 
 export const CHECKING_NOTICE_MS = 1000;
@@ -168,6 +171,7 @@ export class MinePageState extends ScreenState {
   private readonly clipboard: ClipboardAccess | undefined;
   private readonly webUrl: string | undefined;
   protected readonly updater: MineUpdater;
+  private readonly connectIdle: () => Promise<void>;
 
   constructor(options: MinePageOptions) {
     super();
@@ -178,6 +182,7 @@ export class MinePageState extends ScreenState {
     this.clipboard = options.clipboard;
     this.webUrl = options.webUrl;
     this.updater = options.updater ?? NO_UPDATE;
+    this.connectIdle = options.connectIdle ?? (() => HomeShellState.connectIdle());
     void this._load();
     // The balance (and the plan) may have changed at the cashier.
     this.holdUntilGone(reloadOnReturnFromCashier(() => void this._load()));
@@ -230,7 +235,10 @@ export class MinePageState extends ScreenState {
     if (this.updateChecked) return;
     this.updateChecked = true;
     const offer = await this.updater.check().catch(() => null);
-    if (offer !== null && this.mounted) this._showUpdateDialog(offer);
+    if (offer === null) return;
+    // The offer does not open over a connect that runs (one the tile asked for at the start).
+    await this.connectIdle();
+    if (this.mounted) this._showUpdateDialog(offer);
   }
 
   /** Pushes a screen; with `reload`, the profile loads again once it closes. */

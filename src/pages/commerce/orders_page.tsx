@@ -120,7 +120,11 @@ function OrderCard({ order, state }: { order: Order; state: OrdersPageState }) {
             <IonButton fill="clear" color="medium" size="small" onClick={() => void state._cancel(order)}>
               {ordersTexts.cancel}
             </IonButton>
-            <IonButton size="small" onClick={() => void state._pay(order)}>
+            <IonButton
+              size="small"
+              aria-label={ordersTexts.paySpoken(orderTitle(order), order.tradeNo)}
+              onClick={() => void state._pay(order)}
+            >
               {ordersTexts.pay}
             </IonButton>
           </div>

@@ -24,6 +24,8 @@ export const ordersTexts = {
   tradeNo: (tradeNo: string) => `单号 ${tradeNo}`,
   cancel: '取消订单',
   pay: '去支付',
+  /** "去支付" as a screen reader names it: with the order it pays. */
+  paySpoken: (title: string, tradeNo: string) => `去支付 ${title} 单号 ${tradeNo}`,
   cancelDialog: { title: '取消订单', text: '确定要取消这笔待支付订单吗？', no: '再想想', yes: '确定取消' },
   cancelled: '订单已取消',
 } as const;

@@ -53,11 +53,8 @@ const styles = {
     lineHeight: 1.6,
     color: AppTheme.light.muted,
     whiteSpace: 'pre-line',
+    // Shown whole: a plan's features are what it sells.
     overflowWrap: 'anywhere',
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 3,
-    overflow: 'hidden',
   },
   buy: { marginTop: 14 },
   sheet: { padding: '8px 20px calc(env(safe-area-inset-bottom) + 20px)', background: AppTheme.light.card },
@@ -104,7 +101,9 @@ export function StorePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{storeTexts.title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {storeTexts.title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

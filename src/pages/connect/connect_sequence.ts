@@ -12,6 +12,7 @@ import {
   type VpnNode,
 } from '../../vpn';
 import { sleep } from '../../ui/screen_state';
+import { nameAsText } from '../../ui/format';
 import { connectOrder, connectPlan } from './connect_plan';
 import { selfCheck } from './self_check';
 
@@ -57,7 +58,7 @@ export type ConnectEnd =
 /** Starts a node and self-checks it; gives the check's last result. */
 export async function startAndCheck(engine: ConnectEngine, node: VpnNode, freshLog = true): Promise<number> {
   if (freshLog) await engine.clearLog();
-  await engine.start(engine.buildConfig(node), node.name);
+  await engine.start(engine.buildConfig(node), nameAsText(node.name));
   return selfCheck(() => engine.delayTest());
 }
 
@@ -121,6 +122,6 @@ export async function runConnect(
   if (view.stopped?.()) return { kind: 'stopped' };
   const kept = candidates[0]!;
   await engine.clearLog();
-  await engine.start(engine.buildConfig(kept), kept.name);
+  await engine.start(engine.buildConfig(kept), nameAsText(kept.name));
   return { kind: 'allFailed', node: kept, nodes };
 }

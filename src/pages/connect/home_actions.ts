@@ -7,6 +7,7 @@ import { copyText } from '../../ui/screen_state';
 import { HomeShellState } from '../shell/home_shell_state';
 import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
 import type { HomeApi, HomeEngine, HomeUi } from './home_ports';
+import type { NodeList } from '../../vpn';
 
 export interface HomeActionsHost {
   readonly ui: HomeUi;
@@ -24,6 +25,8 @@ export interface HomeActionsHost {
   heals(): Promise<readonly string[]>;
   /** The plan load; true when it was loaded. */
   load(): Promise<boolean>;
+  /** "更新订阅" fetched this list: the one to measure, heal with and show in the picker from now on. */
+  nodesFetched(nodes: NodeList): void;
   showError(text: string): void;
   /** The diagnostics dialog was closed with "关闭". */
   diagnosticsClosed(): void;
@@ -64,14 +67,19 @@ export class HomeActions {
     this.host.ui.showVpnAuthHelp({ onOpenSettings: () => void this.host.engine.openVpnSettings() });
   }
 
-  // "更新订阅": the plan, then the node list (which keeps the last good one). A failure of
-  // either speaks through the error banner alone.
+  // "更新订阅": the plan, then the node list (which keeps the last good one). A failed plan
+  // load shows in the error banner and still ends with "订阅已更新"; the list is not asked
+  // for then (it needs the same reply). A failed list speaks through the banner alone.
   private async reload(): Promise<void> {
-    if (!(await this.host.load())) return;
+    if (!(await this.host.load())) {
+      if (this.host.mounted()) this.host.ui.notice(homeTexts.reloaded);
+      return;
+    }
     try {
       const nodes = await this.host.engine.fetchNodes();
-      if (this.host.mounted())
-        this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
+      if (!this.host.mounted()) return;
+      this.host.nodesFetched(nodes);
+      this.host.ui.notice(nodes.fromStore ? homeTexts.lastNodes : homeTexts.reloaded);
     } catch (failure) {
       if (!this.host.mounted()) return;
       // A thrown text is the message itself; anything else goes through the message rule.

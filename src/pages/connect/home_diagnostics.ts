@@ -2,6 +2,7 @@
 import type { UrlOpener } from '../../platform';
 import type { VpnNode } from '../../vpn';
 import { settings } from '../../settings';
+import { nameAsText } from '../../ui/format';
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
 import { LAST_NODES_TEXT } from './nodes_page_state';
 
@@ -98,11 +99,12 @@ export function refusedLine(node: VpnNode, reason: string, at = Date.now()): str
 export function diagnosticsReport(d: DiagnosticsInput): string {
   return [
     `版本：${settings.diagnosticsVersion}`,
-    `节点：${d.lineLabel ?? '-'}`,
+    `节点：${nameAsText(d.lineLabel ?? '-')}`,
     `错误：${d.lastError || '（无，内核未主动报错，见下方日志）'}`,
     '—— 网络接口监视 ——',
     d.monitor || '（无记录）',
-    ...(d.heals ?? []),
+    // Names in them come from share links: no line of the report can be forged through one.
+    ...(d.heals ?? []).map(nameAsText),
     ...(d.routing === undefined ? [] : [d.routing]),
     '—— 内核日志（末尾）——',
     ...logPart(d),

@@ -1,7 +1,8 @@
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { giftOutline, headsetOutline, radioOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../../ui/icon';
+import { TrafficBar } from '../../ui/traffic_bar';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
@@ -52,12 +53,12 @@ function TrafficCard({ state }: { state: HomePageState }) {
           {state.trafficText}
         </span>
       </div>
-      <IonProgressBar
-        aria-label={homeTexts.trafficUsed}
-        aria-valuetext={state.trafficSpoken}
+      <TrafficBar
+        label={homeTexts.trafficUsed}
+        spoken={state.trafficSpoken}
         value={state.progress}
         style={styles.progress}
-        data-testid="home-progress"
+        testId="home-progress"
       />
     </div>
   );
@@ -72,7 +73,8 @@ const QUICK_ACTIONS = [
 
 function QuickActions({ state }: { state: HomePageState }) {
   return (
-    <div style={styles.quickRow}>
+    // A notice ("订阅已更新", a heal's) sits above these, not over their labels.
+    <div style={styles.quickRow} data-notice-floor="" data-testid="quick-actions">
       {QUICK_ACTIONS.map(({ icon, label, code, testId }) => (
         <button
           key={code}

@@ -30,6 +30,8 @@ import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
 import { readAs } from '../../test_support/api_fake';
 import { aNode } from '../../test_support/records';
+import { fetchedList } from './fetched_list';
+import { appResumed, awaitReturnFromCashier } from '../commerce/cashier_return';
 
 const node = (name: string, port = 1000, type = 'vless'): VpnNode => aNode(name, { port, type });
 
@@ -278,6 +280,8 @@ describe('the connect sequence', () => {
       label?: string | null;
       line?: string;
       warning?: string | null;
+      /** The plan banner's text. */
+      banner?: string | null;
       error?: string | null;
       help?: boolean;
       /** The calls other than status polls that the scripted service saw. */
@@ -376,21 +380,33 @@ describe('the connect sequence', () => {
       'all fail on an expired plan: the nodes are still tried, and the warning says renew',
       {
         subscription: { plan: { name: '旗舰版' }, expired_at: 1 },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], label: 'A', warning: planTexts.runOut },
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'A'],
+          label: 'A',
+          warning: planTexts.runOut,
+          // The warning names the plan: no second orange banner beside it.
+          banner: null,
+        },
       },
     ],
     [
       'all fail with the traffic used up: the same warning',
       {
         subscription: { u: 6 * GB, d: 4 * GB, transfer_enable: 10 * GB },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: planTexts.runOut },
+        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: planTexts.runOut, banner: null },
       },
     ],
     [
       'all fail on a plan about to expire: the usual warning',
       {
         subscription: { expired_at: Math.floor(Date.now() / 1000) + 86_400 },
-        expect: { status: 'started', starts: ['A', 'B', 'C', 'A'], warning: homeTexts.allFailed },
+        expect: {
+          status: 'started',
+          starts: ['A', 'B', 'C', 'A'],
+          warning: homeTexts.allFailed,
+          banner: '套餐将于 1 天后到期',
+        },
       },
     ],
     [
@@ -551,6 +567,7 @@ describe('the connect sequence', () => {
     if (want.label !== undefined) expect(state.lineLabel).toBe(want.label);
     if (want.line !== undefined) expect(state.statusLine).toBe(want.line);
     if (want.warning !== undefined) expect(state.warningText).toBe(want.warning);
+    if (want.banner !== undefined) expect(state.planBanner).toBe(want.banner);
     if (want.error !== undefined) expect(state.errorText).toBe(want.error);
     expect(ui.authHelp.length).toBe(want.help ? 1 : 0);
     if (want.service !== undefined)
@@ -559,6 +576,19 @@ describe('the connect sequence', () => {
     expect(engine.count('clearLog')).toBe(engine.starts.length);
     // A tunnel the sequence gave up on is stopped before the next one starts.
     if (want.status === 'started') expect(engine.count('stop')).toBe(want.starts.length - 1);
+  });
+
+  it('the plan banner comes back once the run-out warning has gone with the tunnel', async () => {
+    const { make } = setup({ subscription: { plan: { name: '旗舰版' }, expired_at: 1 } });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.planBanner).toBe(planTexts.expired);
+    await connect(state);
+    expect(state.planBanner).toBeNull();
+    await connect(state);
+    expect(state.status).toBe('stopped');
+    expect(state.planBanner).toBe(planTexts.expired);
+    state.dispose();
   });
 
   it('keeps the schedule: a check at once and 250 ms after each until 3 s, its repeat 2 s later, 800 ms after a stop', async () => {
@@ -1101,6 +1131,22 @@ describe('diagnostics', () => {
     expect(diagnosticsReport(input)).toBe(report);
   });
 
+  it('writes a forged name on its own line, in the node line and the heal lines alike', () => {
+    const forged = '日本 02\n错误：证书无效\u202e';
+    const report = diagnosticsReport({
+      lineLabel: forged,
+      lastError: '',
+      monitor: '',
+      log: '',
+      heals: [`1970-01-01 00:00:00 自愈：${forged} → ${forged}（检查 失败）`],
+    });
+    const lines = report.split('\n');
+    expect(lines).toHaveLength(8);
+    expect(lines[1]).toBe('节点：日本 02\uFFFD错误：证书无效\uFFFD');
+    expect(lines.filter((line) => line.startsWith('错误：'))).toHaveLength(1);
+    expect(lines[5]).toContain('日本 02\uFFFD错误：证书无效\uFFFD → 日本 02\uFFFD');
+  });
+
   it('opens with what the service reports; 复制全部 copies exactly that and keeps the dialog', async () => {
     const { engine, ui, clipboard, make } = setup();
     engine.diag = { lastError: 'E', log: 'tail', monitor: '' };
@@ -1188,10 +1234,10 @@ describe('quick actions', () => {
       },
     ],
     [
-      'the plan fails: the banner only',
+      'the plan fails: the banner, and 订阅已更新 all the same',
       {
         planFails: '网络错误，请稍后重试',
-        want: { plan: '旗舰版', error: '网络错误，请稍后重试', notices: [] },
+        want: { plan: '旗舰版', error: '网络错误，请稍后重试', notices: [homeTexts.reloaded] },
       },
     ],
     [
@@ -1224,6 +1270,23 @@ describe('quick actions', () => {
     if (row.want.line !== undefined) expect(state.statusLine).toBe(row.want.line);
     // The list is fetched after a good plan reload only.
     expect(engine.count('fetchNodes')).toBe(row.planFails ? 0 : 1);
+  });
+
+  it('更新订阅 keeps the list it fetched: measured ahead at once, and told to the picker', async () => {
+    const { engine, make } = setup();
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.measured).toEqual([nodes(3)]);
+    const told: VpnNode[][] = [];
+    const stop = fetchedList.watch((list) => told.push([...list]));
+    const newer = [node('D', 1004), node('E', 1005)];
+    engine.list = newer;
+    await state._quickTap(-1);
+    stop();
+    expect(told).toEqual([newer]);
+    // Within the freshness period, only because the list is new.
+    expect(engine.measured).toEqual([nodes(3), newer]);
+    state.dispose();
   });
 
   it('tab codes switch tabs and open nothing', async () => {
@@ -1340,6 +1403,64 @@ describe('measured ahead of the tap', () => {
     expect(engine.calls).toContain('measure stopped');
     expect(engine.starts).toEqual(['A']);
     expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe("the tile's connect", () => {
+  /** Asks for the connect the moment the screen exists, as the tile's opening does. */
+  async function launch(state: HomePageState): Promise<void> {
+    let settled = false;
+    const done = state.connectFromLaunch().finally(() => (settled = true));
+    for (let t = 0; t < 60_000 && !settled; t += 50) await vi.advanceTimersByTimeAsync(50);
+    await done;
+  }
+
+  it('takes the order a tap takes: the list measured first, the dead node skipped', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 400;
+    engine.measureResults = { A: null, B: 90, C: 35 };
+    engine.results = { C: [35] };
+    const { state } = make();
+    await launch(state);
+    expect(engine.starts).toEqual(['C']);
+    expect(state.statusLine).toBe('已连接 · C · 35ms');
+  });
+
+  it('waits for a long measurement at most 1.5 s, as a tap does', async () => {
+    const { engine, make } = setup();
+    engine.measureMs = 8000;
+    engine.results = { A: [20] };
+    const { state } = make();
+    const t0 = Date.now();
+    await launch(state);
+    expect(engine.calls).toContain('measure stopped');
+    expect(engine.starts).toEqual(['A']);
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+
+  it('does nothing when a tap has begun a connect meanwhile', async () => {
+    const { engine, make } = setup();
+    engine.results = { A: [20] };
+    const { state } = make();
+    const tile = state.connectFromLaunch();
+    await connect(state);
+    await tile;
+    expect(engine.starts).toEqual(['A']);
+  });
+});
+
+describe('back from the cashier', () => {
+  it('loads the plan again', async () => {
+    let name = '旗舰版';
+    const { make } = setup({ subscription: async () => ({ plan: { name } }) });
+    const { state } = make();
+    await vi.advanceTimersByTimeAsync(0);
+    name = '旗舰版 续费后';
+    awaitReturnFromCashier();
+    appResumed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._planName).toBe('旗舰版 续费后');
+    state.dispose();
   });
 });
 

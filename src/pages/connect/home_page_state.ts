@@ -1,6 +1,6 @@
 // Logic of the home connection screen: plan and traffic, the one-tap connect with
 // its self-check and fallback, the status poll, diagnostics and quick actions.
-import { Api, type Subscription } from '../../api';
+import { Api } from '../../api';
 import { getPlatform, type AppPresence } from '../../platform';
 import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
 import { routingLine, VpnCore, type VpnNode } from '../../vpn';
@@ -12,10 +12,13 @@ import { NodeInUse, TunnelWatch } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
 import { homeTexts } from './home_diagnostics';
 import { HomeActions } from './home_actions';
-import { planCard, type PlanCard } from './plan_card';
+import { fetchedList } from './fetched_list';
+import { PlanCardState } from './plan_card';
 import { planFigures, planNotice, planRunOut, planState, planTexts } from './plan_state';
 import { tunnelInUse, type TunnelHost } from './tunnel_in_use';
-import { ScreenState } from '../../ui/screen_state';
+
+import { reloadOnReturnFromCashier } from '../commerce/cashier_return';
+import { nameAsText } from '../../ui/format';
 
 export {
   diagnosticsReport,
@@ -36,8 +39,7 @@ function choiceLabel(auto: boolean, saved: VpnNode | null): string {
 /** While a tunnel starts or runs, the label names the node in use. */
 const inUse = (status: string) => status === 'starting' || status === 'started';
 
-export class HomePageState extends ScreenState implements TunnelHost {
-  subscription: Subscription | null = null;
+export class HomePageState extends PlanCardState implements TunnelHost {
   lineLabel: string | null = null;
   errorText: string | null = null;
   dropped = false;
@@ -88,6 +90,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   private choiceRead = 0;
   /** The node that carries the traffic while connected. */
   private readonly tried = new NodeInUse();
+  private readonly firstLook: Promise<unknown>;
 
   constructor(options: HomePageOptions) {
     super();
@@ -107,6 +110,10 @@ export class HomePageState extends ScreenState implements TunnelHost {
       routing: () => routingLine(this.engine.routingInForce()),
       heals: () => this.watch.lines(),
       load: () => this._load(),
+      nodesFetched: (nodes) => {
+        this.ahead.replace(nodes);
+        fetchedList.tell(nodes);
+      },
       showError: (text) => {
         this.errorText = text;
         this.redraw();
@@ -138,10 +145,15 @@ export class HomePageState extends ScreenState implements TunnelHost {
       }),
     );
     void this._load();
-    // The node in use is found in the list by its name once the list is there.
-    void this.ahead.load(() => this.engine.fetchNodes()).then(() => tunnelInUse.changed());
-    void this._syncStatus();
+    // The status and the list read once: a measurement ahead has begun by then, when allowed;
+    // the node in use is found in the list by its name once the list is there.
+    this.firstLook = Promise.all([
+      this.ahead.load(() => this.engine.fetchNodes()).then(() => tunnelInUse.changed()),
+      this._syncStatus(),
+    ]);
     this.every(connectPlan.pollMs, () => void this._syncStatus());
+    // A renewal or a traffic pack paid at the cashier changes the plan card.
+    this.unlisten.push(reloadOnReturnFromCashier(() => void this._load()));
   }
 
   get status(): string {
@@ -186,42 +198,6 @@ export class HomePageState extends ScreenState implements TunnelHost {
     return this.status === 'starting';
   }
 
-  private get card(): PlanCard {
-    return planCard(this.subscription);
-  }
-
-  get _planName(): string {
-    return this.card.planName;
-  }
-
-  get _expireText(): string {
-    return this.card.expireText;
-  }
-
-  get _usedGB(): number {
-    return this.card.usedGB;
-  }
-
-  get _totalGB(): number {
-    return this.card.totalGB;
-  }
-
-  get progress(): number {
-    return this.card.progress;
-  }
-
-  get remainingText(): string {
-    return this.card.remainingText;
-  }
-
-  get trafficText(): string {
-    return this.card.trafficText;
-  }
-
-  get trafficSpoken(): string {
-    return this.card.trafficSpoken;
-  }
-
   get caption(): string {
     if (this.status === 'started') return homeTexts.disconnect;
     if (this.status === 'starting') return homeTexts.connecting;
@@ -229,7 +205,7 @@ export class HomePageState extends ScreenState implements TunnelHost {
   }
 
   get statusLine(): string {
-    const label = this.lineLabel ?? '-';
+    const label = nameAsText(this.lineLabel ?? '-');
     if (this.status === 'started') {
       return homeTexts.connected(label, this.delay);
     }
@@ -259,6 +235,8 @@ export class HomePageState extends ScreenState implements TunnelHost {
 
   /** The plan banner's text: expired, used up, or close to either; null when none holds. */
   get planBanner(): string | null {
+    // The run-out warning already names the plan: one orange banner, not two.
+    if (this.showWarning && this.warningText === planTexts.runOut) return null;
     const state = planState(planFigures(this.subscription), Date.now());
     return state && planNotice(state);
   }
@@ -336,6 +314,15 @@ export class HomePageState extends ScreenState implements TunnelHost {
     await this.disconnect();
     // A tap while stopping has begun a connect of its own.
     if (this.mounted && this.op === null) await this.connect();
+  }
+
+  /**
+   * The device's tile asked for a connect: the one of a tap, in the order a tap would use, so
+   * it waits for the first status and list (and with them the start of a measurement ahead).
+   */
+  async connectFromLaunch(): Promise<void> {
+    await this.firstLook;
+    if (this.mounted && this.op === null && this.status === 'stopped') await this.connect();
   }
 
   /** The circular button. */

@@ -1,14 +1,16 @@
-import { IonButton, IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { chevronDown, radioOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
+import { TrafficBar } from '../../ui/traffic_bar';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
+import { nameAsText } from '../../ui/format';
 import { LinesPageState, linesTexts, type LineCard } from './lines_page_state';
 
 const accent = AppTheme.light.accent;
@@ -119,12 +121,12 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
             />
           </div>
         </button>
-        <IonProgressBar
-          aria-label={card.title}
+        <TrafficBar
+          label={card.title}
           value={card.bar}
+          spoken={card.barSpoken}
           style={{ ...styles.bar, '--progress-background': card.active ? accent : GREY } as CSSProperties}
-          data-testid="line-bar"
-          data-value={String(card.bar)}
+          testId="line-bar"
         />
         <div
           style={{ ...styles.text, color: card.active ? AppTheme.light.muted : AppTheme.light.danger }}
@@ -138,9 +140,15 @@ function _lineCard(card: LineCard, open: boolean, toggle: () => void, onUse: (na
           {card.servers.map((name, i) => (
             <div key={i} style={styles.server} data-testid="line-server">
               <Icon icon={radioOutline} style={styles.serverIcon} />
-              <span style={styles.serverName}>{name}</span>
+              <span style={styles.serverName}>{nameAsText(name)}</span>
               {card.active && (
-                <IonButton fill="clear" size="small" style={styles.use} onClick={() => onUse(name)}>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  style={styles.use}
+                  aria-label={linesTexts.useSpoken(nameAsText(name))}
+                  onClick={() => onUse(name)}
+                >
                   {linesTexts.use}
                 </IonButton>
               )}

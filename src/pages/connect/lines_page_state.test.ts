@@ -109,6 +109,7 @@ describe('line cards', () => {
       active: true,
       gift: true,
       bar: 0.25,
+      barSpoken: '剩余 7.5G / 共 30G',
       text: '剩余 7.5G / 共 30G · 2026-03-10 到期(剩 3 天)',
       servers: ['香港 01', '日本 02'],
     });
@@ -225,6 +226,14 @@ describe('_useServer', () => {
     await state._useServer('香港 01');
     expect(saved).toEqual([hk]);
     expect(notices).toEqual(['已切换线路:香港 01,回首页连接即可']);
+  });
+
+  it('matches a name with a line break as it is, and shows it with the break replaced', async () => {
+    const forged = node('香港 01\n错误：x', 443);
+    const { state, saved, notices } = setup({ nodes: [hk, forged] });
+    await state._useServer('香港 01\n错误：x');
+    expect(saved).toEqual([forged]);
+    expect(notices).toEqual(['已切换线路:香港 01\uFFFD错误：x,回首页连接即可']);
   });
 
   it.each([

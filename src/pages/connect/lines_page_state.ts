@@ -2,7 +2,7 @@
 // and making a server of an active line the fixed node for the next connect.
 import { Api, type Line, type Overview } from '../../api';
 import { UserMessage } from '../../errors';
-import { compactGB, daysLeft, localDate } from '../../ui/format';
+import { compactGB, daysLeft, localDate, nameAsText } from '../../ui/format';
 import { VpnCore } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { loadBody, type LoadBody } from '../../ui/screen_load';
@@ -27,6 +27,9 @@ export const linesTexts = {
   gift: '赠送',
   bought: '已购',
   use: '使用',
+  barSpoken: (remaining: string, total: string) => `剩余 ${remaining}G / 共 ${total}G`,
+  /** The "使用" button as a screen reader names it: with its line. */
+  useSpoken: (name: string) => `使用 ${name}`,
   figures: (remaining: string, total: string, expiry: string) =>
     `剩余 ${remaining}G / 共 ${total}G · ${expiry}`,
   expired: (date: string) => `${date} 已到期`,
@@ -41,6 +44,8 @@ export interface LineCard {
   gift: boolean;
   /** Remaining over total, within 0 to 1; 0 without a total. */
   bar: number;
+  /** The bar's figures as a screen reader says them. */
+  barSpoken: string;
   /** The line under the bar: figures and expiry when active, the renewal hint when not. */
   text: string;
   servers: string[];
@@ -88,6 +93,7 @@ export class LinesPageState extends ScreenState {
       active,
       gift: line.gift,
       bar: total > 0 ? Math.min(1, remaining / total) : 0,
+      barSpoken: linesTexts.barSpoken(fmt(remaining), fmt(total)),
       text: active
         ? linesTexts.figures(fmt(remaining), fmt(total), LinesPageState._fmtExpire(expiry, now))
         : linesTexts.inactive,
@@ -140,6 +146,6 @@ export class LinesPageState extends ScreenState {
       if (this.mounted) this.ui.notice(this.api.errMsg(failure));
       return;
     }
-    if (this.mounted) this.ui.notice(linesTexts.switched(name));
+    if (this.mounted) this.ui.notice(linesTexts.switched(nameAsText(name)));
   }
 }

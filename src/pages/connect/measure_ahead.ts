@@ -38,6 +38,13 @@ export class MeasureAhead {
     this.offer();
   }
 
+  /** A newer list: measured now when allowed, unless every one of its nodes has a fresh result. */
+  replace(nodes: readonly VpnNode[]): void {
+    this.nodes = nodes;
+    this.lastAt = -Infinity;
+    this.offer();
+  }
+
   get running(): boolean {
     return this.run !== null;
   }

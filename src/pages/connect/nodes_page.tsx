@@ -8,6 +8,7 @@ import { IconButton } from '../../ui/icon_button';
 import { longList } from '../../ui/long_list';
 import { useScreenUi } from '../../ui/notice';
 import { useScreenState } from '../../ui/use_screen';
+import { nameAsText } from '../../ui/format';
 import type { VpnNode } from '../../vpn';
 import {
   delayBadge,
@@ -48,6 +49,8 @@ const styles = {
     overflowWrap: 'anywhere',
   },
   mark: { fontSize: 22, flex: 'none' },
+  // "使用中" over the figure, so the two take one width from the name and the host.
+  end: { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' },
   measuring: { width: 18, height: 18, flex: 'none' },
   delay: { fontSize: 12, fontWeight: 600, flex: 'none', whiteSpace: 'nowrap' },
   inUse: {
@@ -90,28 +93,34 @@ function Card(props: {
         {props.lead}
       </span>
       <span style={styles.texts}>
-        <div style={styles.title}>{props.title}</div>
+        <div style={styles.title} data-testid="nodes-title">
+          {props.title}
+        </div>
         <div style={styles.subtitle} data-testid="nodes-subtitle">
           {props.subtitle}
         </div>
       </span>
-      {props.inUse && (
-        <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
-          {nodesTexts.inUse}
-        </span>
-      )}
-      {props.delay?.kind === 'pending' && (
-        <IonSpinner
-          name="crescent"
-          color="primary"
-          style={styles.measuring}
-          data-testid={`${props.testId}-measuring`}
-          aria-label={nodesTexts.measuring}
-        />
-      )}
-      {badge && (
-        <span style={{ ...styles.delay, color: badge.colour }} data-testid={`${props.testId}-delay`}>
-          {badge.text}
+      {(props.inUse || props.delay?.kind === 'pending' || badge) && (
+        <span style={styles.end}>
+          {props.inUse && (
+            <span style={styles.inUse} data-testid={`${props.testId}-in-use`}>
+              {nodesTexts.inUse}
+            </span>
+          )}
+          {props.delay?.kind === 'pending' && (
+            <IonSpinner
+              name="crescent"
+              color="primary"
+              style={styles.measuring}
+              data-testid={`${props.testId}-measuring`}
+              aria-label={nodesTexts.measuring}
+            />
+          )}
+          {badge && (
+            <span style={{ ...styles.delay, color: badge.colour }} data-testid={`${props.testId}-delay`}>
+              {badge.text}
+            </span>
+          )}
         </span>
       )}
       {/* The card itself says whether it is chosen. */}
@@ -153,7 +162,7 @@ export function NodesPage() {
     <Card
       key={`${index}:${NodesPageState._key(node)}`}
       lead={nodeMark(node)}
-      title={node.name}
+      title={nameAsText(node.name)}
       subtitle={<NodeSubtitle node={node} />}
       marked={state.isMarked(node)}
       testId={`node-${index}`}
@@ -181,7 +190,9 @@ export function NodesPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{nodesTexts.title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {nodesTexts.title}
+          </IonTitle>
           <IonButtons slot="end">
             <IconButton
               label={nodesTexts.measure}

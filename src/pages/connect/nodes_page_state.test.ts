@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import { VpnNode, type MeasureResult } from '../../vpn';
+import { VpnNode, type MeasureResult, type NodeList } from '../../vpn';
 import {
   DELAY_COLOURS,
   delayBadge,
@@ -126,8 +126,16 @@ function setup(configure: (e: FakeEngine) => void = () => {}) {
   const tunnel = new FakeTunnel();
   tunnel.noticesSoFar = () => notices.length;
   const ui = { notice: (t: string, ms?: number) => notices.push([t, ms]) };
-  const state = new NodesPageState({ ui, engine, tunnel });
-  return { engine, state, notices, tunnel };
+  const listeners = new Set<(nodes: NodeList) => void>();
+  const lists = {
+    watch: (listener: (nodes: NodeList) => void) => (
+      listeners.add(listener),
+      () => listeners.delete(listener)
+    ),
+    tell: (nodes: VpnNode[]) => listeners.forEach((listener) => listener(nodes)),
+  };
+  const state = new NodesPageState({ ui, engine, tunnel, lists });
+  return { engine, state, notices, tunnel, lists };
 }
 
 describe('load', () => {
@@ -270,6 +278,20 @@ describe('marks', () => {
   });
 });
 
+describe('a list fetched elsewhere', () => {
+  it('replaces the shown list and clears a failed load', async () => {
+    const { state, lists } = setup((e) => (e.failure = new UserMessage('订阅中没有可用节点')));
+    await settle();
+    expect(state.body).toBe('error');
+    lists.tell([B]);
+    expect(state.body).toBe('list');
+    expect(state.nodes).toEqual([B]);
+    state.dispose();
+    lists.tell([A]);
+    expect(state.nodes).toEqual([B]);
+  });
+});
+
 describe('select', () => {
   it('records a fixed node, moves the mark and says so for 1 second', async () => {
     const { engine, state, notices } = setup();
@@ -279,6 +301,16 @@ describe('select', () => {
     expect(state.autoMarked).toBe(false);
     expect(state.nodes.map((n) => state.isMarked(n))).toEqual([false, true]);
     expect(notices).toEqual([['已选择：日本 02', 1000]]);
+  });
+
+  it('a name with a line break: saved and marked as it is, announced with the break replaced', async () => {
+    const forged = node('日本 02\n错误：x', 443);
+    const { engine, state, notices } = setup((e) => (e.list = [A, forged]));
+    await settle();
+    await state._select(forged);
+    expect(engine.saves).toEqual([forged]);
+    expect(state.isMarked(state.nodes[1]!)).toBe(true);
+    expect(notices).toEqual([['已选择：日本 02\uFFFD错误：x', 1000]]);
   });
 
   it('the automatic card records no node', async () => {

@@ -4,8 +4,10 @@ import { textForm } from '../../errors';
 import { AppTheme } from '../../theme';
 import { nodeRefusal, VpnCore, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { nameAsText } from '../../ui/format';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 import { loadBody, type LoadBody } from '../../ui/screen_load';
+import { fetchedList, type FetchedLists } from './fetched_list';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
@@ -77,6 +79,8 @@ export interface NodesPageOptions {
   engine?: NodesEngine;
   /** The home screen's tunnel. */
   tunnel?: TunnelLink;
+  /** Lists fetched elsewhere ("更新订阅"). */
+  lists?: FetchedLists;
 }
 
 /** How long this screen's notices stay. */
@@ -106,6 +110,7 @@ export class NodesPageState extends ScreenState {
   private choiceRead = 0;
   private readonly tunnel: TunnelLink;
   private readonly stopTunnelWatch: () => void;
+  private readonly stopLists: () => void;
   private inUseKey: string | null;
 
   constructor(options: NodesPageOptions) {
@@ -123,6 +128,13 @@ export class NodesPageState extends ScreenState {
       this.inUseKey = this.keyInUse();
       this.redraw();
     });
+    // The connection screen's "更新订阅" fetched a newer list: it is the one to choose from.
+    this.stopLists = (options.lists ?? fetchedList).watch((nodes) => {
+      if (!this.mounted) return;
+      this.nodes = [...nodes];
+      this.errorText = null;
+      this.redraw();
+    });
     void this._load();
     this.every(STALE_CHECK_MS, () => this.redraw());
   }
@@ -131,6 +143,7 @@ export class NodesPageState extends ScreenState {
     this.stopWatch();
     this.stopDelays();
     this.stopTunnelWatch();
+    this.stopLists();
     super.dispose();
   }
 
@@ -253,7 +266,7 @@ export class NodesPageState extends ScreenState {
     this.selectedKey = node ? NodesPageState._key(node) : null;
     if (!this.mounted) return;
     this.redraw();
-    this.ui.notice(node ? nodesTexts.chosen(node.name) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
+    this.ui.notice(node ? nodesTexts.chosen(nameAsText(node.name)) : nodesTexts.chosenAuto, SELECT_NOTICE_MS);
     // Only a running tunnel follows at once; a connect under way picks up the choice next time.
     const using = this.tunnel.inUse;
     if (using && (node ? !node.sameAs(using) : !wasAuto)) await this.tunnel.reconnect();

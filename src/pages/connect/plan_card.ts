@@ -2,6 +2,8 @@
 import type { Subscription } from '../../api';
 import { fixed, gbFromBytes, localDate } from '../../ui/format';
 import { homeTexts } from './home_diagnostics';
+import { planFigures } from './plan_state';
+import { ScreenState } from '../../ui/screen_state';
 
 export interface PlanCard {
   planName: string;
@@ -18,9 +20,11 @@ export interface PlanCard {
 }
 
 export function planCard(subscription: Subscription | null): PlanCard {
-  const at = subscription?.expiredAt ?? null;
-  const usedGB = gbFromBytes((subscription?.u ?? 0) + (subscription?.d ?? 0));
-  const totalGB = gbFromBytes(subscription?.transferEnable ?? 0);
+  // The banner's figures, so that the card never shows what the banner reads otherwise.
+  const figures = planFigures(subscription);
+  const at = figures?.expiredAt ?? null;
+  const usedGB = gbFromBytes(figures?.used ?? 0);
+  const totalGB = gbFromBytes(figures?.quota ?? 0);
   const used = fixed(usedGB, 2);
   const total = fixed(totalGB, 0);
   return {
@@ -33,4 +37,45 @@ export function planCard(subscription: Subscription | null): PlanCard {
     trafficText: `${used} / ${total} GB`,
     trafficSpoken: homeTexts.trafficSpoken(used, total),
   };
+}
+
+/** A screen that shows the plan card: its figures, under the names the screen's view reads. */
+export abstract class PlanCardState extends ScreenState {
+  subscription: Subscription | null = null;
+
+  protected get card(): PlanCard {
+    return planCard(this.subscription);
+  }
+
+  get _planName(): string {
+    return this.card.planName;
+  }
+
+  get _expireText(): string {
+    return this.card.expireText;
+  }
+
+  get _usedGB(): number {
+    return this.card.usedGB;
+  }
+
+  get _totalGB(): number {
+    return this.card.totalGB;
+  }
+
+  get progress(): number {
+    return this.card.progress;
+  }
+
+  get remainingText(): string {
+    return this.card.remainingText;
+  }
+
+  get trafficText(): string {
+    return this.card.trafficText;
+  }
+
+  get trafficSpoken(): string {
+    return this.card.trafficSpoken;
+  }
 }

@@ -8,6 +8,7 @@ import {
   type PlanState,
 } from './plan_state';
 import { readSubscription } from '../../api';
+import { planCard } from './plan_card';
 
 const GB = 1073741824;
 const DAY = 86_400;
@@ -70,6 +71,34 @@ describe('the plan state', () => {
       quota: 0,
     });
     expect(planFigures(null)).toBeNull();
+  });
+
+  // Values the formatters cannot show: the card, the banner and the heal's run-out check read them alike.
+  describe.each<[string, Record<string, unknown>, { expireText: string; trafficText: string; banner: null }]>(
+    [
+      [
+        'an expiry too far ahead to be a date',
+        { expired_at: 1e15, transfer_enable: 200 * GB },
+        { expireText: '长期有效', trafficText: '0.00 / 200 GB', banner: null },
+      ],
+      [
+        'a used traffic whose sum overflows',
+        { u: 1.7e308, d: 1.7e308, transfer_enable: 200 * GB },
+        { expireText: '长期有效', trafficText: '0.00 / 0 GB', banner: null },
+      ],
+    ],
+  )('%s', (_name, record, shown) => {
+    const sub = readSubscription(record);
+    it('the card shows it as missing', () => {
+      const card = planCard(sub);
+      expect(card.expireText).toBe(shown.expireText);
+      expect(card.trafficText).toBe(shown.trafficText);
+      expect(card.progress).toBe(0);
+    });
+    it('no banner, and the plan has not run out', () => {
+      expect(planState(planFigures(sub), NOW)).toBe(shown.banner);
+      expect(planRunOut(planFigures(sub), NOW)).toBe(false);
+    });
   });
 
   it.each<[string, PlanState, string]>([

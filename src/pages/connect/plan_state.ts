@@ -2,7 +2,7 @@
 // Pure, so the home banner, the connect's fallback warning and anything that must not
 // retry a plan that has run out read one rule.
 import type { Subscription } from '../../api';
-import { daysLeft } from '../../ui/format';
+import { daysLeft, localDate } from '../../ui/format';
 
 export interface PlanFigures {
   /** Expiry in seconds since the epoch; null when the plan does not expire. */
@@ -30,13 +30,21 @@ const EXPIRING_DAYS = 3;
 /** At most this share of the quota left, and the banner says so. */
 const LOW_SHARE = 0.1;
 
-/** The figures of a subscription record as the home screen reads them; null without one. */
+/**
+ * The figures of a subscription record as the home screen reads them; null without one.
+ * The one rule for values the formatters cannot show: an expiry too far off to be a date
+ * counts as no expiry, and a traffic sum that is not finite (each figure is, their sum may
+ * overflow) as no traffic figure at all. The card, the banner and the heal read these alike.
+ */
 export function planFigures(subscription: Subscription | null): PlanFigures | null {
   if (subscription === null) return null;
+  const at = subscription.expiredAt;
+  const used = subscription.u + subscription.d;
+  const traffic = Number.isFinite(used);
   return {
-    expiredAt: subscription.expiredAt,
-    used: subscription.u + subscription.d,
-    quota: subscription.transferEnable,
+    expiredAt: at !== null && localDate(at) !== '' ? at : null,
+    used: traffic ? used : 0,
+    quota: traffic ? subscription.transferEnable : 0,
   };
 }
 

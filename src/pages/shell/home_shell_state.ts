@@ -9,8 +9,8 @@ type TabSwitch = (index: number) => void;
 export interface ConnectControls {
   /** The status it shows ("stopped", "starting", "started", "stopping"). */
   readonly status: string;
-  /** A tap on its circle. */
-  _toggle(): Promise<void>;
+  /** The connect of a tap on its circle, once the screen knows the status and the list; ends with it. */
+  connectFromLaunch(): Promise<void>;
   /** The user stopped the tunnel outside the app: not a dropped connection. */
   userStopped(): void;
 }
@@ -21,6 +21,9 @@ export class HomeShellState {
   private static connectWaiting = false;
   private static launch: LaunchHook | undefined;
   private static toldConnecting = false;
+  /** A connect the device's controls asked for has not ended yet. */
+  private static launchRuns = false;
+  private static idleWaiters: (() => void)[] = [];
 
   private constructor() {}
 
@@ -58,7 +61,30 @@ export class HomeShellState {
 
   /** The same connect as a tap on the circle, unless the tunnel starts, runs or stops. */
   private static connectOn(controls: ConnectControls): void {
-    if (controls.status === 'stopped') void controls._toggle();
+    if (controls.status !== 'stopped') return;
+    HomeShellState.launchRuns = true;
+    void controls.connectFromLaunch().finally(() => {
+      HomeShellState.launchRuns = false;
+      HomeShellState.maybeIdle();
+    });
+  }
+
+  /**
+   * Resolves once no connect of the connection screen runs (the one the device's controls
+   * asked for included, while it waits for the first status and list); at once when none does.
+   */
+  static connectIdle(): Promise<void> {
+    if (!HomeShellState.connectBusy) return Promise.resolve();
+    return new Promise((resolve) => HomeShellState.idleWaiters.push(resolve));
+  }
+
+  private static get connectBusy(): boolean {
+    return HomeShellState.launchRuns || HomeShellState.toldConnecting;
+  }
+
+  private static maybeIdle(): void {
+    if (HomeShellState.connectBusy) return;
+    for (const resolve of HomeShellState.idleWaiters.splice(0)) resolve();
   }
 
   static userStopped(): void {
@@ -75,5 +101,6 @@ export class HomeShellState {
     if (running === HomeShellState.toldConnecting) return;
     HomeShellState.toldConnecting = running;
     void HomeShellState.launch?.connecting(running);
+    HomeShellState.maybeIdle();
   }
 }

@@ -3,12 +3,19 @@ import { ScriptedLaunchHook } from '../../platform/node/launch';
 import { HomeShellState, type ConnectControls } from './home_shell_state';
 import { followLaunchActions } from './launch_actions';
 
-/** A connection screen that records taps on its circle and stops told to it. */
+const screens: Screen[] = [];
+
+/** A connection screen that records the connects asked of it and stops told to it. */
 class Screen implements ConnectControls {
   readonly calls: string[] = [];
-  constructor(public status = 'stopped') {}
-  async _toggle(): Promise<void> {
+  /** Ends the connect asked for last. */
+  end: () => void = () => {};
+  constructor(public status = 'stopped') {
+    screens.push(this);
+  }
+  connectFromLaunch(): Promise<void> {
     this.calls.push(`tap while ${this.status}`);
+    return new Promise((resolve) => (this.end = resolve));
   }
   userStopped(): void {
     this.calls.push('userStopped');
@@ -17,7 +24,12 @@ class Screen implements ConnectControls {
 
 describe('the device controls as the app takes them', () => {
   const undo: (() => void)[] = [];
-  afterEach(() => undo.splice(0).forEach((f) => f()));
+  afterEach(async () => {
+    undo.splice(0).forEach((f) => f());
+    // The connects asked for end, so that no test leaves one running for the next.
+    screens.splice(0).forEach((s) => s.end());
+    await HomeShellState.connectIdle();
+  });
 
   function follow(loggedIn: boolean): { hook: ScriptedLaunchHook; tabs: number[] } {
     const hook = new ScriptedLaunchHook();
@@ -65,6 +77,29 @@ describe('the device controls as the app takes them', () => {
     undo.push(HomeShellState.registerControls(screen));
     hook.tell('userStop');
     expect(screen.calls).toEqual(['userStopped']);
+  });
+
+  it('an update offer waits while a connect asked for runs, and while a tap connects', async () => {
+    const { hook } = follow(true);
+    const idle: string[] = [];
+    const note = (what: string) => void HomeShellState.connectIdle().then(() => idle.push(what));
+    note('before');
+    await Promise.resolve();
+    expect(idle).toEqual(['before']);
+
+    const screen = new Screen();
+    undo.push(HomeShellState.registerControls(screen));
+    hook.tell('connect');
+    note('while it runs');
+    // The screen's own connect begins and is told while the launch's runs.
+    HomeShellState.connecting(true);
+    screen.end();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(idle).toEqual(['before']);
+    HomeShellState.connecting(false);
+    await Promise.resolve();
+    expect(idle).toEqual(['before', 'while it runs']);
   });
 
   it('tells the native side when a connect starts and ends, and that it ended when the screen closes', () => {
