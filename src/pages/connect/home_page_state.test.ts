@@ -4,7 +4,7 @@ import { UserMessage } from '../../errors';
 import { installNodePlatform, RecordingClipboard, RecordingOpener } from '../../platform/node';
 import { ScriptedVpnChannel, type ScriptedAnswer } from '../../platform/node/vpn_fake';
 import { settings } from '../../settings';
-import { VpnCore, VpnNode, type MeasureResult, type TrafficTotals } from '../../vpn';
+import { VpnCore, VpnNode, type MeasureResult, type Protocol, type TrafficTotals } from '../../vpn';
 import { PresenceFlag } from '../../platform/presence';
 import { connectPlan } from './connect_plan';
 import { HomeShellState } from '../shell/home_shell_state';
@@ -20,7 +20,7 @@ import {
 import { planTexts } from './plan_state';
 import { tunnelInUse } from './tunnel_in_use';
 
-const node = (name: string, port = 1000, type = 'vless'): VpnNode =>
+const node = (name: string, port = 1000, type: Protocol = 'vless'): VpnNode =>
   new VpnNode(name, type, '127.0.0.1', port, new Map([['uuid', 'u']]));
 
 /** Nodes A, B, C, … on ports 1001, 1002, … */
