@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoNodes, type DemoNodes } from './demo_nodes';
-import { parseHy2, parseVless } from '../src/vpn/sharelink';
+import { PROTOCOL_NAMES } from '../src/vpn/protocols';
+import { parseDocument, parseHy2, parseVless } from '../src/vpn/sharelink';
 
 function connects(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -89,6 +90,11 @@ describe('demo nodes', () => {
       expect(n?.params.get('pbk')).toMatch(/^[\w-]{43}$/);
       expect(n?.params.get('sid')).toMatch(/^[0-9a-f]+$/);
     }
+  });
+
+  it('has a node of every protocol the client reads', () => {
+    const types = new Set(parseDocument(demo.document()).map((n) => n.type));
+    expect([...types].sort()).toEqual([...PROTOCOL_NAMES].sort());
   });
 
   it('has nothing behind the first node and a listener behind the others', async () => {

@@ -2,6 +2,7 @@
 // nothing listening behind it, so a connect falls back to the next one; the others
 // accept TCP connections (which is all the tunnel stand-in's delay probe makes).
 import net from 'node:net';
+import { PROTOCOL_NAMES, type Protocol } from '../src/vpn/protocols';
 
 export interface DemoNode {
   name: string;
@@ -29,39 +30,46 @@ interface Template {
   link: (port: number, fragment: string) => string;
 }
 
-const TEMPLATES: Template[] = [
-  {
-    name: '香港 01',
-    live: false,
-    link: (port, fragment) =>
-      `vless://befc6aa6-35f0-40ab-8592-f43fca137cd5@${HOST}:${port}?encryption=none&flow=xtls-rprx-vision` +
-      `&security=reality&sni=www.apple.com&fp=chrome&pbk=tKW_CUlzB44Ai6OPUwFdGXfAgjR5jlhzln_BCOZbnAw` +
-      `&sid=096e1692&type=tcp&headerType=none#${fragment}`,
-  },
-  {
-    name: '日本 02',
-    live: true,
-    link: (port, fragment) =>
-      `vless://7e912633-b0b3-4a25-95bb-f84bd2fe8d85@${HOST}:${port}?encryption=none&flow=xtls-rprx-vision` +
-      `&security=reality&sni=www.microsoft.com&fp=safari&pbk=tKW_CUlzB44Ai6OPUwFdGXfAgjR5jlhzln_BCOZbnAw` +
-      `&sid=c12b75bb21fbc8c7&type=tcp&headerType=none#${fragment}`,
-  },
-  {
-    name: '新加坡 03',
-    live: true,
-    link: (port, fragment) =>
-      `vless://4f17e92a-f3b9-4dd3-ad81-6bc0f7a57bac@${HOST}:${port}?encryption=none&security=tls` +
-      `&sni=sg.koravint.test&fp=chrome&alpn=http%2F1.1&type=ws&host=sg.koravint.test&path=%2Fkv-ws%3Fed%3D2048` +
-      `#${fragment}`,
-  },
-  {
-    name: '美国 04',
-    live: true,
-    link: (port, fragment) =>
-      `hysteria2://fbaaa185-1679-43d2-97cf-12dd4a8b4922@${HOST}:${port}?obfs=salamander` +
-      `&obfs-password=Kv7demoObfs2024&sni=us.koravint.test&insecure=1#${fragment}`,
-  },
-];
+/** Each protocol's demo nodes; the list takes them in the protocols' order, the dead VLESS node first. */
+const TEMPLATES_BY_PROTOCOL: Readonly<Record<Protocol, readonly Template[]>> = {
+  vless: [
+    {
+      name: '香港 01',
+      live: false,
+      link: (port, fragment) =>
+        `vless://befc6aa6-35f0-40ab-8592-f43fca137cd5@${HOST}:${port}?encryption=none&flow=xtls-rprx-vision` +
+        `&security=reality&sni=www.apple.com&fp=chrome&pbk=tKW_CUlzB44Ai6OPUwFdGXfAgjR5jlhzln_BCOZbnAw` +
+        `&sid=096e1692&type=tcp&headerType=none#${fragment}`,
+    },
+    {
+      name: '日本 02',
+      live: true,
+      link: (port, fragment) =>
+        `vless://7e912633-b0b3-4a25-95bb-f84bd2fe8d85@${HOST}:${port}?encryption=none&flow=xtls-rprx-vision` +
+        `&security=reality&sni=www.microsoft.com&fp=safari&pbk=tKW_CUlzB44Ai6OPUwFdGXfAgjR5jlhzln_BCOZbnAw` +
+        `&sid=c12b75bb21fbc8c7&type=tcp&headerType=none#${fragment}`,
+    },
+    {
+      name: '新加坡 03',
+      live: true,
+      link: (port, fragment) =>
+        `vless://4f17e92a-f3b9-4dd3-ad81-6bc0f7a57bac@${HOST}:${port}?encryption=none&security=tls` +
+        `&sni=sg.koravint.test&fp=chrome&alpn=http%2F1.1&type=ws&host=sg.koravint.test&path=%2Fkv-ws%3Fed%3D2048` +
+        `#${fragment}`,
+    },
+  ],
+  hysteria2: [
+    {
+      name: '美国 04',
+      live: true,
+      link: (port, fragment) =>
+        `hysteria2://fbaaa185-1679-43d2-97cf-12dd4a8b4922@${HOST}:${port}?obfs=salamander` +
+        `&obfs-password=Kv7demoObfs2024&sni=us.koravint.test&insecure=1#${fragment}`,
+    },
+  ],
+};
+
+const TEMPLATES: readonly Template[] = PROTOCOL_NAMES.flatMap((protocol) => TEMPLATES_BY_PROTOCOL[protocol]);
 
 function listen(server: net.Server): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,10 +1,10 @@
 // Record factories for tests: a node and a plan with plain defaults, each
 // member overridable, so a test names only what it is about.
 import { readPlan, type Plan } from '../api';
-import { VpnNode } from '../vpn';
+import { VpnNode, type Protocol } from '../vpn';
 
 export interface NodeFields {
-  type?: string;
+  type?: Protocol;
   host?: string;
   port?: number;
   /** Pairs where their order matters (an object puts integer-like names first). */

@@ -143,7 +143,12 @@ describe('buildConfig', () => {
     ],
     ['another obfuscation', hy2({ obfs: 'Salamander' }), 'obfs', undefined],
     ['insecure "true" is not "1"', hy2({ insecure: 'true' }), 'tls', { insecure: false }],
-    ['an unknown type is Hysteria2', new VpnNode('X', 'trojan', 'x', 1, new Map()), 'type', 'hysteria2'],
+    [
+      'a stored type the app does not know is Hysteria2',
+      VpnNode.fromStoredJson('{"name":"X","type":"trojan","host":"x","port":1,"params":{}}')!,
+      'type',
+      'hysteria2',
+    ],
   ])('%s', (_name, node, member, expected) => {
     const outbound = node.toOutbound()[member];
     if (Array.isArray(expected)) expect(outbound).toEqual(expected);

@@ -70,6 +70,7 @@ export { FRESH_MS } from './measure';
 export { nodeRefusal } from './node_check';
 
 export { VpnNode, type NodeList };
+export type { Protocol } from './protocols';
 
 export class VpnCore {
   private constructor() {}

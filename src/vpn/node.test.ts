@@ -68,6 +68,19 @@ describe('VpnNode', () => {
     expect(VpnNode.fromStoredJson(text)).toBeNull();
   });
 
+  it('reads a stored type it does not know as Hysteria2 and writes it back as it was stored', () => {
+    const stored =
+      '{"name":"T","type":"trojan","host":"t.example","port":443,"params":{"uuid":"pw","sni":"s"}}';
+    const n = VpnNode.fromStoredJson(stored)!;
+    expect(n.type).toBe('hysteria2');
+    expect(n.toStoredJson()).toBe(stored);
+    expect(n.toOutbound()).toMatchObject({ type: 'hysteria2', password: 'pw', tls: { server_name: 's' } });
+    // Only the stored form brings such a type: the app itself makes no node of one.
+    // @ts-expect-error a type the app does not know is no protocol
+    const made = new VpnNode('T', 'trojan', 't.example', 443, n.params);
+    expect([made.type, made.toStoredJson()]).toEqual(['hysteria2', stored]);
+  });
+
   it('is the same node by name, host and port only', () => {
     const a = new VpnNode('A', 'vless', 'h', 1, new Map([['uuid', 'x']]));
     expect(a.sameAs(new VpnNode('A', 'hysteria2', 'h', 1, new Map()))).toBe(true);

@@ -1,71 +1,41 @@
 // One proxy node as the subscription describes it, with its stored form and its
 // outbound in the tunnel configuration document.
-import { settings } from '../settings';
 import { readOrderedJson, type OrderedJson } from '../json/ordered_json';
+import type { Outbound } from './outbounds';
+import { PROTOCOLS, protocolOf, type Protocol } from './protocols';
 
-/** A JSON value written in insertion order (no integer-like keys are used). */
-export type JsonOut = string | number | boolean | null | JsonOut[] | { [key: string]: JsonOut };
+export type { JsonOut } from './outbounds';
 
 const quote = (text: string): string => JSON.stringify(text);
 
 /** Known to this module only: the map handed over is no one else's. */
-const ADOPT: unique symbol = Symbol('adopt');
+const OWN: unique symbol = Symbol('own');
 
-/**
- * The core's hop list ("a:b" each) from a Hysteria2 node's mport entry ("443,20000-30000"):
- * a single port is the range of itself. A member that is neither is passed on as it is,
- * so the core's own check names it.
- */
-export function hopRanges(mport: string): string[] {
-  const ranges: string[] = [];
-  for (const raw of mport.split(',')) {
-    const member = raw.trim();
-    if (member === '') continue;
-    const range = /^([0-9]+)(?:-([0-9]+))?$/.exec(member);
-    ranges.push(range ? `${range[1]}:${range[2] ?? range[1]}` : member);
-  }
-  return ranges;
-}
-
-/** Largest early-data length the core reads (a 32-bit count). */
-const MAX_EARLY_DATA = 0xffff_ffff;
-
-/**
- * A WebSocket path's "ed" query entries taken out: the core would send them escaped inside
- * the path, where no server reads them. Their count is the early data sent with the
- * handshake (0 for none or a count that is no number); the rest of the path stays.
- */
-export function splitEarlyData(full: string): { path: string; earlyData: number } {
-  const question = full.indexOf('?');
-  if (question < 0) return { path: full, earlyData: 0 };
-  let earlyData = 0;
-  const kept: string[] = [];
-  for (const pair of full.slice(question + 1).split('&')) {
-    const eq = pair.indexOf('=');
-    if ((eq < 0 ? pair : pair.slice(0, eq)) !== 'ed') {
-      kept.push(pair);
-      continue;
-    }
-    const count = eq < 0 ? '' : pair.slice(eq + 1);
-    earlyData = /^[0-9]{1,10}$/.test(count) && Number(count) <= MAX_EARLY_DATA ? Number(count) : 0;
-  }
-  const base = full.slice(0, question);
-  return { path: kept.length > 0 ? `${base}?${kept.join('&')}` : base, earlyData };
+interface Own {
+  readonly [OWN]: true;
+  /** The type text of a stored node, kept for its stored form when the app does not know it. */
+  readonly storedType?: string;
 }
 
 export class VpnNode {
+  readonly type: Protocol;
   readonly params: ReadonlyMap<string, string>;
+  /** The type its stored form writes: its protocol, or the stored text of a type the app does not know. */
+  private readonly storedType: string;
 
   constructor(
     readonly name: string,
-    readonly type: string,
+    type: Protocol,
     readonly host: string,
     readonly port: number,
     params: ReadonlyMap<string, string>,
-    adopt?: typeof ADOPT,
+    own?: Own,
   ) {
     // A private copy: the caller's map may change later, this record may not.
-    this.params = adopt === ADOPT ? params : new Map(params);
+    this.params = own?.[OWN] === true ? params : new Map(params);
+    this.storedType = own?.storedType ?? type;
+    // A caller that slips past the types gets the stored form's rule too.
+    this.type = protocolOf(type);
     Object.freeze(this);
   }
 
@@ -73,8 +43,14 @@ export class VpnNode {
    * A node around a map that its caller has just built and lets go of (the share-link
    * reader's), taken without the copy: a subscription may hold thousands of nodes.
    */
-  static adopt(name: string, type: string, host: string, port: number, params: Map<string, string>): VpnNode {
-    return new VpnNode(name, type, host, port, params, ADOPT);
+  static adopt(
+    name: string,
+    type: Protocol,
+    host: string,
+    port: number,
+    params: Map<string, string>,
+  ): VpnNode {
+    return new VpnNode(name, type, host, port, params, { [OWN]: true });
   }
 
   /** The same node: equal name, host and port (type and params are not compared). */
@@ -87,7 +63,7 @@ export class VpnNode {
     const params: string[] = [];
     for (const [key, value] of this.params) params.push(`${quote(key)}:${quote(value)}`);
     return (
-      `{"name":${quote(this.name)},"type":${quote(this.type)},"host":${quote(this.host)},` +
+      `{"name":${quote(this.name)},"type":${quote(this.storedType)},"host":${quote(this.host)},` +
       `"port":${String(this.port)},"params":{${params.join(',')}}}`
     );
   }
@@ -103,7 +79,10 @@ export class VpnNode {
     return VpnNode.fromStoredValue(root);
   }
 
-  /** A stored node already read as JSON; null for anything that is not one. */
+  /**
+   * A stored node already read as JSON; null for anything that is not one. A type the app
+   * does not know is read as Hysteria2 and written back into the stored form as it was.
+   */
   static fromStoredValue(root: OrderedJson): VpnNode | null {
     if (!(root instanceof Map)) return null;
     const name = root.get('name');
@@ -122,73 +101,11 @@ export class VpnNode {
       if (typeof value !== 'string') return null;
       entries.set(key, value);
     }
-    return new VpnNode(name, type, host, whole, entries);
+    return new VpnNode(name, protocolOf(type), host, whole, entries, { [OWN]: true, storedType: type });
   }
 
   /** The node's outbound of the configuration document, tagged "proxy". */
-  toOutbound(): { [key: string]: JsonOut } {
-    const p = this.params;
-    const or = (key: string, fallback: string): string => p.get(key) ?? fallback;
-
-    if (this.type !== 'vless') {
-      const outbound: { [key: string]: JsonOut } = {
-        type: 'hysteria2',
-        tag: 'proxy',
-        server: this.host,
-        server_port: this.port,
-      };
-      const hops = hopRanges(or('mport', ''));
-      // No hop_interval: the core's own default.
-      if (hops.length > 0) outbound.server_ports = hops;
-      outbound.password = p.get('uuid') ?? p.get('password') ?? '';
-      if (or('obfs', '') === 'salamander') {
-        outbound.obfs = { type: 'salamander', password: or('obfs-password', '') };
-      }
-      outbound.tls = {
-        enabled: true,
-        server_name: or('sni', settings.hysteria2DefaultServerName),
-        insecure: p.get('insecure') === '1',
-      };
-      return outbound;
-    }
-
-    const outbound: { [key: string]: JsonOut } = {
-      type: 'vless',
-      tag: 'proxy',
-      server: this.host,
-      server_port: this.port,
-      uuid: or('uuid', ''),
-      packet_encoding: 'xudp',
-    };
-    const security = or('security', '');
-    const ws = or('type', 'tcp') === 'ws';
-    if (security === 'reality' || security === 'tls') {
-      const tls: { [key: string]: JsonOut } = {
-        enabled: true,
-        server_name: or('sni', settings.vlessDefaultServerName),
-        utls: { enabled: true, fingerprint: or('fp', 'chrome') },
-      };
-      if (security === 'reality') {
-        tls.reality = { enabled: true, public_key: or('pbk', ''), short_id: or('sid', '') };
-      }
-      outbound.tls = tls;
-      // An empty flow entry means "not given", unlike an empty sni. Vision reaches under
-      // the transport's framing, so it only works over plain TCP.
-      if (!ws) outbound.flow = p.get('flow') || 'xtls-rprx-vision';
-    }
-    if (ws) {
-      const { path, earlyData } = splitEarlyData(or('path', '/'));
-      const transport: { [key: string]: JsonOut } = {
-        type: 'ws',
-        path,
-        headers: { Host: or('host', this.host) },
-      };
-      if (earlyData > 0) {
-        transport.max_early_data = earlyData;
-        transport.early_data_header_name = 'Sec-WebSocket-Protocol';
-      }
-      outbound.transport = transport;
-    }
-    return outbound;
+  toOutbound(): Outbound {
+    return PROTOCOLS[this.type].outbound(this);
   }
 }

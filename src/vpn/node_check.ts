@@ -4,6 +4,7 @@
 // core, which runs in the app's process. A node that breaks one is never handed to it.
 // Each reason is the core's own error text, in the order the core checks.
 import type { VpnNode } from './node';
+import { isProtocol, type Protocol } from './protocols';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -150,6 +151,36 @@ function tlsFault(outbound: Json, tls: Json): string | null {
   return null;
 }
 
+/** One protocol's part of the check, after the port: the outbound and its tls object, if any. */
+type ProtocolCheck = (outbound: Json, tls: Json | null) => string | null;
+
+const PROTOCOL_CHECKS: Readonly<Record<Protocol, ProtocolCheck>> = {
+  vless: (outbound, tls) => {
+    const tlsError = tls?.enabled === true ? tlsFault(outbound, tls) : null;
+    if (tlsError) return tlsError;
+    const transport = objectAt(outbound, 'transport');
+    if (transport?.type === 'ws') {
+      const fault = pathFault(textAt(transport, 'path'));
+      if (fault) return `create client transport: ws: parse path: ${fault}`;
+    }
+    const flow = textAt(outbound, 'flow');
+    if (flow !== '' && flow !== 'xtls-rprx-vision') return `unsupported flow: ${flow}`;
+    return null;
+  },
+  hysteria2: (outbound, tls) => {
+    if (tls?.enabled !== true) return 'TLS required';
+    const tlsError = tlsFault(outbound, tls);
+    if (tlsError) return tlsError;
+    const obfs = objectAt(outbound, 'obfs');
+    if (obfs) {
+      if (textAt(obfs, 'password') === '') return 'missing obfs password';
+      if (obfs.type !== 'salamander') return `unknown obfs type: ${textAt(obfs, 'type')}`;
+    }
+    const ports = outbound.server_ports;
+    return Array.isArray(ports) ? serverPortsFault(ports) : null;
+  },
+};
+
 /**
  * Why the core would not start with this outbound (as a configuration document holds
  * it), in the core's own words; null when it would.
@@ -159,35 +190,10 @@ export function outboundRefusal(outbound: Json): string | null {
   if (typeof port === 'number' && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
     return `server_port: json: cannot unmarshal number ${String(port)} into Go value of type uint16`;
   }
-  const tls = objectAt(outbound, 'tls');
-  switch (outbound.type) {
-    case 'vless': {
-      const tlsError = tls?.enabled === true ? tlsFault(outbound, tls) : null;
-      if (tlsError) return tlsError;
-      const transport = objectAt(outbound, 'transport');
-      if (transport?.type === 'ws') {
-        const fault = pathFault(textAt(transport, 'path'));
-        if (fault) return `create client transport: ws: parse path: ${fault}`;
-      }
-      const flow = textAt(outbound, 'flow');
-      if (flow !== '' && flow !== 'xtls-rprx-vision') return `unsupported flow: ${flow}`;
-      return null;
-    }
-    case 'hysteria2': {
-      if (tls?.enabled !== true) return 'TLS required';
-      const tlsError = tlsFault(outbound, tls);
-      if (tlsError) return tlsError;
-      const obfs = objectAt(outbound, 'obfs');
-      if (obfs) {
-        if (textAt(obfs, 'password') === '') return 'missing obfs password';
-        if (obfs.type !== 'salamander') return `unknown obfs type: ${textAt(obfs, 'type')}`;
-      }
-      const ports = outbound.server_ports;
-      return Array.isArray(ports) ? serverPortsFault(ports) : null;
-    }
-    default:
-      return null;
-  }
+  const type = outbound.type;
+  // Other outbound types (direct) have no rule here.
+  if (typeof type !== 'string' || !isProtocol(type)) return null;
+  return PROTOCOL_CHECKS[type](outbound, objectAt(outbound, 'tls'));
 }
 
 // Nodes are immutable, and screens ask again on every redraw.

@@ -3,14 +3,16 @@
 import { UserMessage } from '../errors';
 import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
+import { linkProtocol, PROTOCOLS, type Protocol } from './protocols';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
 
 /** Shown when a subscription gives no node the app can use. */
 export const NO_NODES_TEXT = '订阅中没有可用节点';
 
-function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
+/** One share link read as the given protocol; null when it cannot be read. */
+function parseLink(line: string, type: Protocol): VpnNode | null {
   // Hysteria2 servers may listen on a list of ports that the client hops between.
-  const uri = parseAuthorityUri(line, type === 'hysteria2');
+  const uri = parseAuthorityUri(line, PROTOCOLS[type].portList);
   if (uri === null) return null;
   const params = uri.query === null ? new Map<string, string>() : decodeQuery(uri.query);
   if (params === null) return null;
@@ -45,9 +47,8 @@ export function parseDocument(body: string): VpnNode[] {
   const nodes: VpnNode[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
     const line = raw.trim();
-    let node: VpnNode | null = null;
-    if (line.startsWith('vless://')) node = parseVless(line);
-    else if (line.startsWith('hysteria2://') || line.startsWith('hy2://')) node = parseHy2(line);
+    const protocol = linkProtocol(line);
+    const node = protocol === null ? null : parseLink(line, protocol);
     if (node) nodes.push(node);
   }
   if (nodes.length === 0) throw new UserMessage(NO_NODES_TEXT);

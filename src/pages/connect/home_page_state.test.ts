@@ -8,6 +8,7 @@ import {
   VpnCore,
   VpnNode,
   type MeasureResult,
+  type Protocol,
   type RoutingUse,
   type TrafficTotals,
   type TunnelCheck,
@@ -33,7 +34,7 @@ import { aNode } from '../../test_support/records';
 import { fetchedList } from './fetched_list';
 import { appResumed, awaitReturnFromCashier } from '../commerce/cashier_return';
 
-const node = (name: string, port = 1000, type = 'vless'): VpnNode => aNode(name, { port, type });
+const node = (name: string, port = 1000, type: Protocol = 'vless'): VpnNode => aNode(name, { port, type });
 
 /** Nodes A, B, C, … on ports 1001, 1002, … */
 const nodes = (count: number): VpnNode[] =>

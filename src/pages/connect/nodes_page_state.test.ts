@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessage } from '../../errors';
-import { VpnNode, type MeasureResult, type NodeList } from '../../vpn';
+import { VpnNode, type MeasureResult, type NodeList, type Protocol } from '../../vpn';
 import {
   DELAY_COLOURS,
   delayBadge,
@@ -17,7 +17,7 @@ import type { TunnelLink } from './tunnel_in_use';
 import { flush as settle } from '../../test_support/screen_fakes';
 import { aNode } from '../../test_support/records';
 
-const node = (name: string, port: number, type = 'vless', host = 'hk.example.net'): VpnNode =>
+const node = (name: string, port: number, type: Protocol = 'vless', host = 'hk.example.net'): VpnNode =>
   aNode(name, { type, host, port, params: {} });
 
 const A = node('香港 01', 443, 'hysteria2');
@@ -386,7 +386,13 @@ describe('a pick while a tunnel runs', () => {
 
 it.each([
   ['hysteria2', A, '🚀', 'Hysteria2 高速 · hk.example.net'],
-  ['anything else', node('x', 1, 'vless', '10.0.0.1'), '🌐', 'VLESS Reality 专线 · 10.0.0.1'],
+  ['VLESS', node('x', 1, 'vless', '10.0.0.1'), '🌐', 'VLESS Reality 专线 · 10.0.0.1'],
+  [
+    'a stored type the app does not know, connected as Hysteria2',
+    VpnNode.fromStoredJson('{"name":"x","type":"trojan","host":"t.example","port":1,"params":{}}')!,
+    '🚀',
+    'Hysteria2 高速 · t.example',
+  ],
 ])('card text for %s', (_name, n, mark, subtitle) => {
   expect([nodeMark(n), nodeSubtitle(n)]).toEqual([mark, subtitle]);
 });

@@ -2,7 +2,7 @@
 // one. A pick while a tunnel runs reconnects with it at once; the node in use is marked.
 import { textForm } from '../../errors';
 import { AppTheme } from '../../theme';
-import { nodeRefusal, VpnCore, type VpnNode } from '../../vpn';
+import { nodeRefusal, VpnCore, type Protocol, type VpnNode } from '../../vpn';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
 import { nameAsText } from '../../ui/format';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
@@ -273,14 +273,20 @@ export class NodesPageState extends ScreenState {
   }
 }
 
-/** "🚀" for Hysteria2, "🌐" for anything else. */
+/** Each protocol's card: its leading mark and its type label. */
+const PROTOCOL_CARDS: Readonly<Record<Protocol, { mark: string; label: string }>> = {
+  vless: { mark: '🌐', label: nodesTexts.vless },
+  hysteria2: { mark: '🚀', label: nodesTexts.hysteria2 },
+};
+
+/** "🚀" for Hysteria2, "🌐" for VLESS. */
 export function nodeMark(node: VpnNode): string {
-  return node.type === 'hysteria2' ? '🚀' : '🌐';
+  return PROTOCOL_CARDS[node.type].mark;
 }
 
-/** "Hysteria2 高速" for Hysteria2, "VLESS Reality 专线" for anything else. */
+/** "Hysteria2 高速" for Hysteria2, "VLESS Reality 专线" for VLESS. */
 export function nodeTypeLabel(node: VpnNode): string {
-  return node.type === 'hysteria2' ? nodesTexts.hysteria2 : nodesTexts.vless;
+  return PROTOCOL_CARDS[node.type].label;
 }
 
 /** The card's subtitle: type label, " · ", host. */
