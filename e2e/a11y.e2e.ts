@@ -23,7 +23,7 @@ import { storeTexts } from '../src/pages/commerce/store_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { homeTexts } from '../src/pages/connect/home_texts';
 import { linesTexts } from '../src/pages/connect/lines_page_state';
 import { routingTexts } from '../src/pages/connect/routing_texts';
 import {

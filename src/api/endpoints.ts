@@ -24,7 +24,7 @@ import {
   type Subscription,
 } from './records';
 import { readArticle, readArticles, readTicket, type Article, type Ticket } from './support_records';
-import { exactTradeNumbers, knowledgeData } from './written_order';
+import { exactTradeNumbers, knowledgeData } from './as_written';
 
 /** A success reply that does not have the shape the operation reads. */
 export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
