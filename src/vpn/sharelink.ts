@@ -4,9 +4,10 @@ import { UserMessage } from '../errors';
 import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
+import { vpnTexts } from './vpn_texts';
 
 /** Shown when a subscription gives no node the app can use. */
-export const NO_NODES_TEXT = '订阅中没有可用节点';
+export const NO_NODES_TEXT = vpnTexts.noNodes;
 
 function parseLink(line: string, type: 'vless' | 'hysteria2'): VpnNode | null {
   // Hysteria2 servers may listen on a list of ports that the client hops between.

@@ -1,7 +1,7 @@
 // The connection screen's texts: the circle, the status line, the plan and traffic cards,
 // the banners, the quick actions and the diagnostics report.
 import { COPY_FAILED_TEXT } from '../../ui/screen_state';
-import { LAST_NODES_TEXT } from './nodes_page_state';
+import { LAST_NODES_TEXT } from './nodes_texts';
 
 export const homeTexts = {
   auto: '智能推荐',
