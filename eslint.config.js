@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { noSecretLogging } from './scripts/no_secret_logging.mjs';
 import { layers } from './scripts/layers.mjs';
+import { textsAtHome } from './scripts/texts_at_home.mjs';
 
 // Imports run one way, left to right (skipping a layer is fine).
 // Test support sits outside the order: tests may import it, product code may not.
@@ -29,7 +30,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: {
-      koravint: { rules: { 'no-secret-logging': noSecretLogging, layers } },
+      koravint: { rules: { 'no-secret-logging': noSecretLogging, layers, 'texts-at-home': textsAtHome } },
       'react-hooks': reactHooks,
     },
     rules: {
@@ -44,6 +45,20 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // What the user reads lives in texts modules (`*_texts.ts`); tests, test support and the
+    // Node platform of tests and tools are not product code. The demo service's data are not
+    // the app's texts either.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/*.fixture.ts',
+      'src/test_support/**',
+      'src/platform/node/**',
+    ],
+    rules: { 'koravint/texts-at-home': 'error' },
   },
   {
     files: ['*.js', 'scripts/**/*.mjs'],

@@ -23,15 +23,15 @@ import { storeTexts } from '../src/pages/commerce/store_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { ticketDetailTexts } from '../src/pages/support/ticket_detail_texts';
 import { updateTexts } from '../src/pages/update/update_texts';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
-import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { homeTexts } from '../src/pages/connect/home_texts';
+import { linesTexts } from '../src/pages/connect/lines_texts';
 import { routingTexts } from '../src/pages/connect/routing_texts';
 import {
   PUSHED_SCREEN_NAMES,
   PUSHED_SCREENS,
   type PushedScreenName,
 } from '../src/pages/account/pushed_screen_table';
-import { nodesTexts } from '../src/pages/connect/nodes_page_state';
+import { nodesTexts } from '../src/pages/connect/nodes_texts';
 
 /** The visible modal that holds the element with this test id. */
 const modal = (page: Page, testId: string): Locator =>

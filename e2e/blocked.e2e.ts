@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNotice, loginAsDemo, openTab, setupJourneys, shot } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { homeTexts } from '../src/pages/connect/home_texts';
 
 // Past the dead first node to the next one: about 9 s of the sequence's own waits.
 const CONNECT_MS = 20_000;

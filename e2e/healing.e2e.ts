@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { homeTexts } from '../src/pages/connect/home_texts';
 import { shellTexts } from '../src/pages/shell/shell_texts';
 import { expectNotice, loginAsDemo, openTab, setupJourneys } from './harness';
 

@@ -11,7 +11,7 @@ import {
   waitText,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { homeTexts } from '../src/pages/connect/home_texts';
 
 // The sequence's own waits: checks for up to 3 s, a repeat 2 s later, 800 ms after a stop.
 // Moving past the dead first node takes about 6 s when it is tried; a node that passes

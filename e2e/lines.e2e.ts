@@ -13,7 +13,7 @@ import {
   shot,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
-import { linesTexts } from '../src/pages/connect/lines_page_state';
+import { linesTexts } from '../src/pages/connect/lines_texts';
 
 const LINES = '我的线路（多条线路自由切换）';
 

@@ -10,7 +10,7 @@ import {
   waitText,
 } from './harness';
 import { shellTexts } from '../src/pages/shell/shell_texts';
-import { nodesTexts } from '../src/pages/connect/nodes_page_state';
+import { nodesTexts } from '../src/pages/connect/nodes_texts';
 
 const card = (page: Page, id: string) => page.getByTestId(id);
 const marked = (page: Page, id: string) => card(page, id).getAttribute('data-marked');

@@ -14,7 +14,7 @@ import {
   recordAttribute,
   waitForLogin,
 } from './harness';
-import { phrases } from '../src/ui/phrases';
+import { phrases } from '../src/ui/label_breaks';
 import { mineTexts } from '../src/pages/account/mine_texts';
 import { cutTexts, FIT_SCRIPT, largeTextScript, linesOfText, textLines } from './text_fit';
 import { shellTexts } from '../src/pages/shell/shell_texts';
@@ -22,7 +22,7 @@ import { loginTexts } from '../src/pages/account/login_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
 import { PUSHED_SCREENS } from '../src/pages/account/pushed_screen_table';
-import { homeTexts } from '../src/pages/connect/home_diagnostics';
+import { homeTexts } from '../src/pages/connect/home_texts';
 
 const PHONES = [
   { name: '320 × 568', width: 320, height: 568, text: 1 },

@@ -24,10 +24,11 @@ import {
   type Subscription,
 } from './records';
 import { readArticle, readArticles, readTicket, type Article, type Ticket } from './support_records';
-import { exactTradeNumbers, knowledgeData } from './written_order';
+import { exactTradeNumbers, knowledgeData } from './as_written';
+import { apiTexts } from './api_texts';
 
 /** A success reply that does not have the shape the operation reads. */
-export const WRONG_SHAPE_TEXT = '服务器返回的数据格式不正确';
+export const WRONG_SHAPE_TEXT = apiTexts.wrongShape;
 
 export function wrongShape(): UserMessage {
   return new UserMessage(WRONG_SHAPE_TEXT);
@@ -113,7 +114,7 @@ const post = <Args extends readonly unknown[], Result = void>(
   read: options.read ?? (nothing as () => Result),
 });
 
-export const LOGIN_FAILED_TEXT = '登录失败：服务器没有返回登录凭据';
+export const LOGIN_FAILED_TEXT = apiTexts.loginFailed;
 
 export const ENDPOINTS = {
   // Account

@@ -15,6 +15,7 @@ import {
   type Operation,
   type ResultOf,
 } from './endpoints';
+import { apiTexts } from './api_texts';
 
 export { isJsonObject, jsonText, type JsonObject } from '../json/json_value';
 export * from './records';
@@ -25,8 +26,8 @@ const TOKEN_KEY = 'auth_token';
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
 
-const TIMEOUT_TEXT = '网络连接超时，请检查网络';
-const NETWORK_TEXT = '网络错误，请稍后重试';
+const TIMEOUT_TEXT = apiTexts.timeout;
+const NETWORK_TEXT = apiTexts.network;
 
 export class Api {
   private static _token: string | null = null;

@@ -16,6 +16,7 @@ import {
   type TransportReply,
   type TransportRequest,
 } from './types';
+import { platformTexts } from './platform_texts';
 
 export type ResponseType = 'json' | 'text' | 'bytes';
 
@@ -84,25 +85,7 @@ export interface HttpClientOptions {
   transport?: HttpTransport;
 }
 
-const KIND_TEXT: Record<HttpFailureKind, string> = {
-  connectionTimeout: '连接超时',
-  receiveTimeout: '等待服务器响应超时',
-  sendTimeout: '发送请求超时',
-  connectionRefused: '连接被拒绝',
-  connectionReset: '连接被重置',
-  connectionError: '连接失败',
-  nameNotResolved: '无法解析服务器地址',
-  tlsFailure: '安全连接失败',
-  incompleteReply: '服务器响应不完整',
-  protocolError: '服务器响应格式错误',
-  tooManyRedirects: '重定向次数过多',
-  replyTooLarge: '服务器响应过大',
-  codedReply: '服务器响应经过压缩',
-  cancelled: '已取消',
-  unknown: '未知网络错误',
-  badResponse: '服务器返回错误',
-  badUrl: '请求地址无效',
-};
+const KIND_TEXT: Record<HttpFailureKind, string> = platformTexts.kinds;
 
 /**
  * A failed request. Its text names the kind, the status and the host only: paths and
@@ -126,9 +109,9 @@ export class HttpClientError extends Error {
 }
 
 function describe(kind: HttpFailureKind, host: string, response?: HttpResponse): string {
-  let text = `网络请求失败：${KIND_TEXT[kind]}`;
-  if (kind === 'badResponse' && response) text += `（HTTP ${response.status}）`;
-  if (host) text += `，服务器 ${host}`;
+  let text = platformTexts.failed(KIND_TEXT[kind]);
+  if (kind === 'badResponse' && response) text += platformTexts.status(response.status);
+  if (host) text += platformTexts.server(host);
   return text;
 }
 

@@ -5,6 +5,7 @@
 // present or not, and tells each check and heal as an event.
 import type { ChannelEvent } from './types';
 import { watchPlan, WatchRules, type HealOutcome, type WatchStep } from './watch_rules';
+import { platformTexts } from './platform_texts';
 
 /** One node as the page hands it over: its document and its display name. */
 export interface WatchNode {
@@ -84,7 +85,7 @@ export function orderRunOut(order: WatchOrder, now: number): boolean {
 /** A result as the heal line says it. */
 export function resultWords(result: number): string {
   if (result >= 0) return `${Math.trunc(result)}ms`;
-  return result === -2 ? '控制器无响应' : '失败';
+  return result === -2 ? platformTexts.controllerSilent : platformTexts.checkFailed;
 }
 
 /** "时间 自愈：从 → 到（检查 失败 / 失败 / 30ms）", with "无" when no node took over. */
@@ -96,7 +97,12 @@ export function healLineText(
 ): string {
   // One line each: the service hands its lines over joined by line breaks.
   const line = (name: string) => name.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
-  return `${stamp} 自愈：${line(from)} → ${to === null ? '无' : line(to)}（检查 ${results.map(resultWords).join(' / ')}）`;
+  return platformTexts.heal(
+    stamp,
+    line(from),
+    to === null ? null : line(to),
+    results.map(resultWords).join(' / '),
+  );
 }
 
 export class ServiceWatch {

@@ -1,5 +1,6 @@
 // The platform facilities the core and the screens use. One adapter per runtime
 // (browser.ts, node.ts, android.ts) implements them; index.ts holds the one chosen.
+import { platformTexts } from './platform_texts';
 
 export type HttpMethod = 'GET' | 'POST' | 'HEAD';
 
@@ -150,7 +151,7 @@ export interface PartAssembly {
 export class StorageError extends Error {
   override readonly name = 'StorageError';
   constructor(options?: { cause?: unknown }) {
-    super('存储空间不足或文件无法写入', options);
+    super(platformTexts.storage, options);
   }
   override toString(): string {
     return this.message;

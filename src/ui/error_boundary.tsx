@@ -2,6 +2,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { textForm } from '../errors';
 import { dropBootSplash } from './boot_splash';
+import { uiTexts } from './ui_texts';
 
 interface Props {
   children: ReactNode;
@@ -49,10 +50,10 @@ export class ErrorBoundary extends Component<Props, State> {
           textAlign: 'center',
         }}
       >
-        <div style={{ fontSize: 17, fontWeight: 700 }}>页面出错了</div>
-        <div style={{ fontSize: 13, color: 'var(--kv-muted)' }}>请重试，若仍有问题请联系客服</div>
+        <div style={{ fontSize: 17, fontWeight: 700 }}>{uiTexts.crashed.title}</div>
+        <div style={{ fontSize: 13, color: 'var(--kv-muted)' }}>{uiTexts.crashed.hint}</div>
         <IonButton expand="block" style={{ width: 200 }} onClick={this.retry}>
-          重试
+          {uiTexts.crashed.retry}
         </IonButton>
       </div>
     );

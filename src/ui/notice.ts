@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { EVERYWHERE, NoticeStage, type NoticePlace } from './notice_stage';
-import type { ScreenUi } from './screen_state';
 
 /**
  * What a notice must not cover: bars at the bottom of a screen (tab bar, footers, a reply
@@ -55,7 +54,7 @@ export function noticeAnchor(doc: Document = document): HTMLElement | undefined 
 let stage: NoticeStage | null = null;
 
 /** The app's one notice, drawn with the toolkit's toast (which lets every touch through, see theme.css). */
-function noticeStage(): NoticeStage {
+export function noticeStage(): NoticeStage {
   if (stage) return stage;
   defineToast();
   const created = new NoticeStage(async (text, ms) => {
@@ -76,7 +75,7 @@ function noticeStage(): NoticeStage {
   return created;
 }
 
-const PlaceContext = createContext<NoticePlace>(EVERYWHERE);
+export const PlaceContext = createContext<NoticePlace>(EVERYWHERE);
 
 /**
  * A screen's part of the tree (a root, a tab, a pushed screen): the notices raised inside
@@ -96,20 +95,4 @@ export function NoticeArea({ shown, children }: { shown: boolean; children: Reac
     noticeStage().frontMoved();
   }, [shown]);
   return createElement(PlaceContext.Provider, { value: place }, children);
-}
-
-/**
- * A ScreenUi whose identity never changes, so a state class created once can keep it.
- * Its notices belong to the screen around it: shown only while that screen is in front
- * (unless raised for any screen), and gone when the front moves.
- */
-export function useScreenUi(): ScreenUi {
-  const place = useContext(PlaceContext);
-  const ui = useRef<ScreenUi | null>(null);
-  if (!ui.current) {
-    ui.current = {
-      notice: (text, ms = 4000, options) => noticeStage().raise(place, text, ms, options),
-    };
-  }
-  return ui.current;
 }

@@ -18,6 +18,7 @@ import { focusWhenAble } from './focus';
 import { NoticeArea } from './notice';
 import { IconButton } from './icon_button';
 import { ScreenStack, type StackEntry } from './screen_stack';
+import { uiTexts } from './ui_texts';
 
 /** What a pushed screen renders; called on every redraw of its layer. */
 export type PushedContent = () => ReactNode;
@@ -200,7 +201,7 @@ export function PushedBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IconButton
-            label="返回"
+            label={uiTexts.back}
             icon={arrowBack}
             iconStyle={{ color: colour }}
             data-testid="pushed-back"

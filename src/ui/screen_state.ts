@@ -4,6 +4,7 @@
 import { getPlatform, type ClipboardAccess } from '../platform';
 import type { NoticeOptions } from './notice_stage';
 import { LatestLoad } from './screen_load';
+import { uiTexts } from './ui_texts';
 
 export type { NoticeOptions };
 
@@ -83,7 +84,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Shown in place of a screen's "copied" notice when nothing reached the clipboard. */
-export const COPY_FAILED_TEXT = '复制失败';
+export const COPY_FAILED_TEXT = uiTexts.copyFailed;
 
 /** Puts a text on the clipboard; false when it did not get there. */
 export async function copyText(text: string, clipboard?: ClipboardAccess): Promise<boolean> {

@@ -1,11 +1,13 @@
 // The download's own failures and the figures the two ways share.
+import { updaterTexts } from './updater_texts';
+
 export const PART_COUNT = 8;
 /** Longest wait for data while a body is being received. */
 export const STALL_TIMEOUT_MS = 600_000;
 
-export const WRONG_DATA = '下载数据有误,请重试';
-export const DIGEST_MISMATCH = '安装包校验失败,请重试';
-export const TOO_LARGE = '安装包过大';
+export const WRONG_DATA = updaterTexts.wrongData;
+export const DIGEST_MISMATCH = updaterTexts.digestMismatch;
+export const TOO_LARGE = updaterTexts.tooLarge;
 
 /** A failure of the updater itself; its text form carries the "Exception: " prefix the dialog removes. */
 export class UpdateFailure extends Error {

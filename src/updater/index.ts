@@ -28,6 +28,7 @@ export {
   UpdateFailure,
   WRONG_DATA,
 } from './failures';
+import { updaterTexts } from './updater_texts';
 export { partFault, partRanges, partsCannotMix, releaseOf } from './parts';
 
 export const PACKAGE_NAME = 'Koravint-update.apk';
@@ -186,7 +187,7 @@ async function verify(
 ): Promise<void> {
   if (expected > 0) {
     const actual = await onDisk(() => files.length(path));
-    if (actual !== expected) throw new UpdateFailure(`下载不完整(${actual}/${expected}),请重试`);
+    if (actual !== expected) throw new UpdateFailure(updaterTexts.incomplete(actual, expected));
   }
   if (check.sha256 && (await onDisk(() => files.sha256(path, signal))) !== check.sha256.toLowerCase()) {
     throw new UpdateFailure(DIGEST_MISMATCH);
@@ -215,7 +216,7 @@ export class Updater {
         last = failure;
       }
     }
-    throw new UpdateFailure(`所有下载源均失败:${textForm(last)}`);
+    throw new UpdateFailure(updaterTexts.allMirrorsFailed(textForm(last)));
   }
 
   /**

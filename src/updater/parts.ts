@@ -5,6 +5,7 @@
 import { HttpClientError, type HttpClient } from '../platform/http';
 import { getPlatform } from '../platform/index';
 import { PART_COUNT, STALL_TIMEOUT_MS, UpdateFailure, WRONG_DATA } from './failures';
+import { updaterTexts } from './updater_texts';
 
 /** The byte ranges of the parts, first and last byte inclusive; parts that would start past the end are left out. */
 export function partRanges(expected: number): { start: number; end: number }[] {
@@ -107,7 +108,7 @@ function ignoredEverywhere(failures: readonly unknown[], starts: readonly number
     if (!(failure instanceof RangeIgnored) || failure.announced === null) return null;
     longest = Math.max(longest, starts[i]! + failure.announced);
   }
-  return new UpdateFailure(`下载不完整(${longest}/${expected}),请重试`);
+  return new UpdateFailure(updaterTexts.incomplete(longest, expected));
 }
 
 /** A part's failure as the attempt reports it. */

@@ -1,5 +1,6 @@
 // Strict Base64 and fatal UTF-8 for subscription documents: a document that is neither
 // share links nor well-formed Base64 of UTF-8 text fails instead of being half-read.
+import { vpnTexts } from './vpn_texts';
 
 /** A subscription document that could not be decoded; its text is the user's message. */
 export class DecodeError extends Error {
@@ -14,7 +15,7 @@ const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !BASE64.test(text)) {
-    throw new DecodeError('订阅内容不是有效的 Base64 编码');
+    throw new DecodeError(vpnTexts.notBase64);
   }
   const binary = atob(text.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/')));
   const bytes = new Uint8Array(binary.length);
@@ -28,6 +29,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch {
-    throw new DecodeError('订阅内容不是有效的 UTF-8 文本');
+    throw new DecodeError(vpnTexts.notUtf8);
   }
 }

@@ -6,6 +6,7 @@
 import { UserMessage } from '../errors';
 import { getPlatform, type ChannelEvent, type ChannelEventData } from '../platform';
 import type { WatchOrder } from '../platform/service_watch';
+import { vpnTexts } from './vpn_texts';
 
 export type { WatchNode, WatchOrder } from '../platform/service_watch';
 
@@ -16,7 +17,7 @@ export const START_TIMEOUT_MS = 30_000;
 /** Every other call. */
 export const CALL_TIMEOUT_MS = 10_000;
 
-export const START_TIMEOUT_TEXT = '启动超时，请重试';
+export const START_TIMEOUT_TEXT = vpnTexts.startTimeout;
 
 type Expect = 'boolean' | 'string';
 

@@ -7,6 +7,7 @@ import { getPlatform } from '../platform';
 import { hadNoReply } from '../platform/failover';
 import { VpnNode } from './node';
 import { NO_NODES_TEXT, parseDocument } from './sharelink';
+import { vpnTexts } from './vpn_texts';
 
 const AUTO_KEY = 'vpn_auto_select';
 const NODE_KEY = 'vpn_selected_node';
@@ -33,7 +34,7 @@ export async function fetchNodes(): Promise<NodeList> {
   let document: string;
   try {
     const url = (await Api.getSubscribe()).subscribeUrl;
-    if (url === '') throw new UserMessage('未获取到订阅地址');
+    if (url === '') throw new UserMessage(vpnTexts.noSubscriptionUrl);
     // A list or an object is no address: the reply is wrong, not the network.
     if (!isAddress(url)) throw new UserMessage(WRONG_SHAPE_TEXT);
     document = await Api.fetchRaw(url);

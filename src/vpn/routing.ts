@@ -5,6 +5,7 @@
 // With both off the document is exactly the one without them.
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
+import { vpnTexts } from './vpn_texts';
 
 export type AppMode = 'off' | 'include' | 'exclude';
 
@@ -191,18 +192,14 @@ export function routedDocument(document: string): string {
   return routeDocument(document, routingInForce() ?? OFF_USE);
 }
 
-export const appModeTexts: Record<AppMode, string> = {
-  off: '关闭',
-  include: '仅选中应用走代理',
-  exclude: '选中应用不走代理',
-};
+export const appModeTexts: Record<AppMode, string> = vpnTexts.appModes;
 
 /** The diagnostics report's line: modes and counts, never a package name. */
 export function routingLine(use: RoutingUse | null): string {
-  if (use === null) return '分流设置：（本次运行尚未连接）';
-  const apps =
-    use.mode === 'off' ? appModeTexts.off : `${appModeTexts[use.mode]}（${use.apps.length} 个应用）`;
-  let cn = use.cnDirect ? '开启' : '关闭';
-  if (use.ruleSetMissing) cn = '未生效（国内地址数据未就绪，本次按关闭连接）';
-  return `分流设置：分应用代理 ${apps}；国内网站直连 ${cn}`;
+  const texts = vpnTexts.routing;
+  if (use === null) return texts.notYet;
+  const apps = use.mode === 'off' ? appModeTexts.off : texts.apps(appModeTexts[use.mode], use.apps.length);
+  let cn: string = use.cnDirect ? texts.on : texts.off;
+  if (use.ruleSetMissing) cn = texts.missing;
+  return texts.line(apps, cn);
 }

@@ -5,9 +5,10 @@ import { decodeBase64, decodeUtf8 } from './base64';
 import { VpnNode } from './node';
 import { linkProtocol, PROTOCOLS, type Protocol } from './protocols';
 import { decodeComponent, decodeQuery, parseAuthorityUri } from './uri';
+import { vpnTexts } from './vpn_texts';
 
 /** Shown when a subscription gives no node the app can use. */
-export const NO_NODES_TEXT = '订阅中没有可用节点';
+export const NO_NODES_TEXT = vpnTexts.noNodes;
 
 /** One share link read as the given protocol; null when it cannot be read. */
 function parseLink(line: string, type: Protocol): VpnNode | null {

@@ -5,7 +5,7 @@ import { moneyFromCents } from '../../ui/format';
 import { inviteTexts } from './mine_texts';
 
 /** Withdrawal methods in drop-down order; the text chosen is what the service gets. */
-export const WITHDRAW_METHODS = ['支付宝', 'USDT', 'Paypal'] as const;
+export const WITHDRAW_METHODS = inviteTexts.withdrawMethods;
 export type WithdrawMethod = (typeof WITHDRAW_METHODS)[number];
 
 /** 100 yuan: below this the withdrawal cannot be filed. */

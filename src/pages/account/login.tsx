@@ -5,7 +5,7 @@ import { settings } from '../../settings';
 import { AppTheme } from '../../theme';
 import { LogoMark } from '../../ui/gradient';
 import { IconField } from '../../ui/icon_field';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { useRootNavigation } from '../../ui/root_outlet';
 import { useScreenState } from '../../ui/use_screen';
 import { LoginPageState } from './login_state';

@@ -28,6 +28,8 @@ export const mineTexts = {
 } as const;
 
 export const inviteTexts = {
+  /** Withdrawal methods in drop-down order; the text chosen is what the service gets. */
+  withdrawMethods: ['支付宝', 'USDT', 'Paypal'],
   title: '邀请赚钱 · 三级分润',
   stats: { available: '可用佣金', total: '累计佣金', pending: '确认中' },
   text: (count: number, rate: number) =>

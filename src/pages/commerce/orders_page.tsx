@@ -5,7 +5,7 @@ import { AppTheme } from '../../theme';
 import { CentredSpinner, CentredText } from '../../ui/centred';
 import { useDialogs } from '../../ui/dialogs';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';

@@ -7,6 +7,7 @@ import { UserMessage } from '../../errors';
 import { getPlatform, type UrlOpener } from '../../platform';
 import type { DialogText } from '../../ui/dialog_shapes';
 import { ScreenState, type ScreenUi } from '../../ui/screen_state';
+import { paymentTexts } from './payment_texts';
 
 export interface PaymentUi extends ScreenUi {
   /** Shows a dialog with one button that closes it; does not wait for it. */
@@ -35,38 +36,34 @@ export interface PaymentVariant {
   readonly busy: boolean;
 }
 
-export const NO_METHODS_TEXT = '暂无可用支付方式';
+export const NO_METHODS_TEXT = paymentTexts.noMethods;
 
 export const PAYMENT_VARIANTS = {
   store: {
     tradeNo: 'new order',
     settled: {
       reload: 'none',
-      dialog: {
-        title: '开通成功',
-        text: '本单已由套餐折抵/余额全额抵扣，无需支付，线路已直接开通。',
-        button: '好的',
-      },
+      dialog: paymentTexts.store.settled,
     },
-    cashierOpened: '已跳转到收银台，支付完成后自动开通',
-    noAddress: '收银台地址获取失败，请稍后重试',
+    cashierOpened: paymentTexts.store.cashierOpened,
+    noAddress: paymentTexts.store.noAddress,
     busy: false,
   },
   orders: {
     tradeNo: 'existing order',
-    settled: { reload: 'after', notice: '订单已直接开通，无需支付' },
+    settled: { reload: 'after', notice: paymentTexts.orders.settled },
     cashierOpened: null,
-    noAddress: '收银台地址获取失败',
+    noAddress: paymentTexts.orders.noAddress,
     busy: false,
   },
   recharge: {
     tradeNo: 'new order',
     settled: {
       reload: 'before',
-      dialog: { title: '充值成功', text: '余额已到账,可前往商店选购线路。', button: '好的' },
+      dialog: paymentTexts.recharge.settled,
     },
-    cashierOpened: '已跳转到收银台,支付完成后余额自动到账',
-    noAddress: '收银台地址获取失败,请稍后重试',
+    cashierOpened: paymentTexts.recharge.cashierOpened,
+    noAddress: paymentTexts.recharge.noAddress,
     busy: true,
   },
 } as const satisfies Record<string, PaymentVariant>;

@@ -6,7 +6,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { GradientBox } from '../../ui/gradient';
 import { Icon } from '../../ui/icon';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import type { PaymentUi } from './payment';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';

@@ -8,7 +8,7 @@ import { ChoiceGroup } from '../../ui/choice_group';
 import { useDialogs } from '../../ui/dialogs';
 import { Icon } from '../../ui/icon';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
 import {

@@ -3,7 +3,8 @@
 // the screen's state so that the sequence and the screen stay small.
 import type { TunnelCheck, TunnelHeal } from '../../vpn';
 import type { ConnectEnd, ConnectView } from './connect_sequence';
-import { homeTexts, refusedLine } from './home_diagnostics';
+import { refusedLine } from './diagnostics_report';
+import { homeTexts } from './home_texts';
 import type { WatchView } from './tunnel_watch';
 import type { NoticeOptions } from '../../ui/screen_state';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserMessage } from '../../errors';
 import { nodeRefusal, VpnNode } from '../../vpn';
 import { runConnect, type ConnectEnd, type ConnectEngine } from './connect_sequence';
-import { diagnosticsReport, refusedLine } from './home_diagnostics';
+import { diagnosticsReport, refusedLine } from './diagnostics_report';
 
 const good = (name: string, port: number): VpnNode =>
   new VpnNode(name, 'vless', '127.0.0.1', port, new Map([['uuid', 'u']]));

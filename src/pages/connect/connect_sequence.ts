@@ -13,7 +13,7 @@ import {
 } from '../../vpn';
 import { sleep } from '../../ui/screen_state';
 import { nameAsText } from '../../ui/format';
-import { connectOrder, connectPlan } from './connect_plan';
+import { connectOrder, connectTiming } from './connect_timing';
 import { selfCheck } from './self_check';
 
 export type ConnectEngine = Pick<
@@ -72,7 +72,7 @@ async function candidatesOf(engine: ConnectEngine, view: ConnectView, nodes: Nod
   const delayOf = (await engine.isAuto()) ? (n: VpnNode) => engine.freshDelay(n) : undefined;
   const candidates: VpnNode[] = [];
   for (const node of connectOrder(picked, nodes, delayOf)) {
-    if (candidates.length === connectPlan.maxAttempts) break;
+    if (candidates.length === connectTiming.maxAttempts) break;
     const reason = nodeRefusal(node);
     if (reason === null) candidates.push(node);
     else view.refused(node, reason);
@@ -96,7 +96,7 @@ async function attempts(
     if (result >= 0) return { kind: 'passed', node, delay: Math.trunc(result), nodes };
     if (result === CONTROLLER_UNREACHABLE) return { kind: 'unchecked', node, nodes };
     await engine.stop();
-    await sleep(connectPlan.nextNodeMs);
+    await sleep(connectTiming.nextNodeMs);
   }
   return null;
 }

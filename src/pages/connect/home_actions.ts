@@ -5,8 +5,9 @@ import type { ClipboardAccess, UrlOpener } from '../../platform';
 import { getPlatform } from '../../platform';
 import { copyText } from '../../ui/screen_state';
 import { HomeShellState } from '../shell/home_shell_state';
-import { diagnosticsReport, homeTexts, mailSupport } from './home_diagnostics';
-import type { HomeApi, HomeEngine, HomeUi } from './home_ports';
+import { diagnosticsReport, mailSupport } from './diagnostics_report';
+import { homeTexts } from './home_texts';
+import type { HomeApi, HomeEngine, HomeUi } from './home_deps';
 import type { NodeList } from '../../vpn';
 
 export interface HomeActionsHost {

@@ -3,7 +3,7 @@ import { giftOutline, headsetOutline, radioOutline, refresh } from 'ionicons/ico
 import { useEffect, useRef } from 'react';
 import { Icon } from '../../ui/icon';
 import { TrafficBar } from '../../ui/traffic_bar';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenState } from '../../ui/use_screen';
 import { HomeShellState } from '../shell/home_shell_state';

@@ -16,7 +16,7 @@ import {
   type WatchOrder,
 } from '../../vpn';
 import { PresenceFlag } from '../../platform/presence';
-import { connectPlan } from './connect_plan';
+import { connectTiming } from './connect_timing';
 import { HomeShellState } from '../shell/home_shell_state';
 import {
   diagnosticsReport,
@@ -553,7 +553,7 @@ describe('the connect sequence', () => {
       await connect(state);
       expect(state.showWarning).toBe(true);
       engine.service = 'stopped';
-      await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
+      await vi.advanceTimersByTimeAsync(connectTiming.pollMs);
       expect(state.showDropped).toBe(true);
       engine.calls.length = 0;
       engine.results = structuredClone(row.results ?? {});
@@ -763,7 +763,7 @@ describe('a choice made on another screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     let connecting: Promise<void> | null = null;
     if (row.during !== 'stopped') connecting = state._toggle();
-    if (row.during === 'started') await vi.advanceTimersByTimeAsync(connectPlan.settleMs);
+    if (row.during === 'started') await vi.advanceTimersByTimeAsync(connectTiming.settleMs);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.status).toBe(row.during);
 
@@ -778,7 +778,7 @@ describe('a choice made on another screen', () => {
     expect(state.statusLine).toBe('已连接 · A · 50ms');
     if (row.end === 'disconnect') await state._toggle();
     else engine.service = 'stopped';
-    await vi.advanceTimersByTimeAsync(connectPlan.pollMs);
+    await vi.advanceTimersByTimeAsync(connectTiming.pollMs);
     expect(state.status).toBe('stopped');
     expect(state.statusLine).toBe(`当前线路：${row.after}`);
   });

@@ -2,15 +2,15 @@
 // its self-check and fallback, the status poll, diagnostics and quick actions.
 import { Api } from '../../api';
 import { getPlatform, type AppPresence } from '../../platform';
-import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
+import type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_deps';
 import { routingLine, VpnCore, type VpnNode } from '../../vpn';
-import { connectPlan } from './connect_plan';
+import { connectTiming } from './connect_timing';
 import { runConnect, type ConnectEnd } from './connect_sequence';
 import { connectView, healOutcomes, showConnected, showFailed, type HealTools } from './connect_outcomes';
 import { MeasureAhead } from './measure_ahead';
 import { NodeInUse, TunnelWatch } from './tunnel_watch';
 import { TrafficMeter } from './traffic_meter';
-import { homeTexts } from './home_diagnostics';
+import { homeTexts } from './home_texts';
 import { HomeActions } from './home_actions';
 import { fetchedList } from './fetched_list';
 import { PlanCardState } from './plan_card';
@@ -22,14 +22,14 @@ import { nameAsText } from '../../ui/format';
 
 export {
   diagnosticsReport,
-  homeTexts,
   supportMailLink,
   type DiagnosticsActions,
   type DiagnosticsInput,
   type VpnAuthHelpActions,
-} from './home_diagnostics';
+} from './diagnostics_report';
+export { homeTexts } from './home_texts';
 
-export type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_ports';
+export type { HomeApi, HomeEngine, HomePageOptions, HomeUi } from './home_deps';
 
 /** The line label of a stored choice. */
 function choiceLabel(auto: boolean, saved: VpnNode | null): string {
@@ -151,7 +151,7 @@ export class HomePageState extends PlanCardState implements TunnelHost {
       this.ahead.load(() => this.engine.fetchNodes()).then(() => tunnelInUse.changed()),
       this._syncStatus(),
     ]);
-    this.every(connectPlan.pollMs, () => void this._syncStatus());
+    this.every(connectTiming.pollMs, () => void this._syncStatus());
     // A renewal or a traffic pack paid at the cashier changes the plan card.
     this.unlisten.push(reloadOnReturnFromCashier(() => void this._load()));
   }
@@ -365,7 +365,7 @@ export class HomePageState extends PlanCardState implements TunnelHost {
     this.errorText = null;
     this.redraw();
     // A measurement running ahead gets a moment to finish; its results order the nodes.
-    const ready = this.ahead.settle(connectPlan.measureWaitMs);
+    const ready = this.ahead.settle(connectTiming.measureWaitMs);
     const view = connectView(this, this.tools);
     try {
       const end = await runConnect(

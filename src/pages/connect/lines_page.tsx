@@ -6,7 +6,7 @@ import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
 import { TrafficBar } from '../../ui/traffic_bar';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';

@@ -5,7 +5,7 @@ import { ScriptedVpnChannel } from '../../platform/node/vpn_fake';
 import { PresenceFlag } from '../../platform/presence';
 import { VpnCore, VpnNode } from '../../vpn';
 import { forgetDelays } from '../../vpn/measure';
-import { connectPlan } from './connect_plan';
+import { connectTiming } from './connect_timing';
 import { MeasureAhead } from './measure_ahead';
 
 afterEach(() => {
@@ -25,8 +25,8 @@ describe('the tap waits for the measurement ahead at most 1.5 s', () => {
     expect(vpn.methods).toEqual(['startTest']);
 
     let settled = false;
-    const tap = ahead.settle(connectPlan.measureWaitMs).then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(connectPlan.measureWaitMs - 1);
+    const tap = ahead.settle(connectTiming.measureWaitMs).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(connectTiming.measureWaitMs - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await tap;

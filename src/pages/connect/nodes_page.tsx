@@ -6,7 +6,7 @@ import { CentredSpinner, CentredText } from '../../ui/centred';
 import { Icon } from '../../ui/icon';
 import { IconButton } from '../../ui/icon_button';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { useScreenState } from '../../ui/use_screen';
 import { nameAsText } from '../../ui/format';
 import type { VpnNode } from '../../vpn';

@@ -8,6 +8,9 @@ import { nameAsText } from '../../ui/format';
 import { tunnelInUse, type TunnelLink } from './tunnel_in_use';
 import { loadBody, type LoadBody } from '../../ui/screen_load';
 import { fetchedList, type FetchedLists } from './fetched_list';
+import { MEASURE_FAILED_TEXT, nodesTexts, LAST_NODES_TEXT } from './nodes_texts';
+
+export { MEASURE_FAILED_TEXT, nodesTexts, LAST_NODES_TEXT } from './nodes_texts';
 
 export type NodesEngine = Pick<
   typeof VpnCore,
@@ -29,30 +32,6 @@ export type CardDelay =
   /** The tunnel core would not start with the node: it is never measured nor started. */
   | { kind: 'invalid' }
   | null;
-
-export const MEASURE_FAILED_TEXT = '测速失败，请稍后重试';
-
-/** The node picker's other texts. */
-export const nodesTexts = {
-  title: '节点选择',
-  measure: '测速',
-  refresh: '刷新',
-  measuring: '测速中',
-  timeout: '超时',
-  invalid: '配置无效',
-  auto: '智能推荐',
-  autoHint: '自动选择最优线路',
-  marked: '已选',
-  unmarked: '未选',
-  chosen: (name: string) => `已选择：${name}`,
-  chosenAuto: '已切换为智能推荐',
-  hysteria2: 'Hysteria2 高速',
-  vless: 'VLESS Reality 专线',
-  /** The node that carries the tunnel's traffic now. */
-  inUse: '使用中',
-  /** Told to a screen reader once a measurement has put its results on the cards. */
-  measured: '测速完成',
-} as const;
 
 /** Text colours on the white card, each at least 4.5:1 against it. */
 export const DELAY_COLOURS = {
@@ -85,9 +64,6 @@ export interface NodesPageOptions {
 
 /** How long this screen's notices stay. */
 export const SELECT_NOTICE_MS = 1000;
-
-/** Shown when the fetch got no reply and the last good list stands in. */
-export const LAST_NODES_TEXT = '线路列表获取失败，已使用上次的线路';
 
 export class NodesPageState extends ScreenState {
   nodes: VpnNode[] = [];

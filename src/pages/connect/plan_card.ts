@@ -1,7 +1,7 @@
 // The plan and traffic cards' figures, read from the subscription alone.
 import type { Subscription } from '../../api';
 import { fixed, gbFromBytes, localDate } from '../../ui/format';
-import { homeTexts } from './home_diagnostics';
+import { homeTexts } from './home_texts';
 import { planFigures } from './plan_state';
 import { ScreenState } from '../../ui/screen_state';
 

@@ -3,6 +3,9 @@
 // retry a plan that has run out read one rule.
 import type { Subscription } from '../../api';
 import { daysLeft, localDate } from '../../ui/format';
+import { planTexts } from './plan_texts';
+
+export { planTexts } from './plan_texts';
 
 export interface PlanFigures {
   /** Expiry in seconds since the epoch; null when the plan does not expire. */
@@ -15,15 +18,6 @@ export interface PlanFigures {
 
 export type PlanState =
   { kind: 'expired' } | { kind: 'usedUp' } | { kind: 'expiring'; days: number } | { kind: 'lowTraffic' };
-
-export const planTexts = {
-  expired: '套餐已到期，续费后即可继续使用',
-  usedUp: '流量已用完，续费或购买后即可继续使用',
-  lowTraffic: '剩余流量不足 10%',
-  renew: '去续费',
-  /** The connect's warning when every node failed and the plan has run out. */
-  runOut: '套餐已到期或流量已用完，续费后即可连接',
-} as const;
 
 /** Fewer whole days than this before the expiry, and the banner says so. */
 const EXPIRING_DAYS = 3;
@@ -70,6 +64,6 @@ export function planRunOut(figures: PlanFigures | null, now: number): boolean {
 
 /** The banner's text for a state. */
 export function planNotice(state: PlanState): string {
-  if (state.kind === 'expiring') return `套餐将于 ${String(state.days)} 天后到期`;
+  if (state.kind === 'expiring') return planTexts.expiring(state.days);
   return planTexts[state.kind];
 }

@@ -8,7 +8,7 @@ import { Dialog } from '../../ui/dialogs';
 import { Icon } from '../../ui/icon';
 import { IconField } from '../../ui/icon_field';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PushedBar } from '../../ui/pushed_screens';
 import { SwitchRow } from '../../ui/switch';
 import { useScreenState } from '../../ui/use_screen';

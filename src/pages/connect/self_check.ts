@@ -3,7 +3,7 @@
 // after it, the fixed rules for a failed check apply to the last result.
 import { CONTROLLER_UNREACHABLE } from '../../vpn';
 import { sleep } from '../../ui/screen_state';
-import { connectPlan } from './connect_plan';
+import { connectTiming } from './connect_timing';
 
 /** One self-check through the live controller: ms, or a negative failure code. */
 export type DelayTest = () => Promise<number>;
@@ -16,8 +16,8 @@ export type DelayTest = () => Promise<number>;
 export async function awaitReady(delayTest: DelayTest): Promise<number> {
   const began = Date.now();
   let result = await delayTest();
-  while (result < 0 && Date.now() - began + connectPlan.readyEveryMs <= connectPlan.settleMs) {
-    await sleep(connectPlan.readyEveryMs);
+  while (result < 0 && Date.now() - began + connectTiming.readyEveryMs <= connectTiming.settleMs) {
+    await sleep(connectTiming.readyEveryMs);
     result = await delayTest();
   }
   return result;
@@ -32,6 +32,6 @@ export async function selfCheck(delayTest: DelayTest): Promise<number> {
   const began = Date.now();
   const result = await awaitReady(delayTest);
   if (result >= 0 || result === CONTROLLER_UNREACHABLE) return result;
-  await sleep(Math.max(0, began + connectPlan.settleMs - Date.now()) + connectPlan.retryMs);
+  await sleep(Math.max(0, began + connectTiming.settleMs - Date.now()) + connectTiming.retryMs);
   return delayTest();
 }

@@ -12,7 +12,7 @@ import {
   type VpnNode,
 } from '../../vpn';
 import type { PlanFigures } from './plan_state';
-import { connectOrder, type DelayOf } from './connect_plan';
+import { connectOrder, type DelayOf } from './connect_timing';
 import type { ConnectEngine } from './connect_sequence';
 
 export type WatchEngine = ConnectEngine &

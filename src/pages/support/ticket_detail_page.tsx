@@ -5,7 +5,7 @@ import { AppTheme } from '../../theme';
 import { CentredSpinner } from '../../ui/centred';
 import { IconButton } from '../../ui/icon_button';
 import { longListFromEnd } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PushedBar } from '../../ui/pushed_screens';
 import { IonFooter } from '../../ui/pushed_toolkit';
 import { useScreenState } from '../../ui/use_screen';

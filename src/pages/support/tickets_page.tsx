@@ -8,7 +8,7 @@ import { Icon } from '../../ui/icon';
 import { useKeyboardInset } from '../../ui/keyboard';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { longList } from '../../ui/long_list';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { IonFab, IonTextarea } from '../../ui/pushed_toolkit';
 import { PushedBar, pushScreen } from '../../ui/pushed_screens';

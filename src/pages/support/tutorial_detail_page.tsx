@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../../theme';
 import { CentredSpinner } from '../../ui/centred';
-import { useScreenUi } from '../../ui/notice';
+import { useScreenUi } from '../../ui/use_screen_ui';
 import { PushedBar } from '../../ui/pushed_screens';
 import { useScreenState } from '../../ui/use_screen';
 import { TutorialDetailPageState } from './tutorial_detail_page_state';

@@ -17,7 +17,7 @@ export interface TutorialDetailPageOptions {
 // bullet rules also takes line breaks, so a bare mark pulls the next text up to it.
 const REWRITES: ReadonlyArray<readonly [RegExp, string]> = [
   [/!\[[^\]]*\]\([^)]*\)/g, tutorialsTexts.image],
-  [/\[([^\]]*)\]\(([^)]*)\)/g, '$1（$2）'],
+  [/\[([^\]]*)\]\(([^)]*)\)/g, tutorialsTexts.link],
   [/^#{1,6}\s*/gm, ''],
   [/\*\*([^*]*)\*\*/g, '$1'],
   [/`{1,3}([^`]*)`{1,3}/g, '$1'],

@@ -2,6 +2,8 @@
 // and the journeys.
 
 export const tutorialsTexts = {
+  /** A link's text with its address after it, as a replacement of the link's pattern. */
+  link: '$1（$2）',
   title: '使用教程',
   /** Category of an article that has none of its own. */
   defaultCategory: '使用教程',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phrases } from './phrases';
+import { phrases } from './label_breaks';
 
 describe('phrases', () => {
   it.each([

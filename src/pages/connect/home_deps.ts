@@ -4,7 +4,7 @@ import type { Api } from '../../api';
 import type { AppPresence, ClipboardAccess, UrlOpener } from '../../platform';
 import type { ScreenUi } from '../../ui/screen_state';
 import type { VpnCore } from '../../vpn';
-import type { DiagnosticsActions, VpnAuthHelpActions } from './home_diagnostics';
+import type { DiagnosticsActions, VpnAuthHelpActions } from './diagnostics_report';
 import type { WatchEngine } from './tunnel_watch';
 
 /** The engine operations this screen uses; tests hand in a scripted one. */

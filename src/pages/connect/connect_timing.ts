@@ -2,7 +2,7 @@
 // Pure, so the sequence's shape is tested apart from the screen that runs it.
 import type { VpnNode } from '../../vpn';
 
-export const connectPlan = {
+export const connectTiming = {
   /** Attempts in all: the picked node and up to three others. */
   maxAttempts: 4,
   /** How long after a start the self-check waits for the tunnel to come up. */
@@ -27,7 +27,7 @@ export type DelayOf = (node: VpnNode) => number | null | undefined;
  * the one kept when every attempt fails.
  */
 export function connectCandidates(picked: VpnNode, nodes: readonly VpnNode[], delayOf?: DelayOf): VpnNode[] {
-  return connectOrder(picked, nodes, delayOf).slice(0, connectPlan.maxAttempts);
+  return connectOrder(picked, nodes, delayOf).slice(0, connectTiming.maxAttempts);
 }
 
 /**
