@@ -26,11 +26,8 @@ import { updateTexts } from '../src/pages/update/update_texts';
 import { homeTexts } from '../src/pages/connect/home_texts';
 import { linesTexts } from '../src/pages/connect/lines_texts';
 import { routingTexts } from '../src/pages/connect/routing_texts';
-import {
-  PUSHED_SCREEN_NAMES,
-  PUSHED_SCREENS,
-  type PushedScreenName,
-} from '../src/pages/account/pushed_screen_table';
+import { PUSHED_SCREEN_NAMES, type PushedScreenName } from '../src/pages/account/pushed_screen_table';
+import { PUSHED_SCREEN_PAGES } from '../src/pages/account/pushed_screen_pages';
 import { nodesTexts } from '../src/pages/connect/nodes_texts';
 
 /** The visible modal that holds the element with this test id. */
@@ -297,7 +294,7 @@ describe('accessibility', () => {
       },
     };
     for (const name of PUSHED_SCREEN_NAMES) {
-      const screen = PUSHED_SCREENS[name];
+      const screen = PUSHED_SCREEN_PAGES[name];
       const top = await openFromProfile(page, screen.menu, screen.title);
       await top.getByTestId(screen.ready).first().waitFor({ timeout: 10_000 });
       await audit(page, screen.title);

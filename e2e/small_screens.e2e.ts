@@ -21,7 +21,7 @@ import { shellTexts } from '../src/pages/shell/shell_texts';
 import { loginTexts } from '../src/pages/account/login_texts';
 import { ticketsTexts } from '../src/pages/support/tickets_texts';
 import { tutorialsTexts } from '../src/pages/support/tutorials_texts';
-import { PUSHED_SCREENS } from '../src/pages/account/pushed_screen_table';
+import { PUSHED_SCREEN_PAGES } from '../src/pages/account/pushed_screen_pages';
 import { homeTexts } from '../src/pages/connect/home_texts';
 
 const PHONES = [
@@ -296,7 +296,7 @@ describe('small phones and large text', () => {
     await page.getByTestId('invite-dialog').waitFor({ state: 'hidden' });
 
     // Every screen the profile pushes, from the one table; the conversation gets its own look below.
-    for (const screen of Object.values(PUSHED_SCREENS)) {
+    for (const screen of Object.values(PUSHED_SCREEN_PAGES)) {
       const top = await openFromProfile(page, screen.menu, screen.title);
       await top.getByTestId(screen.ready).first().waitFor({ timeout: 10_000 });
       await walk(screen.title);
