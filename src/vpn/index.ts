@@ -38,19 +38,8 @@ import {
   type TunnelHeal,
   type WatchOrder,
 } from './channel';
-import { appIcon, listApps, type InstalledApp } from './apps';
-import {
-  decideRouting,
-  readRoutingPrefs,
-  routedDocument,
-  routingInForce,
-  saveAppMode,
-  saveApps,
-  saveCnDirect,
-  type AppMode,
-  type RoutingPrefs,
-  type RoutingUse,
-} from './routing';
+import type { InstalledApp } from './apps';
+import type { AppMode, RoutingPrefs, RoutingUse } from './routing_line';
 import { delayTest } from './probe';
 import {
   freshDelay,
@@ -64,13 +53,23 @@ import { trafficTotals, type TrafficTotals } from './traffic';
 
 export type { MeasureResult, NodeDelay, TrafficTotals, TunnelCheck, TunnelHeal, WatchOrder };
 export type { AppMode, InstalledApp, RoutingPrefs, RoutingUse };
-export { APP_MODES, appModeTexts, routingLine } from './routing';
+export { APP_MODES, appModeTexts, routingLine } from './routing_line';
 export { CONTROLLER_UNREACHABLE, PROBE_FAILED, probeTarget } from './probe';
 export { FRESH_MS } from './measure';
 export { nodeRefusal } from './node_check';
 
 export { VpnNode, type NodeList };
 export type { Protocol } from './protocols';
+
+// The routing settings' code loads with the first connect that decides them (or the routing
+// screen): the first screen does without it. Until then no decision holds, and a document is
+// the one without settings, as `routedDocument` would write it.
+let routing: typeof import('./routing') | null = null;
+async function routingCode(): Promise<typeof import('./routing')> {
+  routing ??= await import('./routing');
+  return routing;
+}
+const routed = (document: string): string => (routing ? routing.routedDocument(document) : document);
 
 export class VpnCore {
   private constructor() {}
@@ -86,7 +85,7 @@ export class VpnCore {
   static watchChoice: (listener: () => void) => () => void = watchChoice;
 
   /** The device tunnel's document, with the routing settings the last connect decided on. */
-  static buildConfig: (node: VpnNode) => string = (node) => routedDocument(buildConfig(node));
+  static buildConfig: (node: VpnNode) => string = (node) => routed(buildConfig(node));
   static buildTestConfig: (nodes: readonly VpnNode[]) => string = buildTestConfig;
 
   static prepare: () => Promise<boolean> = prepare;
@@ -117,19 +116,22 @@ export class VpnCore {
   static watchDelays: (listener: () => void) => () => void = watchDelays;
   static trafficTotals: () => Promise<TrafficTotals | null> = trafficTotals;
 
-  static listApps: () => Promise<InstalledApp[]> = listApps;
-  static appIcon: (pkg: string) => Promise<string> = appIcon;
-  static readRoutingPrefs: () => Promise<RoutingPrefs> = readRoutingPrefs;
-  static saveAppMode: (mode: AppMode) => Promise<void> = saveAppMode;
-  static saveApps: (apps: readonly string[]) => Promise<void> = saveApps;
-  static saveCnDirect: (on: boolean) => Promise<void> = saveCnDirect;
+  static listApps: () => Promise<InstalledApp[]> = async () => (await import('./apps')).listApps();
+  static appIcon: (pkg: string) => Promise<string> = async (pkg) => (await import('./apps')).appIcon(pkg);
+  static readRoutingPrefs: () => Promise<RoutingPrefs> = async () => (await routingCode()).readRoutingPrefs();
+  static saveAppMode: (mode: AppMode) => Promise<void> = async (mode) =>
+    (await routingCode()).saveAppMode(mode);
+  static saveApps: (apps: readonly string[]) => Promise<void> = async (apps) =>
+    (await routingCode()).saveApps(apps);
+  static saveCnDirect: (on: boolean) => Promise<void> = async (on) => (await routingCode()).saveCnDirect(on);
   /**
    * Before a connect: reads the routing settings (installing the domestic address set when
    * it is asked for); every document from then on carries them. Never fails.
    */
-  static decideRouting: () => Promise<RoutingUse> = () => decideRouting(installRuleSet);
+  static decideRouting: () => Promise<RoutingUse> = async () =>
+    (await routingCode()).decideRouting(installRuleSet);
   /** The routing settings the last connect used; null before the first. */
-  static routingInForce: () => RoutingUse | null = routingInForce;
+  static routingInForce: () => RoutingUse | null = () => routing?.routingInForce() ?? null;
   /** Calls `listener` when the network under the device changes; returns a function that stops it. */
   static onNetworkChanged: (listener: () => void) => () => void = (listener) =>
     onServiceEvent('networkChanged', listener);

@@ -8,12 +8,12 @@ import {
   readRoutingPrefs,
   routeDocument,
   routingInForce,
-  routingLine,
   routingUse,
   ROUTING_KEYS,
   type RoutingPrefs,
   type RoutingUse,
 } from './routing';
+import { routingLine } from './routing_line';
 
 const OWN = 'com.koravint.app';
 const node = new VpnNode('N', 'vless', 'v.example.net', 443, new Map([['uuid', 'id-1']]));

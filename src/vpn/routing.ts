@@ -5,11 +5,10 @@
 // With both off the document is exactly the one without them.
 import { getPlatform, platformGeneration } from '../platform';
 import { settings } from '../settings';
-import { vpnTexts } from './vpn_texts';
 
-export type AppMode = 'off' | 'include' | 'exclude';
+import { APP_MODES, type AppMode, type RoutingPrefs, type RoutingUse } from './routing_line';
 
-export const APP_MODES: readonly AppMode[] = ['off', 'include', 'exclude'];
+export type { AppMode, RoutingPrefs, RoutingUse } from './routing_line';
 
 /** Where each setting is kept, and in what shape. */
 export const ROUTING_KEYS = {
@@ -25,20 +24,7 @@ export const ROUTING_KEYS = {
 export const RULE_SET_TAG = 'geoip-cn';
 export const RULE_SET_PATH = 'rule-sets/geoip-cn.json';
 
-export interface RoutingPrefs {
-  mode: AppMode;
-  /** Picked packages, in the order they were picked, without repeats. */
-  apps: readonly string[];
-  cnDirect: boolean;
-}
-
 export const ROUTING_OFF: RoutingPrefs = { mode: 'off', apps: [], cnDirect: false };
-
-/** What one start uses: the settings as asked, the domestic rule only when the set is held. */
-export interface RoutingUse extends RoutingPrefs {
-  /** The domestic rule was asked for but the service holds no address set: it was left out. */
-  ruleSetMissing: boolean;
-}
 
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)*$/;
 
@@ -190,16 +176,4 @@ export function routingInForce(): RoutingUse | null {
 /** The document of a start as the last decision has it. */
 export function routedDocument(document: string): string {
   return routeDocument(document, routingInForce() ?? OFF_USE);
-}
-
-export const appModeTexts: Record<AppMode, string> = vpnTexts.appModes;
-
-/** The diagnostics report's line: modes and counts, never a package name. */
-export function routingLine(use: RoutingUse | null): string {
-  const texts = vpnTexts.routing;
-  if (use === null) return texts.notYet;
-  const apps = use.mode === 'off' ? appModeTexts.off : texts.apps(appModeTexts[use.mode], use.apps.length);
-  let cn: string = use.cnDirect ? texts.on : texts.off;
-  if (use.ruleSetMissing) cn = texts.missing;
-  return texts.line(apps, cn);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../../platform/node';
 import { flush, gate, noticeRecorder } from '../../test_support/screen_fakes';
 import { VpnCore, VpnNode, type InstalledApp, type RoutingPrefs } from '../../vpn';
@@ -207,7 +207,8 @@ describe('reconnect', () => {
     installNodePlatform({ controllerSecret: 's' });
     const ui = { ...noticeRecorder(), showRuleSetInfo: () => {} };
     const state = new RoutingPageState({ ui, tunnel: new Tunnel(), info: null });
-    await flush();
+    // The settings' code loads on first use, a few turns later than a scripted engine answers.
+    await vi.waitFor(() => expect(state.ready).toBe(true));
     await state._setMode('include');
     await state._toggle('com.example.browser');
     await VpnCore.decideRouting();

@@ -5,7 +5,7 @@ import { setPlatform } from '..';
 import { decodePref, encodePref } from '../pref_codec';
 import { PresenceFlag } from '../presence';
 import { WindowLaunchHook } from './launch';
-import { OpfsFiles, DownloadHandOff } from './opfs';
+import type { OpfsFiles } from './opfs';
 import {
   ERROR_BODY_BYTES,
   intoFile,
@@ -66,7 +66,7 @@ function fetchFailureKind(error: unknown): TransportFailureKind {
  *   that must be uncoded cannot ask for it here, and the body it reads is the decoded one.
  */
 export class FetchTransport implements HttpTransport, BodyDownloader {
-  constructor(private readonly files: FileAccess = new OpfsFiles()) {}
+  constructor(private readonly files: FileAccess = browserFiles()) {}
 
   send(request: TransportRequest): Promise<TransportReply> {
     return this.exchange(request);
@@ -384,8 +384,27 @@ export function announcedBaseUrls(doc: Pick<Document, 'querySelector'>): string[
   return content.split(/[\s,]+/).filter((address) => address !== '');
 }
 
+// The private file system and the digest serve the update package only: their code loads
+// when an update first needs it, so the first script does without it.
+let opfs: Promise<OpfsFiles> | null = null;
+const opfsFiles = (): Promise<OpfsFiles> => (opfs ??= import('./opfs').then((m) => new m.OpfsFiles()));
+
+/** The browser's files, through the private file system once it is first asked for. */
+export function browserFiles(): FileAccess {
+  return {
+    tempDir: async () => (await opfsFiles()).tempDir(),
+    exists: async (path) => (await opfsFiles()).exists(path),
+    delete: async (path) => (await opfsFiles()).delete(path),
+    open: async (path, options) => (await opfsFiles()).open(path, options),
+    length: async (path) => (await opfsFiles()).length(path),
+    sha256: async (path, signal) => (await opfsFiles()).sha256(path, signal),
+    move: async (from, to) => (await opfsFiles()).move(from, to),
+    list: async (dir) => (await opfsFiles()).list(dir),
+  };
+}
+
 export function installBrowserPlatform(): Platform {
-  const files = new OpfsFiles();
+  const files = browserFiles();
   const http = new FetchTransport(files);
   const platform: Platform = {
     name: 'browser',
@@ -400,7 +419,12 @@ export function installBrowserPlatform(): Platform {
     lifecycle: new PageLifecycle(),
     downloads: http,
     files,
-    packages: new DownloadHandOff(files),
+    packages: {
+      openPackage: async (path) => {
+        const { DownloadHandOff } = await import('./opfs');
+        return new DownloadHandOff(await opfsFiles()).openPackage(path);
+      },
+    },
     launch: new WindowLaunchHook(),
   };
   setPlatform(platform);
