@@ -4,7 +4,7 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import dgram from 'node:dgram';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureCore } from '../../scripts/core/core.mjs';
@@ -120,22 +120,41 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
+// Ports for the cores come from below the system's ephemeral range (32768 on), where no
+// outgoing connection of another test can take one between the check and the core's bind,
+// and from a band the journeys' controllers (20000 on) never use.
+const handedOut = new Set<number>();
+
+async function freePort(isFree: (port: number) => Promise<boolean>): Promise<number> {
+  for (let i = 0; i < 500; i++) {
+    const port = 10000 + Math.floor(Math.random() * 10000);
+    if (handedOut.has(port) || !(await isFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error('no free port between 10000 and 20000');
+}
+
 /** A TCP port nothing listens on at the moment. */
-export async function freeTcpPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+export function freeTcpPort(): Promise<number> {
+  return freePort(
+    (port) =>
+      new Promise((resolve) => {
+        const server = net.createServer().once('error', () => resolve(false));
+        server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+      }),
+  );
 }
 
 /** A UDP port nothing is bound to at the moment. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(resolve));
-  return port;
+export function freeUdpPort(): Promise<number> {
+  return freePort(
+    (port) =>
+      new Promise((resolve) => {
+        const socket = dgram.createSocket('udp4').once('error', () => resolve(false));
+        socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(true)));
+      }),
+  );
 }
 
 export interface Certificate {
