@@ -11,7 +11,8 @@ import { ServiceWatch } from '../src/platform/service_watch';
 import type { ChannelEvent, ChannelEventData } from '../src/platform/types';
 import { hostPort, oneLine, probeController, StandInController } from './tunnel_controller';
 import { DEMO_APPS, demoIcon, RULE_SET_FILE, ruleSetRanges, type DocumentRouting } from './tunnel_apps';
-import { isObject, readTestDocument, readTunnelDocument, type TunnelPlan } from './tunnel_document';
+import { readTestDocument, readTunnelDocument, type TunnelPlan } from './tunnel_document';
+import { isJsonObject } from '../src/platform/http';
 
 export { CoreRefusalError, readTestDocument, readTunnelDocument, type TunnelPlan } from './tunnel_document';
 
@@ -150,7 +151,7 @@ export class TunnelStandIn {
       case 'listApps':
         return JSON.stringify(DEMO_APPS);
       case 'appIcon':
-        return demoIcon(isObject(args) && typeof args.package === 'string' ? args.package : '');
+        return demoIcon(isJsonObject(args) && typeof args.package === 'string' ? args.package : '');
       case 'installRuleSet':
         return this.installRuleSet();
       default:
@@ -243,7 +244,7 @@ export class TunnelStandIn {
   }
 
   private async startTunnel(args: unknown): Promise<void> {
-    const given = isObject(args) ? args : {};
+    const given = isJsonObject(args) ? args : {};
     let plan: TunnelPlan;
     try {
       plan = readTunnelDocument(given.config);
@@ -315,7 +316,7 @@ export class TunnelStandIn {
     await this.stopTest();
     let controller: StandInController;
     try {
-      const plan = readTestDocument(isObject(args) ? args.config : undefined);
+      const plan = readTestDocument(isJsonObject(args) ? args.config : undefined);
       controller = new StandInController(plan, {}, this.options.testProbeLatencyMs);
     } catch {
       return false;

@@ -2,6 +2,7 @@
 // (its outbound, interface, controller and routing members) and the test instance's, refusing
 // what the core refuses (the same rules as the app's own node check).
 import net from 'node:net';
+import { isJsonObject } from '../src/platform/http';
 import { outboundRefusal } from '../src/vpn/node_check';
 import { oneLine, type ControllerOutbound, type ControllerPlan } from './tunnel_controller';
 import { readDocumentRouting, type DocumentRouting } from './tunnel_apps';
@@ -16,16 +17,12 @@ export interface TunnelPlan {
   routing: DocumentRouting;
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   if (host === 'localhost' || host === '::1') return true;
   return net.isIPv4(host) && host.startsWith('127.');
 }
 
-export function readObject(text: unknown): Record<string, unknown> {
+function readObject(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string') throw new Error('启动参数中缺少配置文本');
   let doc: unknown;
   try {
@@ -34,7 +31,7 @@ export function readObject(text: unknown): Record<string, unknown> {
     // The parser's own message quotes the text, which carries credentials.
     throw new Error('配置不是有效的 JSON');
   }
-  if (!isObject(doc)) throw new Error('配置不是 JSON 对象');
+  if (!isJsonObject(doc)) throw new Error('配置不是 JSON 对象');
   return doc;
 }
 
@@ -47,8 +44,8 @@ export class CoreRefusalError extends Error {
 }
 
 /** The document's outbounds, refused as the core refuses them at start. */
-export function outboundsOf(doc: Record<string, unknown>): Record<string, unknown>[] {
-  const outbounds = (Array.isArray(doc.outbounds) ? doc.outbounds : []).filter(isObject);
+function outboundsOf(doc: Record<string, unknown>): Record<string, unknown>[] {
+  const outbounds = (Array.isArray(doc.outbounds) ? doc.outbounds : []).filter(isJsonObject);
   outbounds.forEach((outbound, i) => {
     const reason = outboundRefusal(outbound);
     if (reason !== null) throw new CoreRefusalError(`initialize outbound[${i}]: ${reason}`);
@@ -57,7 +54,7 @@ export function outboundsOf(doc: Record<string, unknown>): Record<string, unknow
 }
 
 /** An outbound with a server to probe; null when it names none. */
-export function serverOf(outbound: Record<string, unknown>): ControllerOutbound | null {
+function serverOf(outbound: Record<string, unknown>): ControllerOutbound | null {
   if (typeof outbound.server !== 'string' || outbound.server === '' || outbound.server_port === undefined)
     return null;
   const port = outbound.server_port;
@@ -67,12 +64,12 @@ export function serverOf(outbound: Record<string, unknown>): ControllerOutbound 
   return { server: outbound.server, serverPort: port };
 }
 
-export function controllerOf(
+function controllerOf(
   doc: Record<string, unknown>,
   outbounds: ReadonlyMap<string, ControllerOutbound>,
 ): ControllerPlan {
-  const api = isObject(doc.experimental) ? doc.experimental.clash_api : undefined;
-  const controller = isObject(api) ? api.external_controller : undefined;
+  const api = isJsonObject(doc.experimental) ? doc.experimental.clash_api : undefined;
+  const controller = isJsonObject(api) ? api.external_controller : undefined;
   if (typeof controller !== 'string' || controller === '') {
     throw new Error('配置缺少控制器地址 experimental.clash_api.external_controller');
   }
@@ -80,14 +77,14 @@ export function controllerOf(
   const port = m ? Number(m[2]) : NaN;
   if (!m || port > 65535) throw new Error(`控制器地址 ${oneLine(controller)} 无效，应为 主机:端口`);
   if (!isLoopback(m[1]!)) throw new Error(`控制器地址 ${oneLine(controller)} 不是本机回环地址`);
-  const secret = isObject(api) ? api.secret : undefined;
+  const secret = isJsonObject(api) ? api.secret : undefined;
   if (secret !== undefined && typeof secret !== 'string') throw new Error('控制器密钥 secret 必须是文本');
   return { host: m[1]!, port, secret: secret ?? '', outbounds };
 }
 
-export function tunOf(doc: Record<string, unknown>): Record<string, unknown> | undefined {
+function tunOf(doc: Record<string, unknown>): Record<string, unknown> | undefined {
   const inbounds = Array.isArray(doc.inbounds) ? doc.inbounds : [];
-  return inbounds.find((i): i is Record<string, unknown> => isObject(i) && i.type === 'tun');
+  return inbounds.find((i): i is Record<string, unknown> => isJsonObject(i) && i.type === 'tun');
 }
 
 /** Reads a device tunnel's document, or throws an Error whose message says what is wrong with it. */

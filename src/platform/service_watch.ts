@@ -4,7 +4,8 @@
 // connect what a heal needs (`watch`); from then on the service checks and heals with the page
 // present or not, and tells each check and heal as an event.
 import type { ChannelEvent } from './types';
-import { watchPlan, WatchRules, type HealOutcome, type WatchStep } from './watch_rules';
+import { isJsonObject } from './http';
+import { selfCheckTiming, watchPlan, WatchRules, type HealOutcome, type WatchStep } from './watch_rules';
 import { platformTexts } from './platform_texts';
 
 /** One node as the page hands it over: its document and its display name. */
@@ -45,22 +46,16 @@ export interface WatchedService {
 }
 
 /** The self-check after a heal's start, with the connect's figures. */
-export const healCheckPlan = { settleMs: 3000, readyEveryMs: 250, retryMs: 2000 } as const;
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** Reads the arguments of `watch`; null when they hand over no usable node. */
 export function readWatchOrder(args: unknown): WatchOrder | null {
-  if (!isObject(args) || !Array.isArray(args.nodes)) return null;
+  if (!isJsonObject(args) || !Array.isArray(args.nodes)) return null;
   const nodes = args.nodes
-    .filter(isObject)
+    .filter(isJsonObject)
     .filter((n) => typeof n.config === 'string' && n.config !== '' && typeof n.name === 'string')
     .map((n) => ({ config: n.config as string, name: n.name as string }));
   const inUse = finite(args.inUse, -1);
@@ -222,13 +217,13 @@ export class ServiceWatch {
   private async selfCheck(generation: number): Promise<number> {
     const began = Date.now();
     let result = await this.service.probe(this.order!.probeUrl);
-    while (result < 0 && Date.now() - began + healCheckPlan.readyEveryMs <= healCheckPlan.settleMs) {
-      await sleep(healCheckPlan.readyEveryMs);
+    while (result < 0 && Date.now() - began + selfCheckTiming.readyEveryMs <= selfCheckTiming.settleMs) {
+      await sleep(selfCheckTiming.readyEveryMs);
       if (!this.owns(generation)) return result;
       result = await this.service.probe(this.order!.probeUrl);
     }
     if (result >= 0) return result;
-    await sleep(Math.max(0, began + healCheckPlan.settleMs - Date.now()) + healCheckPlan.retryMs);
+    await sleep(Math.max(0, began + selfCheckTiming.settleMs - Date.now()) + selfCheckTiming.retryMs);
     return this.owns(generation) ? this.service.probe(this.order!.probeUrl) : result;
   }
 

@@ -10,6 +10,16 @@
 // starts its node again; one that does not help keeps the node that was in use, warns, and
 // backs off (30/60/120/300 s) with no heal until a check passes or a nudge allows one.
 
+/** A self-check after a start, the same for a connect and for a heal. */
+export const selfCheckTiming = {
+  /** How long after a start the self-check waits for the tunnel to come up. */
+  settleMs: 3000,
+  /** While it waits, a check follows the end of the one before after this. */
+  readyEveryMs: 250,
+  /** A self-check that still fails once the settle time is over is repeated once after this. */
+  retryMs: 2000,
+} as const;
+
 export const watchPlan = {
   everyMs: 30_000,
   retryMs: 5_000,

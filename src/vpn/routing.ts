@@ -4,6 +4,7 @@
 // document of that tunnel's life, heals included, until the next connect decides again.
 // With both off the document is exactly the one without them.
 import { getPlatform, platformGeneration } from '../platform';
+import { isJsonObject } from '../json/json_value';
 import { settings } from '../settings';
 
 import { APP_MODES, type AppMode, type RoutingPrefs, type RoutingUse } from './routing_line';
@@ -103,9 +104,6 @@ function packageList(use: RoutingPrefs, own: string): { key: string; list: strin
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A copy of `object` with `member` put right after `after` (at the end when it has none). */
 function withMemberAfter(object: Json, after: string, member: string, value: unknown): Json {
   const out: Json = {};
@@ -123,7 +121,7 @@ function withMemberAfter(object: Json, after: string, member: string, value: unk
 }
 
 const isPrivateRule = (rule: unknown): boolean =>
-  isObject(rule) && rule.ip_is_private === true && rule.outbound === 'direct';
+  isJsonObject(rule) && rule.ip_is_private === true && rule.outbound === 'direct';
 
 /**
  * The device tunnel's document with the settings of one start applied: the app list on
@@ -137,12 +135,12 @@ export function routeDocument(document: string, use: RoutingUse, own = settings.
   if (apps === null && !use.cnDirect) return document;
   const doc = JSON.parse(document) as Json;
   const inbound = Array.isArray(doc.inbounds) ? (doc.inbounds[0] as unknown) : undefined;
-  if (apps !== null && isObject(inbound)) {
+  if (apps !== null && isJsonObject(inbound)) {
     delete inbound.include_package;
     delete inbound.exclude_package;
     inbound[apps.key] = apps.list;
   }
-  if (use.cnDirect && isObject(doc.route)) {
+  if (use.cnDirect && isJsonObject(doc.route)) {
     const rules = Array.isArray(doc.route.rules) ? [...(doc.route.rules as unknown[])] : [];
     const at = rules.findIndex(isPrivateRule);
     rules.splice(at < 0 ? rules.length : at + 1, 0, { rule_set: RULE_SET_TAG, outbound: 'direct' });

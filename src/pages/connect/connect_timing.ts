@@ -1,16 +1,13 @@
 // The fixed schedule of one connect and the order in which nodes are tried.
 // Pure, so the sequence's shape is tested apart from the screen that runs it.
+import { selfCheckTiming } from '../../platform/watch_rules';
 import type { VpnNode } from '../../vpn';
 
 export const connectTiming = {
   /** Attempts in all: the picked node and up to three others. */
   maxAttempts: 4,
-  /** How long after a start the self-check waits for the tunnel to come up. */
-  settleMs: 3000,
-  /** While it waits, a check follows the end of the one before after this. */
-  readyEveryMs: 250,
-  /** A self-check that still fails once the settle time is over is repeated once after this. */
-  retryMs: 2000,
+  /** The self-check's waits, which the service's heal uses as well. */
+  ...selfCheckTiming,
   /** After stopping a node that failed, before starting the next. */
   nextNodeMs: 800,
   /** The home screen's status poll. */
